@@ -1,0 +1,53 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Numeric, Open } from './common.js';
+
+/** The customer profile record as the server returns it at login; the app stores it whole. */
+export const Profile = Open({
+  CustId: Type.String(),
+  Name: Type.String(),
+  Email: Type.String(),
+  MobileNo: Type.String(),
+  AreaId: Type.String(),
+  Area: Type.String(),
+  IsAgent: Type.Boolean(),
+  Credits: Numeric,
+  RefCode: Type.String(),
+  playerid: Type.String(),
+});
+export type Profile = Static<typeof Profile>;
+
+/** POST api/logincust; the device fields come only from a phone. */
+export const LoginRequest = Type.Object(
+  {
+    Username: Type.String({ minLength: 1, maxLength: 254 }),
+    Password: Type.String({ minLength: 1, maxLength: 256 }),
+    model: Type.Optional(Type.String({ maxLength: 128 })),
+    platform: Type.Optional(Type.String({ maxLength: 64 })),
+    version: Type.Optional(Type.String({ maxLength: 64 })),
+    deviceid: Type.Optional(Type.String({ maxLength: 128 })),
+  },
+  { additionalProperties: false },
+);
+export type LoginRequest = Static<typeof LoginRequest>;
+
+/** `token` is the session token the app sends back as a bearer token. */
+export const LoginResponse = Type.Object({ user: Profile, token: Type.String() });
+export type LoginResponse = Static<typeof LoginResponse>;
+
+/** POST api/forpwdbuild; the answer is a message text. */
+export const RecoveryRequest = Type.Object(
+  { Email: Type.String({ minLength: 3, maxLength: 254 }) },
+  { additionalProperties: false },
+);
+export type RecoveryRequest = Static<typeof RecoveryRequest>;
+
+/** PUT api/logout/:CustId */
+export const LogoutRequest = Type.Object(
+  { playerid: Type.Optional(Type.String({ maxLength: 128 })) },
+  { additionalProperties: false },
+);
+export type LogoutRequest = Static<typeof LogoutRequest>;
+
+/** A customer's id in the address of the customer's own endpoints. */
+export const CustParams = Type.Object({ custId: Type.String({ pattern: '^[0-9]{1,12}$' }) });
+export type CustParams = Static<typeof CustParams>;

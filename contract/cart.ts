@@ -1,0 +1,37 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Numeric, Open } from './common.js';
+import { Picture } from './catalogue.js';
+
+export const CartLine = Open({
+  idx: Type.String(),
+  ProId: Type.String(),
+  OptId: Type.String(),
+  PName: Type.String(),
+  OptName: Type.String(),
+  Qnty: Numeric,
+  Price: Numeric,
+  BasePrice: Numeric,
+  Stock: Numeric,
+  Img: Picture,
+  Tax: Type.Optional(Numeric),
+  MDiscount: Numeric,
+});
+export type CartLine = Static<typeof CartLine>;
+
+export const Cart = Open({
+  products: Type.Array(CartLine),
+  subtotal: Type.Number(),
+  shipping: Type.Number(),
+  packing: Type.Number(),
+  tax: Type.Number(),
+  total: Type.Number(),
+  discount: Numeric,
+  credpoints: Type.Number(),
+  discountcode: Type.String(),
+  DType: Type.String(),
+  PickDate: Type.String(),
+  PickTime: Type.Union([Type.String(), Type.Number()]),
+  couponcode: Type.Optional(Type.String()),
+  mtotal: Type.Optional(Type.Number()),
+});
+export type Cart = Static<typeof Cart>;

@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openPhone, startStore, type Phone, type Store } from './harness';
+
+let store: Store;
+let phone: Phone;
+
+beforeAll(async () => {
+  store = await startStore();
+  phone = await openPhone(store);
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await store?.stop();
+});
+
+it('opens the start screen for an address that names no route', async () => {
+  const { page } = phone;
+  await page.goto(`${store.url}/no/such/page`);
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toMatch(/\/start$/);
+  // The start screen itself, not only its address.
+  await expect.poll(() => page.getByText('SKIP & CONTINUE', { exact: true }).isVisible()).toBe(true);
+});

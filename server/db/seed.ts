@@ -1,0 +1,120 @@
+import type { PasswordHasher } from '../security/passwords.js';
+import { accountsRepo } from './accounts.js';
+import type { Db } from './database.js';
+import { AGENT_SLABS, AREAS, BANNERS, CATEGORIES, OPTION_SIZES, PAGES, TERMS_HTML, type LeafCategory } from './seed-data.js';
+import { storeSettingsRepo, type StoreSettings } from './store-settings.js';
+
+export const DEMO_CUSTOMER = { email: 'demo@zentrova.test', mobile: '9000000001', name: 'Demo Customer', credits: 150 };
+export const DEMO_AGENT = { email: 'agent@zentrova.test', mobile: '9000000002', name: 'Demo Agent', credits: 500 };
+
+export const DEMO_STORE_SETTINGS: StoreSettings = {
+  freeshipabove: '500',
+  shipcost: '40',
+  packcost: '10',
+  shiptax: '0',
+  packtax: '0',
+  sup: '919000000009',
+  tandc: TERMS_HTML,
+  city: 'Hyderabad',
+  state: 'Telangana',
+  refsms: 'Shop fresh groceries on Zentrova and get 50 wallet points with my referral code',
+  appoff: '',
+  armsg: '',
+};
+
+/** mulberry32: a small seeded generator, so every fresh store is the same store. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+export function isSeeded(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
+}
+
+export interface SeedPasswords {
+  customerPassword: string;
+  agentPassword: string;
+}
+
+/** Fills an empty store with the demo catalogue and accounts; does nothing when already seeded. */
+export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: SeedPasswords): Promise<boolean> {
+  if (isSeeded(db)) return false;
+  const [customerHash, agentHash] = await Promise.all([
+    hasher.hash(passwords.customerPassword),
+    hasher.hash(passwords.agentPassword),
+  ]);
+  const random = prng(20_240_601);
+  const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
+
+  const insertArea = db.prepare('INSERT INTO areas (name, rank) VALUES (?, ?)');
+  const insertCategory = db.prepare('INSERT INTO categories (parent_id, name, rank) VALUES (?, ?, ?)');
+  const insertProduct = db.prepare(`INSERT INTO products (category_id, name, description, food_mark, tax, featured)
+    VALUES (?, ?, ?, ?, ?, ?)`);
+  const insertOption = db.prepare(`INSERT INTO product_options
+    (product_id, name, qnty, weight, group_name, price, base_price, stock, disc_apply, discount, disc_type, rank)
+    VALUES (@productId, @name, @qnty, @weight, @group, @price, @basePrice, @stock, @discApply, @discount, @discType, @rank)`);
+  const insertBanner = db.prepare('INSERT INTO banners (list, title, category_id, rank) VALUES (?, ?, ?, ?)');
+  const insertPage = db.prepare('INSERT INTO pages (heading, body, rank) VALUES (?, ?, ?)');
+  const insertSlab = db.prepare('INSERT INTO agent_slabs (low_qty, high_qty, m_discount) VALUES (?, ?, ?)');
+
+  let productCount = 0;
+  const addProducts = (categoryId: number, c: LeafCategory) => {
+    for (const name of c.products) {
+      productCount += 1;
+      const featured = productCount % 15 === 1 ? 1 : 0;
+      const description = `<p>${name} from ${c.name}, picked and packed on the day of delivery.</p>`;
+      const productId = Number(insertProduct.run(categoryId, name, description, c.foodMark, c.tax, featured).lastInsertRowid);
+      const sizes = OPTION_SIZES[c.unit].slice(0, between(1, Math.min(4, OPTION_SIZES[c.unit].length)));
+      const unitPrice = between(c.price[0], c.price[1]);
+      sizes.forEach(([optName, qnty, weight, group, factor], rank) => {
+        const basePrice = Math.round(unitPrice * factor);
+        const roll = random();
+        const discType = roll < 0.2 ? 'percent' : 'amount';
+        const discount = roll < 0.2 ? [5, 10, 15, 20][between(0, 3)] : roll < 0.45 ? Math.min([5, 10, 15][between(0, 2)], Math.floor(basePrice / 3)) : 0;
+        const price = discount === 0 ? basePrice : discType === 'percent' ? round2(basePrice * (1 - discount / 100)) : basePrice - discount;
+        insertOption.run({
+          productId, name: optName, qnty, weight, group, price, basePrice,
+          stock: random() < 0.08 ? 0 : between(5, 80),
+          discApply: discount > 0 ? 1 : 0, discount, discType, rank,
+        });
+      });
+    }
+  };
+
+  const fill = db.transaction(() => {
+    AREAS.forEach((a, i) => insertArea.run(a, i));
+    const categoryIds = new Map<string, number>();
+    CATEGORIES.forEach((top, i) => {
+      const topId = Number(insertCategory.run(null, top.name, i).lastInsertRowid);
+      categoryIds.set(top.name, topId);
+      if (top.leaf) addProducts(topId, top.leaf);
+      top.children?.forEach((child, j) => {
+        const childId = Number(insertCategory.run(topId, child.name, j).lastInsertRowid);
+        categoryIds.set(child.name, childId);
+        addProducts(childId, child);
+      });
+    });
+    BANNERS.forEach(([list, title, category], i) => insertBanner.run(list, title, category ? categoryIds.get(category) : null, i));
+    PAGES.forEach(([heading, body], i) => insertPage.run(heading, body, i));
+    AGENT_SLABS.forEach((s) => insertSlab.run(...s));
+    const settings = storeSettingsRepo(db);
+    for (const [key, value] of Object.entries(DEMO_STORE_SETTINGS)) settings.write(key as keyof StoreSettings, value);
+
+    const accounts = accountsRepo(db);
+    const areaId = (name: string) => db.prepare<[string], number>('SELECT id FROM areas WHERE name = ?').pluck().get(name) ?? null;
+    accounts.insert({ ...DEMO_CUSTOMER, passwordHash: customerHash, areaId: areaId('Madhapur'), isAgent: false, refCode: 'ZENDEMO1' });
+    accounts.insert({ ...DEMO_AGENT, passwordHash: agentHash, areaId: areaId('Gachibowli'), isAgent: true, refCode: 'ZENAGENT1' });
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
+  });
+  fill();
+  return true;
+}

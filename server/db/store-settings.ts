@@ -1,0 +1,45 @@
+import type { Db } from './database.js';
+
+/** Store-wide settings kept as text in `store_settings`. */
+export const STORE_SETTING_KEYS = [
+  'freeshipabove', 'shipcost', 'packcost', 'shiptax', 'packtax',
+  'sup', 'tandc', 'city', 'state', 'refsms', 'appoff', 'armsg',
+] as const;
+export type StoreSettingKey = (typeof STORE_SETTING_KEYS)[number];
+export type StoreSettings = Record<StoreSettingKey, string>;
+
+/** The two notices the store switches on and off: closed for the day, and a general notice. */
+export type StoreNotice = 'appoff' | 'armsg';
+export const STORE_NOTICES: readonly StoreNotice[] = ['appoff', 'armsg'];
+
+const isKey = (key: string): key is StoreSettingKey => (STORE_SETTING_KEYS as readonly string[]).includes(key);
+
+export function storeSettingsRepo(db: Db) {
+  const all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM store_settings');
+  const put = db.prepare<[string, string]>(
+    'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  return {
+    /** Read on every request, never cached: the store command may change them from another process. */
+    read(): StoreSettings {
+      const values = Object.fromEntries(STORE_SETTING_KEYS.map((k) => [k, ''])) as StoreSettings;
+      for (const r of all.all()) if (isKey(r.key)) values[r.key] = r.value;
+      return values;
+    },
+    write(key: StoreSettingKey, value: string): void {
+      put.run(key, value);
+    },
+  };
+}
+
+export type StoreSettingsRepo = ReturnType<typeof storeSettingsRepo>;
+
+/** Sets a notice (HTML for `appoff`, text for `armsg`); null or '' switches it off. */
+export function setStoreNotice(db: Db, notice: StoreNotice, value: string | null): void {
+  storeSettingsRepo(db).write(notice, value ?? '');
+}
+
+/** A setting as a number for the wire; text that is no number reads as 0. */
+export const amount = (text: string): number => {
+  const n = Number.parseFloat(text);
+  return Number.isFinite(n) ? n : 0;
+};

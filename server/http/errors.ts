@@ -1,0 +1,60 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const TEXT = 'text/plain; charset=utf-8';
+
+/** A refusal whose message the app shows to the user as it arrives. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const SESSION_EXPIRED = 'Session expired. Please login again.';
+
+interface AjvIssue {
+  instancePath?: string;
+  keyword?: string;
+  message?: string;
+  params?: Record<string, unknown>;
+}
+
+/** "pl must be <= 100", "Password is required", "unknown field foo": the field in the app's own names. */
+function describeIssue(issue: AjvIssue): string {
+  const field = (issue.instancePath ?? '').replace(/^\//, '').replaceAll('/', '.');
+  if (issue.keyword === 'required') return `${String(issue.params?.missingProperty)} is required`;
+  if (issue.keyword === 'additionalProperties') {
+    const extra = String(issue.params?.additionalProperty);
+    return field ? `unknown field ${extra} in ${field}` : `unknown field ${extra}`;
+  }
+  return `${field || 'the request'} ${issue.message ?? 'is invalid'}`;
+}
+
+export function validationMessage(error: FastifyError): string {
+  const issues = (error.validation ?? []) as AjvIssue[];
+  const where = error.validationContext === 'params' ? 'address' : (error.validationContext ?? 'request');
+  const details = issues.length ? issues.map(describeIssue).join('; ') : error.message;
+  return `Invalid ${where}: ${details}`;
+}
+
+/**
+ * One error handler: every refusal is the message as plain text, which the app shows as received;
+ * a 5xx never reveals what went wrong inside.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      reply.headers(error.headers);
+      return reply.code(error.statusCode).type(TEXT).send(error.message);
+    }
+    if (error.validation) return reply.code(400).type(TEXT).send(validationMessage(error));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).type(TEXT).send(error.message);
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).type(TEXT).send('Something went wrong on the server. Please try again.');
+  });
+}

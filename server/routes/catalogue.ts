@@ -1,0 +1,70 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IdParams } from '../../contract/common.js';
+import {
+  AreasResponse, CatbanResponse, ProductsByCatRequest, ProductsByCatResponse,
+} from '../../contract/catalogue.js';
+import { ALL_PRODUCTS_ID } from '../db/catalogue.js';
+import { amount } from '../db/store-settings.js';
+import type { ServerContext } from '../context.js';
+
+/** Areas, the shell's metadata and the product lists. */
+export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const { catalogue, storeSettings, accounts, sessions } = ctx;
+
+  const areas = { schema: { response: { 200: AreasResponse } } };
+  const listAreas = async () => ({ allareas: catalogue.areas() });
+  app.get('/areas', areas, listAreas);
+  app.get('/areas/', areas, listAreas);
+
+  app.get('/catban', { schema: { response: { 200: CatbanResponse } } }, async () => {
+    const s = storeSettings.read();
+    return {
+      categories: catalogue.categoryTree(),
+      banners: catalogue.banners('banners'),
+      banners1: catalogue.banners('banners1'),
+      banners2: catalogue.banners('banners2'),
+      freeshipabove: amount(s.freeshipabove),
+      shipcost: amount(s.shipcost),
+      packcost: amount(s.packcost),
+      shiptax: amount(s.shiptax),
+      packtax: amount(s.packtax),
+      otherpages: catalogue.pages(),
+      sup: s.sup,
+      appoff: s.appoff,
+      tandc: { TermsCondition: s.tandc },
+      city: s.city,
+      state: s.state,
+      refsms: s.refsms,
+    };
+  });
+
+  app.put(
+    '/productsbycat/:id',
+    { schema: { params: IdParams, body: ProductsByCatRequest, response: { 200: ProductsByCatResponse } } },
+    async (request) => {
+      const { pl, pn, CustId } = request.body;
+      // The body's `profile` is the app's stored copy and is never trusted; only a token-checked
+      // `CustId` makes the request a customer's.
+      const customer = CustId === undefined ? undefined : sessions.requireCustomer(request, CustId);
+      const categoryId = Number(request.params.id);
+      const page = catalogue.productPage(categoryId, pl, (pn - 1) * pl);
+      const s = storeSettings.read();
+      const list = {
+        allpros: page.items,
+        totalitems: page.total,
+        categories: catalogue.categoryTree(),
+        Title: catalogue.categoryName(categoryId) ?? '',
+        sup: s.sup,
+        allmargins: catalogue.agentSlabs(),
+      };
+      if (categoryId !== ALL_PRODUCTS_ID) return list;
+      return {
+        ...list,
+        armsg: s.armsg,
+        appoff: s.appoff,
+        allfeatprods: catalogue.featuredProducts(),
+        ...(customer ? { Credits: accounts.credits(customer.customerId) ?? 0 } : {}),
+      };
+    },
+  );
+};

@@ -1,0 +1,47 @@
+import type { FastifyRequest } from 'fastify';
+import type { AccountsRepo } from '../db/accounts.js';
+import { HttpError, SESSION_EXPIRED } from '../http/errors.js';
+import { newToken, TOKEN_PATTERN, tokenHash } from './tokens.js';
+
+export interface CustomerSession {
+  sessionId: number;
+  customerId: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CUST_ID = /^[0-9]{1,12}$/;
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match && TOKEN_PATTERN.test(match[1]) ? match[1] : undefined;
+}
+
+export function sessionService(accounts: AccountsRepo, sessionDays: number, now: () => number) {
+  return {
+    /** A new token at every login; only its hash is stored. */
+    start(customerId: number, device: string): string {
+      const token = newToken();
+      const t = now();
+      accounts.startSession(customerId, tokenHash(token), device, t, t + sessionDays * DAY_MS);
+      return token;
+    },
+
+    /**
+     * The caller's session when its bearer token is live and belongs to `custId`; otherwise a 401
+     * and no data, whether the token is missing, expired, unknown or another customer's.
+     */
+    requireCustomer(request: FastifyRequest, custId: string | number | undefined): CustomerSession {
+      const token = bearerToken(request);
+      const id = typeof custId === 'number' ? String(custId) : (custId ?? '').trim();
+      if (!token || !CUST_ID.test(id)) throw new HttpError(401, SESSION_EXPIRED);
+      const session = accounts.findSession(tokenHash(token), now());
+      if (!session || session.customer_id !== Number(id)) throw new HttpError(401, SESSION_EXPIRED);
+      return { sessionId: session.id, customerId: session.customer_id };
+    },
+
+    end: (session: CustomerSession) => accounts.endSession(session.sessionId),
+  };
+}
+
+export type Sessions = ReturnType<typeof sessionService>;

@@ -1,0 +1,137 @@
+import path from 'node:path';
+
+/** The server's settings, read once at start from the environment and validated. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute folder holding the database file and uploads. */
+  dataDir: string;
+  /** Absolute folder of the built app. */
+  appDir: string;
+  demoMode: boolean;
+  /** scrypt cost N for new password hashes. */
+  scryptCost: number;
+  demoCustomerPassword: string;
+  demoAgentPassword: string;
+  sessionDays: number;
+  /** Base address of reset links, without a closing "/". */
+  publicUrl: string;
+  logLevel: LogLevel;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export const MIN_SCRYPT_COST = 2 ** 17;
+/** Tests may hash cheaply; no cost below this is accepted at all. */
+const MIN_TEST_SCRYPT_COST = 2 ** 10;
+const MAX_SCRYPT_COST = 2 ** 20;
+
+export interface SettingInfo {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** Every environment variable the server reads, as the README's settings table lists them. */
+export const SETTINGS: readonly SettingInfo[] = [
+  { name: 'PORT', default: '8100', meaning: 'TCP port of the server (0 picks a free port)' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'address the server listens on (0.0.0.0 for every interface)' },
+  { name: 'DATA_DIR', default: 'data/', meaning: 'folder holding the database zentrova.db and uploads/; an empty folder gives a fresh seeded store' },
+  { name: 'APP_DIR', default: 'dist/', meaning: 'folder of the built app served at /' },
+  { name: 'DEMO_MODE', default: 'on', meaning: 'demo mode: the outbox page /zentrova/demo/outbox exists and the demo passwords are printed; 0 or false turns it off' },
+  { name: 'SCRYPT_COST', default: '131072', meaning: `scrypt cost N of password hashes (a power of two); below ${MIN_SCRYPT_COST} only when NODE_ENV=test` },
+  { name: 'DEMO_CUSTOMER_PASSWORD', default: 'demo1234', meaning: 'password of the demo customer demo@zentrova.test, set when the store is seeded' },
+  { name: 'DEMO_AGENT_PASSWORD', default: 'agent1234', meaning: 'password of the demo agent agent@zentrova.test, set when the store is seeded' },
+  { name: 'SESSION_DAYS', default: '30', meaning: 'days a session token stays valid after login' },
+  { name: 'PUBLIC_URL', default: 'http://localhost:PORT', meaning: 'base address used in password reset links' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'server log level: fatal, error, warn, info, debug, trace or silent' },
+];
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    detail: string,
+  ) {
+    super(`Setting ${setting}: ${detail}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The value of a variable, with an unset or blank variable taking the default. */
+function raw(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = raw(env, name, String(fallback));
+  if (!/^[0-9]+$/.test(text)) throw new SettingsError(name, `"${text}" is not a whole number`);
+  const value = Number(text);
+  if (value < min || value > max) throw new SettingsError(name, `${value} is outside ${min}..${max}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const text = raw(env, name, fallback ? 'on' : 'off').toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'off', 'no'].includes(text)) return false;
+  throw new SettingsError(name, `"${text}" is not one of 1, true, on, yes, 0, false, off, no`);
+}
+
+function scryptCost(env: Env): number {
+  const cost = integer(env, 'SCRYPT_COST', MIN_SCRYPT_COST, MIN_TEST_SCRYPT_COST, MAX_SCRYPT_COST);
+  if ((cost & (cost - 1)) !== 0) throw new SettingsError('SCRYPT_COST', `${cost} is not a power of two`);
+  if (cost < MIN_SCRYPT_COST && env.NODE_ENV !== 'test') {
+    throw new SettingsError('SCRYPT_COST', `${cost} is below ${MIN_SCRYPT_COST}; lower costs are for tests only (NODE_ENV=test)`);
+  }
+  return cost;
+}
+
+function password(env: Env, name: string, fallback: string): string {
+  const value = env[name] === undefined || env[name] === '' ? fallback : (env[name] as string);
+  if (value.length < 6 || value.length > 256) throw new SettingsError(name, 'must be 6 to 256 characters long');
+  return value;
+}
+
+function publicUrl(env: Env, port: number): string {
+  const text = raw(env, 'PUBLIC_URL', `http://localhost:${port}`);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('PUBLIC_URL', `"${text}" is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('PUBLIC_URL', `"${text}" must start with http:// or https://`);
+  }
+  if (url.search || url.hash) throw new SettingsError('PUBLIC_URL', `"${text}" must not carry a query or fragment`);
+  return url.href.replace(/\/+$/, '');
+}
+
+function logLevel(env: Env): LogLevel {
+  const text = raw(env, 'LOG_LEVEL', 'info').toLowerCase();
+  const level = LOG_LEVELS.find((l) => l === text);
+  if (!level) throw new SettingsError('LOG_LEVEL', `"${text}" is not one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+/** Reads and checks every setting; throws a `SettingsError` naming the first bad one. */
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+  return {
+    port,
+    host: raw(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(cwd, raw(env, 'DATA_DIR', 'data/')),
+    appDir: path.resolve(cwd, raw(env, 'APP_DIR', 'dist/')),
+    demoMode: flag(env, 'DEMO_MODE', true),
+    scryptCost: scryptCost(env),
+    demoCustomerPassword: password(env, 'DEMO_CUSTOMER_PASSWORD', 'demo1234'),
+    demoAgentPassword: password(env, 'DEMO_AGENT_PASSWORD', 'agent1234'),
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
+    publicUrl: publicUrl(env, port),
+    logLevel: logLevel(env),
+  };
+}

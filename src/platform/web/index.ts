@@ -1,0 +1,87 @@
+import type { AppPort, DevicePort, LinksPort, NetworkPort, Platform, PushPort, RatingPort, SharePort } from '../ports';
+import { fetchHttp } from './http';
+import { ionicOverlay, ionicPopup, ionicToast } from './overlays';
+import { webStore, webTokens } from './storage';
+
+/** Network state from the browser's online flag, so the disconnected popup appears in a browser too. */
+const network: NetworkPort = {
+  present: true,
+  async isConnected() {
+    return navigator.onLine;
+  },
+};
+
+/** In a browser there is no phone bridge: no device fields on the login, no push service. */
+const device: DevicePort = {
+  isPhone: false,
+  async ready() {},
+  async info() {
+    return { model: 'browser', platform: 'web', version: navigator.userAgent };
+  },
+};
+
+const push: PushPort = {
+  present: false,
+  start() {},
+  register() {},
+  async ids() {
+    return {};
+  },
+};
+
+const links: LinksPort = {
+  openOutside(url) {
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
+/** The Web Share API where present; otherwise the shared link opens in a new window. */
+const share: SharePort = {
+  async share({ message, url, title, files }) {
+    if (typeof navigator.share === 'function') {
+      const data: ShareData = { text: message, url, title };
+      if (files?.length && navigator.canShare?.({ files })) data.files = files;
+      await navigator.share(data);
+      return;
+    }
+    if (url) links.openOutside(url);
+  },
+};
+
+/** A browser cannot open the app store's own address; the store's web page of the app stands in. */
+function rating(storeWebPage: (appId: string) => string, appId: string): RatingPort {
+  return {
+    configure() {},
+    async rate() {
+      links.openOutside(storeWebPage(appId));
+    },
+  };
+}
+
+const app: AppPort = {
+  exit() {
+    window.close();
+  },
+  hideKeyboardAccessoryBar() {},
+  showStatusBar() {},
+};
+
+export function webPlatform(options: { appId: string; storeWebPage: (appId: string) => string }): Platform {
+  const store = webStore();
+  return {
+    store,
+    tokens: webTokens(store),
+    http: fetchHttp,
+    toast: ionicToast,
+    popup: ionicPopup,
+    overlay: ionicOverlay(),
+    clock: { now: () => new Date(), wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
+    network,
+    device,
+    push,
+    share,
+    rating: rating(options.storeWebPage, options.appId),
+    app,
+    links,
+  };
+}

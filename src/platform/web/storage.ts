@@ -1,0 +1,40 @@
+import type { KeyValueStore, TokenStore } from '../ports';
+
+class MemoryFallback implements KeyValueStore {
+  private readonly data = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+/** The web view's local storage; a browser that forbids it gets a store for this run only. */
+export function webStore(): KeyValueStore {
+  try {
+    const storage = window.localStorage;
+    storage.getItem('zentrova-probe');
+    return storage;
+  } catch {
+    return new MemoryFallback();
+  }
+}
+
+const TOKEN_KEY = 'token';
+
+/** In a browser the token survives restarts in local storage; the phone keeps it in its secure store. */
+export function webTokens(store: KeyValueStore): TokenStore {
+  return {
+    async load() {
+      return store.getItem(TOKEN_KEY);
+    },
+    async save(token) {
+      if (token === null) store.removeItem(TOKEN_KEY);
+      else store.setItem(TOKEN_KEY, token);
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import type { AgentSlab, Area, PageLink } from '../../contract/catalogue';
+import { freshCart, type CartRecord } from '../cart/cart-record';
+
+export type ProfileRecord = Record<string, unknown>;
+
+/** Operations that one screen owns and every other screen may call. */
+export interface AppOperations {
+  searchproducts: (text?: string) => void;
+  continueguest: () => void;
+  forget_password: () => void;
+}
+
+/** The pricing operations the shell publishes; each reads the app-wide cart and settings. */
+export interface TotalsOperations {
+  getsubtotal: () => number;
+  getshipping: () => number;
+  getpacking: () => number;
+  getdiscount: () => number;
+  getmdiscount: () => number;
+  gettax: () => number;
+  gettotal: () => number;
+}
+
+/** Application-wide values: what the shell and some screens publish for the others. */
+export interface AppState {
+  apiurl: string;
+  profile: ProfileRecord;
+  cart: CartRecord;
+  freeship: unknown;
+  shipcost: unknown;
+  packcost: unknown;
+  shiptax: unknown;
+  packtax: unknown;
+  otherpages: PageLink[];
+  sup: string;
+  setflag: { appoff?: string };
+  /** Agent slabs; unset until the cart screen or a category list has loaded them in this run. */
+  alldmslots: AgentSlab[] | undefined;
+  allareas: Area[];
+  sort: ProfileRecord;
+  ops: Partial<AppOperations>;
+  totals: TotalsOperations | undefined;
+  /** Opening the side menu by dragging; the home screen turns it off for the rest of the run. */
+  menuSwipe: boolean;
+  /** `loggeduser`: true exactly while a customer profile record is stored. */
+  mflags: { loggeduser: boolean };
+}
+
+export function createAppState(): AppState {
+  return reactive<AppState>({
+    apiurl: '',
+    profile: {},
+    cart: freshCart(),
+    freeship: undefined,
+    shipcost: undefined,
+    packcost: undefined,
+    shiptax: undefined,
+    packtax: undefined,
+    otherpages: [],
+    sup: '',
+    setflag: {},
+    alldmslots: undefined,
+    allareas: [],
+    sort: {},
+    ops: {},
+    totals: undefined,
+    menuSwipe: true,
+    mflags: { loggeduser: false },
+  }) as AppState;
+}

@@ -1,0 +1,111 @@
+import type { HttpPort } from '../platform/ports';
+
+export type Method = 'GET' | 'PUT' | 'POST';
+
+/** What every call yields: it never throws for a server or network failure. */
+export interface BackendResult {
+  ok: boolean;
+  /** 0 when no response arrived at all. */
+  status: number;
+  /** A record or list when the response was JSON, otherwise its text (empty without a response). */
+  body: unknown;
+}
+
+export interface BackendRequest {
+  method: Method;
+  /** Endpoint name after "api/", sent exactly as written (some end with "/"). */
+  endpoint: string;
+  /** Appended as it is after "/" (customer, address, page, product or category id). */
+  id?: string | number;
+  body?: Record<string, unknown>;
+}
+
+/** `authInterceptor`: adds the bearer token and reacts to a 401 before the caller sees it. */
+export interface AuthInterceptor {
+  token(): string | null;
+  unauthorized(): void;
+}
+
+const looksLikeJson = (text: string): boolean => {
+  const t = text.trim();
+  return (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'));
+};
+
+/** JSON when the content type says so or the trimmed body is an object or list; text otherwise. */
+export function readBody(contentType: string, text: string): unknown {
+  if (!/\bapplication\/([\w.+-]+\+)?json\b/i.test(contentType) && !looksLikeJson(text)) return text;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    // A JSON body that is a single value (a quoted message, a number) reaches screens as its text.
+    return typeof parsed === 'object' && parsed !== null ? parsed : text;
+  } catch {
+    return text;
+  }
+}
+
+/** The message as received: a text body unchanged, a record as its JSON text. */
+export function messageAsReceived(body: unknown): string {
+  if (typeof body === 'string') return body;
+  if (body === undefined || body === null) return '';
+  return JSON.stringify(body);
+}
+
+/**
+ * The message decoded: a text body parsed as JSON (a quoted message loses its quotes); a record is
+ * used unchanged. Null when the text is not valid JSON: no message is shown then.
+ */
+export function messageDecoded(body: unknown): string | null {
+  if (typeof body !== 'string') return body === undefined || body === null ? null : JSON.stringify(body);
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === 'string' ? value : JSON.stringify(value);
+  } catch {
+    return null;
+  }
+}
+
+export class Backend {
+  constructor(
+    private readonly http: HttpPort,
+    private readonly apiurl: () => string,
+    private readonly auth: AuthInterceptor,
+  ) {}
+
+  address(endpoint: string, id?: string | number): string {
+    const tail = id === undefined ? '' : `/${String(id)}`;
+    return `${this.apiurl()}api/${endpoint}${tail}`;
+  }
+
+  async call(request: BackendRequest): Promise<BackendResult> {
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
+    const token = this.auth.token();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let body: string | undefined;
+    if (request.method !== 'GET') {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(request.body ?? {});
+    }
+    const response = await this.http
+      .send({ method: request.method, url: this.address(request.endpoint, request.id), headers, body })
+      .catch(() => null);
+    if (!response) return { ok: false, status: 0, body: '' };
+    if (response.status === 401) this.auth.unauthorized();
+    return {
+      ok: response.status >= 200 && response.status <= 299,
+      status: response.status,
+      body: readBody(response.contentType, response.text),
+    };
+  }
+
+  get(endpoint: string, id?: string | number): Promise<BackendResult> {
+    return this.call({ method: 'GET', endpoint, id });
+  }
+
+  put(endpoint: string, id: string | number | undefined, body: Record<string, unknown> = {}): Promise<BackendResult> {
+    return this.call({ method: 'PUT', endpoint, id, body });
+  }
+
+  post(endpoint: string, body: Record<string, unknown> = {}): Promise<BackendResult> {
+    return this.call({ method: 'POST', endpoint, body });
+  }
+}

@@ -1,0 +1,26 @@
+/**
+ * Defensive readers for server bodies: a missing or mistyped field gives a usable default, never
+ * an exception, so one odd record cannot take a screen down.
+ */
+export type Rec = Record<string, unknown>;
+
+export const isRecord = (value: unknown): value is Rec =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const asRecord = (value: unknown): Rec => (isRecord(value) ? value : {});
+
+export function asList<T = Rec>(value: unknown, keep: (item: unknown) => boolean = isRecord): T[] {
+  return Array.isArray(value) ? (value.filter(keep) as T[]) : [];
+}
+
+/** Texts and numbers read as text; anything else as the empty text. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Identifiers compare as texts; a numeric id from the server still yields its text. */
+export const asId = asText;
+
+export const isEmptyRecord = (value: Rec): boolean => Object.keys(value).length === 0;

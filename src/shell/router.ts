@@ -1,0 +1,101 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Router, RouteRecordRaw } from 'vue-router';
+import type { NavigationPort, OverlayPort, RouteParams } from '../platform/ports';
+import { FALLBACK, pageRoutes, routeDef, shellRoute, shellRoutes, type RouteDef } from './routes';
+import type { Screens } from './screens';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    def?: RouteDef;
+  }
+}
+
+const record = (def: RouteDef, path = def.path): RouteRecordRaw => ({
+  path,
+  name: def.name,
+  component: def.template,
+  meta: { def },
+});
+
+function routeRecords(): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: FALLBACK },
+    ...pageRoutes.map((def) => record(def)),
+    {
+      path: shellRoute.path,
+      component: shellRoute.template,
+      meta: { def: shellRoute },
+      children: [{ path: '', redirect: '/app/home' }, ...shellRoutes.map((def) => record(def, def.path.slice(1)))],
+    },
+    // Any address that names no route opens the start screen.
+    { path: '/:pathMatch(.*)*', redirect: FALLBACK },
+  ];
+}
+
+const textParams = (params: Record<string, string | string[]>): RouteParams =>
+  Object.fromEntries(Object.entries(params).map(([k, v]) => [k, Array.isArray(v) ? v.join('/') : v]));
+
+/** Set by a navigation that asks for a reload: the routes above the target are entered anew. */
+export interface ReloadFlag {
+  pending: boolean;
+}
+
+/**
+ * The one navigation guard: the overlay at the start of every route change, the loads of the
+ * routes being entered (the shell's before its child's), and a failed load sent to "login".
+ */
+export function buildRouter(screens: Screens, overlay: OverlayPort, reload: ReloadFlag): Router {
+  // Ionic's router typings name a router type of the next vue-router major; at run time it is this one.
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeRecords() }) as unknown as Router;
+  router.beforeEach(async (to, from) => {
+    overlay.show();
+    const again = reload.pending;
+    reload.pending = false;
+    const leaf = to.matched[to.matched.length - 1];
+    const entering = to.matched
+      .filter((r) => r.meta.def && (r === leaf || again || !from.matched.some((f) => f.path === r.path)))
+      .map((r) => ({ def: r.meta.def as RouteDef, params: textParams(to.params) }));
+    if (await screens.enter(entering)) return true;
+    // The login screen has no load, so sending a failure there cannot repeat.
+    return to.name === 'login' ? true : { name: 'login' };
+  });
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) overlay.hide();
+  });
+  return router;
+}
+
+/** What the Ionic router offers for moving through its stack (`useIonRouter`). */
+export interface IonStack {
+  navigate(location: object, direction: 'forward' | 'back' | 'root' | 'none', action: 'push' | 'pop' | 'replace'): void;
+  back(): void;
+  canGoBack(): boolean;
+}
+
+export class RouterNavigation implements NavigationPort {
+  stack: IonStack | undefined;
+
+  constructor(private readonly router: Router, private readonly reload: ReloadFlag) {}
+
+  go(name: string, params: RouteParams = {}, options?: { reload?: boolean }): void {
+    const def = routeDef(name);
+    // Screens that later releases add are not in this build; their links fall back like any unknown address.
+    const location = def ? { name, params, force: options?.reload } : { path: FALLBACK };
+    if (options?.reload) this.reload.pending = true;
+    if (this.stack) this.stack.navigate(location, def?.root ? 'root' : 'forward', 'push');
+    else void this.router.push(location);
+  }
+
+  back(): void {
+    this.stack?.back();
+  }
+
+  canGoBack(): boolean {
+    return this.stack?.canGoBack() ?? false;
+  }
+
+  current(): string | undefined {
+    const name = this.router.currentRoute.value.name;
+    return typeof name === 'string' ? name : undefined;
+  }
+}

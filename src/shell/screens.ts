@@ -1,0 +1,66 @@
+import type { RouteParams } from '../platform/ports';
+import type { Deps } from './deps';
+import type { RouteDef } from './routes';
+
+interface Loaded {
+  /** Rises with every successful route change, so a screen can tell a fresh load from the one it was built with. */
+  seq: number;
+  body: unknown;
+}
+
+export interface Built<T = object> {
+  controller: T;
+  seq: number;
+}
+
+/**
+ * Route loads and the screens built from them. Kept screens are built on their first entry and
+ * kept for the run; every other screen is built from its route's latest load.
+ */
+export class Screens {
+  private readonly loaded = new Map<string, Loaded>();
+  private readonly kept = new Map<string, Built>();
+  private seq = 0;
+
+  constructor(private readonly deps: Deps) {}
+
+  /**
+   * Runs the loads of the routes being entered, in order (the shell's before its child's).
+   * Resolves false when one fails or cannot be made; nothing is recorded then.
+   */
+  async enter(routes: Array<{ def: RouteDef; params: RouteParams }>): Promise<boolean> {
+    const bodies: Array<[string, unknown]> = [];
+    for (const { def, params } of routes) {
+      const plan = def.load ? def.load(params, this.deps) : null;
+      if (plan === 'fail') return false;
+      if (plan === null) {
+        bodies.push([def.name, undefined]);
+        continue;
+      }
+      const result = await this.deps.backend.call(plan);
+      if (!result.ok) return false;
+      bodies.push([def.name, result.body]);
+    }
+    this.seq += 1;
+    for (const [name, body] of bodies) this.loaded.set(name, { seq: this.seq, body });
+    return true;
+  }
+
+  /** The screen's controller: the kept one, or one built from the route's latest load. */
+  build<T extends object>(def: RouteDef): Built<T> | undefined {
+    if (!def.controller) return undefined;
+    const cached = this.kept.get(def.name);
+    if (cached) return cached as Built<T>;
+    const loaded = this.loaded.get(def.name) ?? { seq: this.seq, body: undefined };
+    const built: Built = { controller: def.controller(this.deps, loaded.body), seq: loaded.seq };
+    if (def.kept) this.kept.set(def.name, built);
+    return built as Built<T>;
+  }
+
+  /** True when the route was entered again since this screen was built (and it is not kept). */
+  stale(def: RouteDef, built: Built | undefined): boolean {
+    if (def.kept || !def.controller) return false;
+    const loaded = this.loaded.get(def.name);
+    return !!loaded && (!built || loaded.seq > built.seq);
+  }
+}

@@ -1,0 +1,38 @@
+import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
+import { onIonViewWillEnter } from '@ionic/vue';
+import type { Deps } from '../shell/deps';
+import type { HeadCtrl } from '../shell/head-ctrl';
+import type { myCtrl } from '../shell/my-ctrl';
+import { routeDef } from '../shell/routes';
+import type { RouterNavigation } from '../shell/router';
+import type { Built, Screens } from '../shell/screens';
+
+export const DEPS: InjectionKey<Deps> = Symbol('deps');
+export const HEAD: InjectionKey<HeadCtrl> = Symbol('HeadCtrl');
+export const SCREENS: InjectionKey<Screens> = Symbol('screens');
+export const NAVIGATION: InjectionKey<RouterNavigation> = Symbol('navigation');
+export const SHELL: InjectionKey<ShallowRef<myCtrl | undefined>> = Symbol('myCtrl');
+
+export function need<T>(key: InjectionKey<T>): T {
+  const value = inject(key);
+  if (value === undefined) throw new Error(`${String(key.description)} is not provided`);
+  return value;
+}
+
+/**
+ * The controller of a routed screen. Ionic keeps pages mounted in its stack, so a screen that is
+ * not kept takes a fresh controller whenever its route was entered again with a new load.
+ */
+export function useScreen<T extends object>(name: string): ShallowRef<T> {
+  const screens = need(SCREENS);
+  const def = routeDef(name);
+  if (!def) throw new Error(`no route ${name}`);
+  let built = screens.build<T>(def) as Built<T>;
+  const ctrl = shallowRef(built.controller) as ShallowRef<T>;
+  onIonViewWillEnter(() => {
+    if (!screens.stale(def, built)) return;
+    built = screens.build<T>(def) as Built<T>;
+    ctrl.value = built.controller;
+  });
+  return ctrl;
+}
