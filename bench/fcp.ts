@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import lighthouse, { type Config } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
+import { killGroup, killOnExit } from '../e2e/reference-server';
 
 export const lighthouseConfig: Config = {
   extends: 'lighthouse:default',
@@ -58,6 +59,7 @@ export async function measureFcp(executable: string, origin: string, storage: Re
     stdio: 'ignore',
     detached: true,
   });
+  killOnExit(browser);
   const exited = () => browser.exitCode !== null || browser.signalCode !== null;
   try {
     const port = await devtoolsPort(userDataDir, exited);
@@ -81,9 +83,9 @@ export async function measureFcp(executable: string, origin: string, storage: Re
     if (typeof fcp !== 'number') throw new Error(`Lighthouse measured no first contentful paint for ${origin}/`);
     return { fcpMs: fcp, finalUrl: lhr.finalDisplayedUrl };
   } finally {
-    if (browser.pid !== undefined && !exited()) {
+    if (!exited()) {
       const gone = new Promise((done) => browser.once('exit', done));
-      process.kill(-browser.pid, 'SIGKILL');
+      killGroup(browser, 'SIGKILL');
       await gone;
     }
     await rm(userDataDir, { recursive: true, force: true });

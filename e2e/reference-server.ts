@@ -42,12 +42,31 @@ export function freePort(): Promise<number> {
 }
 
 const running = new Set<ChildProcess>();
-// A test run or benchmark that ends without stopping its servers must not leave them behind.
-process.once('exit', () => {
-  for (const child of running) killGroup(child, 'SIGKILL');
-});
+let guarded = false;
 
-function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+/**
+ * Children run in their own process group, so a Ctrl-C reaches only this process: when it ends,
+ * by exiting or by a signal, it takes the children along.
+ */
+export function killOnExit(child: ChildProcess): void {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  if (guarded) return;
+  guarded = true;
+  const killAll = () => {
+    for (const each of running) killGroup(each, 'SIGKILL');
+  };
+  process.once('exit', killAll);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      killAll();
+      // Then end as the signal would have ended this process.
+      process.kill(process.pid, signal);
+    });
+  }
+}
+
+export function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   try {
     // Its own process group: tsx's esbuild helper goes with it.
@@ -68,7 +87,7 @@ export async function startNodeServer(options: ChildServerOptions): Promise<Chil
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  running.add(child);
+  killOnExit(child);
   let log = '';
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-8000);
@@ -76,7 +95,6 @@ export async function startNodeServer(options: ChildServerOptions): Promise<Chil
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  void exited.then(() => running.delete(child));
 
   const stop = async () => {
     killGroup(child, 'SIGTERM');

@@ -29,7 +29,7 @@ function refuseWhenLimited(...checks: [WindowLimiter, string][]): void {
 export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { accounts, hasher, sessions, limits, outbox, settings } = ctx;
 
-  app.post('/logincust', { schema: { body: LoginRequest, response: { 200: LoginResponse } } }, async (request, reply) => {
+  app.post('/logincust', { schema: { body: LoginRequest, response: { 200: LoginResponse } } }, async (request) => {
     const { Username, Password, deviceid, model, platform, version } = request.body;
     const username = Username.trim();
     const client = request.ip;
@@ -44,7 +44,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
       limits.loginPerAccount.hit(accountKey);
       limits.loginPerClient.hit(client);
       // 400, not 401: the app reads a 401 as an expired session.
-      return reply.code(400).type(TEXT).send(WRONG_CREDENTIALS);
+      throw new HttpError(400, WRONG_CREDENTIALS);
     }
     limits.loginPerAccount.reset(accountKey);
     if (deviceid) accounts.setPlayerId(customer.id, deviceid);

@@ -1,0 +1,92 @@
+import fastifyCors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { createContext, type LimitConfig, type ServerContext } from './context.js';
+import type { Db } from './db/database.js';
+import { installErrorHandling } from './http/errors.js';
+import { accountRoutes } from './routes/account.js';
+import { serveApp } from './routes/app-files.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { pageRoutes } from './routes/pages.js';
+import { pictureRoutes } from './routes/pictures.js';
+import type { Settings } from './settings.js';
+
+export const API_PREFIX = '/zentrova/admin/api';
+
+/** The app's origins inside the phone's web view. */
+export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost'];
+
+/**
+ * Ionic's components set inline styles at run time (and its web components inject style
+ * elements), so styles need 'unsafe-inline'; scripts never do.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
+  "connect-src 'self'", "font-src 'self' data:", "object-src 'none'", "base-uri 'none'",
+  "frame-ancestors 'self'", "form-action 'self'",
+].join('; ');
+
+export interface BuildOptions {
+  /** An open, migrated database. */
+  db: Db;
+  settings: Settings;
+  logger?: boolean;
+  /** Tests shorten the rate limits or the clock. */
+  limits?: Partial<LimitConfig>;
+  now?: () => number;
+}
+
+/** Request lines are logged without their query: reset links carry their token there. */
+const withoutQuery = (url: string | undefined) => (url ?? '').split('?')[0];
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]', '*.password', '*.Password', '*.token'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: withoutQuery(req.url), ip: req.ip }),
+    },
+  };
+}
+
+export function buildApp(options: BuildOptions) {
+  const { db, settings } = options;
+  const app = Fastify({
+    logger: options.logger ? loggerOptions(settings) : false,
+    ajv: {
+      // Unknown fields and wrong types are refused with a 400, never dropped or converted quietly.
+      customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const ctx: ServerContext = createContext(db, settings, options.limits, options.now);
+
+  installErrorHandling(app);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    // Reset pages carry their token in the address; it must not leak to another site.
+    reply.header('referrer-policy', 'no-referrer');
+  });
+
+  app.register(async (api) => {
+    await api.register(fastifyCors, {
+      origin: APP_ORIGINS,
+      methods: ['GET', 'PUT', 'POST'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+      maxAge: 600,
+    });
+    await api.register(catalogueRoutes, { ctx });
+    await api.register(accountRoutes, { ctx });
+  }, { prefix: API_PREFIX });
+
+  app.register(pictureRoutes, { ctx });
+  app.register(pageRoutes, { ctx });
+  serveApp(app, settings.appDir);
+  return app;
+}
+
+export type App = ReturnType<typeof buildApp>;

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TEXT } from '../http/errors.js';
+
+const NOT_BUILT = 'The Zentrova app is not built yet. Run "npm run build" (or "npm start", which builds it) and reload this page.';
+
+/** Vite puts content-hashed files under assets/: a new build has new names, so they never go stale. */
+function cacheHeaders(reply: FastifyReply, filePath: string, appDir: string): void {
+  const relative = path.relative(appDir, filePath).split(path.sep).join('/');
+  if (relative === 'index.html') reply.header('cache-control', 'no-cache');
+  else if (relative.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
+  else reply.header('cache-control', 'public, max-age=3600');
+}
+
+/**
+ * The built app at "/": its files, and index.html for any other page address so that a reload
+ * on a screen's address opens the app. Server paths under /zentrova/ never fall back to the app.
+ */
+export function serveApp(app: FastifyInstance, appDir: string): void {
+  const indexFile = path.join(appDir, 'index.html');
+
+  if (fs.existsSync(appDir)) {
+    app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => cacheHeaders(reply, filePath, appDir),
+    });
+  }
+
+  const sendIndex = async (reply: FastifyReply) => {
+    let html: string;
+    try {
+      // Read at every request: a rebuild while the server runs is served at once.
+      html = await fs.promises.readFile(indexFile, 'utf8');
+    } catch {
+      return reply.code(503).type(TEXT).header('cache-control', 'no-store').send(NOT_BUILT);
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  };
+
+  // The static files leave "/" alone (no directory index), so the app's start page is sent here.
+  app.get('/', async (_request, reply) => sendIndex(reply));
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0];
+    const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD')
+      && !pathname.startsWith('/zentrova/')
+      && !lastSegment.includes('.');
+    if (isPage) return sendIndex(reply);
+    return reply.code(404).type(TEXT).send('Not found.');
+  });
+}

@@ -1,0 +1,42 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { ServerContext } from '../context.js';
+import { ALL_PRODUCTS_ID, ALL_PRODUCTS_NAME } from '../db/catalogue.js';
+import { TEXT } from '../http/errors.js';
+import { PICTURE_KINDS, pictureSvg, type PictureKind } from '../pictures.js';
+
+const PictureParams = Type.Object({
+  kind: Type.Union(PICTURE_KINDS.map((k) => Type.Literal(k))),
+  file: Type.String({ pattern: '^[0-9]{1,12}\\.svg$' }),
+});
+
+/** Pictures drawn by the server itself: the demo store needs nothing from the internet. */
+export const pictureRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const { catalogue } = ctx;
+
+  const describe = (kind: PictureKind, id: number): [string, string] | undefined => {
+    if (kind === 'products') {
+      const name = catalogue.productName(id);
+      return name === undefined ? undefined : [name, ''];
+    }
+    if (kind === 'categories') {
+      const name = catalogue.categoryName(id);
+      return name === undefined ? undefined : [name, ''];
+    }
+    const banner = catalogue.banner(id);
+    return banner ? [banner.title, banner.category ? `Shop ${banner.category}` : 'Zentrova'] : undefined;
+  };
+
+  app.get('/zentrova/app/images/:kind/:file', { schema: { params: PictureParams } }, async (request, reply) => {
+    const { kind } = request.params;
+    const id = Number.parseInt(request.params.file, 10);
+    const found = kind === 'categories' && id === ALL_PRODUCTS_ID ? [ALL_PRODUCTS_NAME, ''] : describe(kind, id);
+    if (!found) return reply.code(404).type(TEXT).send('Picture not found.');
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      // A picture opened on its own runs nothing and loads nothing.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(pictureSvg(kind, id, found[0], found[1]));
+  });
+};

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { json, text, type FakeHttp } from '../platform/fakes';
+import { homectrl } from '../catalogue/home-ctrl';
+import { startController } from '../account/start-ctrl';
+import { loginController } from '../account/login-ctrl';
+import { myCtrl } from './my-ctrl';
+import { routeDef, shellRoute } from './routes';
+import { Screens } from './screens';
+import { startActions } from './startup';
+import { HeadCtrl } from './head-ctrl';
+import { testDeps } from './testing';
+
+const def = (name: string) => {
+  const found = routeDef(name);
+  if (!found) throw new Error(name);
+  return found;
+};
+
+const serve = (http: FakeHttp) =>
+  http
+    .on('GET', 'api/areas', json({ allareas: [{ Id: '1', Area: 'Madhapur' }] }))
+    .on('GET', 'api/catban', json({ categories: [], banners: [], banners1: [], banners2: [] }))
+    .on('PUT', 'api/productsbycat/0', json({ categories: [], armsg: '' }));
+
+describe('route loads', () => {
+  it('runs the shell load before its child load and hands each screen its response', async () => {
+    const deps = testDeps();
+    serve(deps.platform.http);
+    const screens = new Screens(deps);
+    expect(await screens.enter([{ def: shellRoute, params: {} }, { def: def('app.home'), params: {} }])).toBe(true);
+    expect(deps.platform.http.sent.map((r) => r.url.split('/api/')[1])).toEqual(['catban', 'productsbycat/0']);
+    expect(screens.build(shellRoute)?.controller).toBeInstanceOf(myCtrl);
+    expect(screens.build(def('app.home'))?.controller).toBeInstanceOf(homectrl);
+  });
+
+  it('fails the route change when a load fails, and records nothing', async () => {
+    const deps = testDeps();
+    serve(deps.platform.http).on('PUT', 'api/productsbycat/0', text('down', 503));
+    const screens = new Screens(deps);
+    expect(await screens.enter([{ def: shellRoute, params: {} }, { def: def('app.home'), params: {} }])).toBe(false);
+    expect(screens.stale(def('app.home'), undefined)).toBe(false);
+  });
+
+  it('a route without a load succeeds at once', async () => {
+    const deps = testDeps();
+    const screens = new Screens(deps);
+    expect(await screens.enter([{ def: def('login'), params: {} }])).toBe(true);
+    expect(deps.platform.http.sent).toEqual([]);
+    expect(screens.build(def('login'))?.controller).toBeInstanceOf(loginController);
+  });
+
+  it('keeps the start screen for the run, while the home screen is built anew after each entry', async () => {
+    const deps = testDeps();
+    serve(deps.platform.http);
+    startActions(deps);
+    new HeadCtrl(deps);
+    const screens = new Screens(deps);
+    await screens.enter([{ def: def('start'), params: {} }]);
+    const first = screens.build(def('start'));
+    await screens.enter([{ def: def('start'), params: {} }]);
+    expect(screens.build(def('start'))).toBe(first);
+    expect(first?.controller).toBeInstanceOf(startController);
+
+    await screens.enter([{ def: def('app.home'), params: {} }]);
+    const home = screens.build(def('app.home'));
+    expect(screens.stale(def('app.home'), home)).toBe(false);
+    await screens.enter([{ def: def('app.home'), params: {} }]);
+    expect(screens.stale(def('app.home'), home)).toBe(true);
+    expect(screens.build(def('app.home'))?.controller).not.toBe(home?.controller);
+  });
+});
