@@ -15,7 +15,8 @@ export interface LoadRun {
   timeouts: number;
 }
 
-export const maxRateSettings = { connections: 100, pipelining: 10, duration: 10 };
+// Four load threads: one alone measured hello-world about 12% below what the server can take.
+export const maxRateSettings = { connections: 100, pipelining: 10, duration: 10, workers: 4 };
 export const warmUpSeconds = 3;
 // At a fixed rate, one request in flight per connection: pipelining would add queueing of its own.
 export const fixedRateSettings = { connections: 100, pipelining: 1, duration: 10 };

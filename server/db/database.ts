@@ -62,3 +62,25 @@ export function migrate(db: Db, migrations = readMigrations()): number[] {
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'zentrova.db');
 }
+
+/**
+ * A text that changes whenever the database may have changed, for caches that must never serve
+ * stale rows. total_changes moves at once when this connection writes and costs no read;
+ * data_version moves when another connection commits (the store command, say), but reading it
+ * opens a read transaction, which under load costs more than the cached work it saves, so it is
+ * read at most every `externalCheckMs`: another process's change shows within that time.
+ */
+export function changeMark(db: Db, externalCheckMs = 25, now: () => number = Date.now): () => string {
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  let external = 0;
+  let checkedAt = -Infinity;
+  return () => {
+    const t = now();
+    if (t - checkedAt >= externalCheckMs) {
+      external = dataVersion.get() ?? 0;
+      checkedAt = t;
+    }
+    return `${external}:${ownChanges.get() ?? 0}`;
+  };
+}

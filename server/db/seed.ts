@@ -70,7 +70,7 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
   const addProducts = (categoryId: number, c: LeafCategory) => {
     for (const name of c.products) {
       productCount += 1;
-      const featured = productCount % 15 === 1 ? 1 : 0;
+      const featured = productCount % 50 === 7 ? 1 : 0;
       const description = `<p>${name} from ${c.name}, picked and packed on the day of delivery.</p>`;
       const productId = Number(insertProduct.run(categoryId, name, description, c.foodMark, c.tax, featured).lastInsertRowid);
       const sizes = OPTION_SIZES[c.unit].slice(0, between(1, Math.min(4, OPTION_SIZES[c.unit].length)));

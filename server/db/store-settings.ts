@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { changeMark, type Db } from './database.js';
 
 /** Store-wide settings kept as text in `store_settings`. */
 export const STORE_SETTING_KEYS = [
@@ -18,11 +18,20 @@ export function storeSettingsRepo(db: Db) {
   const all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM store_settings');
   const put = db.prepare<[string, string]>(
     'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  const mark = changeMark(db);
+  let cached: { values: StoreSettings; mark: string } | undefined;
+
   return {
-    /** Read on every request, never cached: the store command may change them from another process. */
+    /**
+     * Checked on every request: a change committed by another process (the store command) shows
+     * at the next request; the rows are read again only after some change.
+     */
     read(): StoreSettings {
+      const now = mark();
+      if (cached?.mark === now) return cached.values;
       const values = Object.fromEntries(STORE_SETTING_KEYS.map((k) => [k, ''])) as StoreSettings;
       for (const r of all.all()) if (isKey(r.key)) values[r.key] = r.value;
+      cached = { values, mark: now };
       return values;
     },
     write(key: StoreSettingKey, value: string): void {

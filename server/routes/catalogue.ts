@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams } from '../../contract/common.js';
 import {
-  AreasResponse, CatbanResponse, ProductsByCatRequest, ProductsByCatResponse,
+  AreasResponse, CatbanResponse, ProductsByCatRequest,
 } from '../../contract/catalogue.js';
-import { ALL_PRODUCTS_ID } from '../db/catalogue.js';
+import { productLists } from '../db/product-lists.js';
 import { amount } from '../db/store-settings.js';
 import type { ServerContext } from '../context.js';
 
@@ -38,33 +38,20 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
     };
   });
 
+  const lists = productLists(ctx.db, catalogue, storeSettings);
+
   app.put(
     '/productsbycat/:id',
-    { schema: { params: IdParams, body: ProductsByCatRequest, response: { 200: ProductsByCatResponse } } },
-    async (request) => {
+    // The body is assembled from cached JSON, so no response schema serializes it; the server
+    // tests check it against ProductsByCatResponse.
+    { schema: { params: IdParams, body: ProductsByCatRequest } },
+    async (request, reply) => {
       const { pl, pn, CustId } = request.body;
       // The body's `profile` is the app's stored copy and is never trusted; only a token-checked
       // `CustId` makes the request a customer's.
       const customer = CustId === undefined ? undefined : sessions.requireCustomer(request, CustId);
-      const categoryId = Number(request.params.id);
-      const page = catalogue.productPage(categoryId, pl, (pn - 1) * pl);
-      const s = storeSettings.read();
-      const list = {
-        allpros: page.items,
-        totalitems: page.total,
-        categories: catalogue.categoryTree(),
-        Title: catalogue.categoryName(categoryId) ?? '',
-        sup: s.sup,
-        allmargins: catalogue.agentSlabs(),
-      };
-      if (categoryId !== ALL_PRODUCTS_ID) return list;
-      return {
-        ...list,
-        armsg: s.armsg,
-        appoff: s.appoff,
-        allfeatprods: catalogue.featuredProducts(),
-        ...(customer ? { Credits: accounts.credits(customer.customerId) ?? 0 } : {}),
-      };
+      const credits = customer ? (accounts.credits(customer.customerId) ?? 0) : undefined;
+      return reply.type('application/json; charset=utf-8').send(lists.body(Number(request.params.id), pl, pn, credits));
     },
   );
 };

@@ -1,4 +1,4 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import { loadingController } from '@ionic/vue';
 import type { ConfirmOptions, EmailPromptOptions, OverlayPort, PopupPort, ToastPort } from '../ports';
 
 /**
@@ -8,16 +8,38 @@ import type { ConfirmOptions, EmailPromptOptions, OverlayPort, PopupPort, ToastP
 const escapeText = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/**
+ * Toasts and popups are not needed to draw the first screen, so their components load on first
+ * use; the loading overlay is, since every route change shows it.
+ */
+async function toasts() {
+  const [{ toastController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+  ]);
+  defineCustomElement();
+  return toastController;
+}
+
+async function alerts() {
+  const [{ alertController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+  defineCustomElement();
+  return alertController;
+}
+
 /** Toasts as Ionic toasts; the kind picks the background colour (see the toast classes in theme.css). */
 export const ionicToast: ToastPort = {
   show({ message, position, duration, kind }) {
-    void toastController
-      .create({
+    void toasts()
+      .then((toastController) => toastController.create({
         message: escapeText(message),
         position: position ?? 'bottom',
         duration: duration ?? 2000,
         cssClass: `toast-${kind ?? 'plain'}`,
-      })
+      }))
       .then((toast) => toast.present());
   },
 };
@@ -25,7 +47,7 @@ export const ionicToast: ToastPort = {
 export const ionicPopup: PopupPort = {
   async confirm(options: ConfirmOptions) {
     let ok = false;
-    const alert = await alertController.create({
+    const alert = await (await alerts()).create({
       header: options.title,
       // Ionic renders the message as sanitized markup; plain texts are escaped first.
       message: options.html ? options.text : escapeText(options.text),
@@ -42,7 +64,7 @@ export const ionicPopup: PopupPort = {
 
   async promptEmail(options: EmailPromptOptions) {
     let accepted: string | null = null;
-    const alert = await alertController.create({
+    const alert = await (await alerts()).create({
       header: options.title,
       message: escapeText(options.text),
       inputs: [{ name: 'email', type: 'email', placeholder: 'Email' }],

@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../app.js';
+import { API, bearer, CUSTOMER_PASSWORD, DEMO_CUSTOMER, login, tempDir, testServer, type TestServer } from '../test-support.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await testServer();
+});
+afterAll(() => server.close());
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST' as const,
+  url: '/zentrova/reset',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+});
+
+async function resetLink(): Promise<string> {
+  const res = await server.app.inject({ method: 'POST', url: `${API}/forpwdbuild`, payload: { Email: DEMO_CUSTOMER.email } });
+  expect(res.statusCode).toBe(200);
+  const link = server.db.prepare('SELECT link FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string;
+  return new URL(link).searchParams.get('token') as string;
+}
+
+const loginStatus = async (Password: string) =>
+  (await server.app.inject({ method: 'POST', url: `${API}/logincust`, payload: { Username: DEMO_CUSTOMER.email, Password } })).statusCode;
+
+describe('password reset page', () => {
+  it('sets a new password once, ends every session, and the old password stops working', async () => {
+    const session = await login(server.app);
+    const token = await resetLink();
+
+    const page = await server.app.inject({ method: 'GET', url: `/zentrova/reset?token=${token}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(page.body).toContain('<form method="post" action="/zentrova/reset">');
+    expect(page.body).toContain(`value="${token}"`);
+    expect(page.body).not.toMatch(/<script/i);
+
+    const done = await server.app.inject(form({ token, password: 'fresh-pass', confirm: 'fresh-pass' }));
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Password changed');
+
+    expect(await loginStatus(CUSTOMER_PASSWORD)).toBe(400);
+    expect(await loginStatus('fresh-pass')).toBe(200);
+    const logout = await server.app.inject({ method: 'PUT', url: `${API}/logout/1`, payload: {}, headers: bearer(session.token) });
+    expect(logout.statusCode).toBe(401);
+
+    const reused = await server.app.inject(form({ token, password: 'other-pass', confirm: 'other-pass' }));
+    expect(reused.statusCode).toBe(400);
+    expect(reused.body).toContain('invalid, already used or expired');
+    expect((await server.app.inject({ method: 'GET', url: `/zentrova/reset?token=${token}` })).statusCode).toBe(400);
+    expect(await loginStatus('other-pass')).toBe(400);
+  });
+
+  it.each([
+    ['too short', { password: 'abc12', confirm: 'abc12' }, 'must be 6 to 256 characters long'],
+    ['not confirmed', { password: 'longenough', confirm: 'different1' }, 'do not match'],
+  ])('shows the form again when the password is %s, and changes nothing', async (_name, fields, message) => {
+    const token = await resetLink();
+    const res = await server.app.inject(form({ token, ...fields }));
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('<form');
+    expect(res.body).toContain(message);
+    // The link is still good after a refused attempt.
+    expect((await server.app.inject({ method: 'GET', url: `/zentrova/reset?token=${token}` })).statusCode).toBe(200);
+  });
+
+  it('refuses an expired link', async () => {
+    const token = await resetLink();
+    server.db.prepare('UPDATE password_resets SET expires_at = ?').run(Date.now() - 1);
+    expect((await server.app.inject({ method: 'GET', url: `/zentrova/reset?token=${token}` })).statusCode).toBe(400);
+    const res = await server.app.inject(form({ token, password: 'fresh-pass', confirm: 'fresh-pass' }));
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('expired');
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', `?token=${'B'.repeat(43)}`],
+    ['markup in the token', '?token=%22%3E%3Cscript%3Ealert(1)%3C/script%3E'],
+    ['a repeated token', '?token=a&token=b'],
+  ])('answers %s with the error page', async (_name, query) => {
+    const res = await server.app.inject({ method: 'GET', url: `/zentrova/reset${query}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).not.toContain('<script>alert');
+    expect(res.body).not.toContain('<form');
+  });
+
+  it('reset form bodies are accepted only on the reset page', async () => {
+    const res = await server.app.inject({
+      method: 'POST', url: `${API}/logincust`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `Username=${DEMO_CUSTOMER.email}&Password=${CUSTOMER_PASSWORD}`,
+    });
+    expect(res.statusCode).toBe(415);
+  });
+});
+
+describe('demo outbox page', () => {
+  it('lists messages newest first, escaped, with the reset link clickable', async () => {
+    server.db.prepare("INSERT INTO outbox (channel, recipient, subject, body, link, created_at) VALUES ('sms', '9000000001', '<b>Code</b>', 'Your code is <i>1234</i>', '', ?)").run(Date.now() + 60_000);
+    await resetLink();
+    const res = await server.app.inject({ method: 'GET', url: '/zentrova/demo/outbox' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('&lt;b&gt;Code&lt;/b&gt;');
+    expect(res.body).not.toContain('<i>1234</i>');
+    expect(res.body).toMatch(/<a href="http:\/\/localhost:\d+\/zentrova\/reset\?token=[A-Za-z0-9_-]{43}">/);
+    expect(res.body.indexOf('Code')).toBeLessThan(res.body.indexOf('Reset your Zentrova password'));
+  });
+
+  it('does not exist outside demo mode', async () => {
+    const off = await testServer({ env: { DEMO_MODE: 'off' } });
+    try {
+      const res = await off.app.inject({ method: 'GET', url: '/zentrova/demo/outbox' });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+describe('bad requests and unknown routes', () => {
+  it.each([
+    ['malformed JSON', '{"Username": "a", ', 'application/json'],
+    ['an empty JSON body', '', 'application/json'],
+    ['a JSON string', '"hello"', 'application/json'],
+  ])('%s is a 400 with a plain-text message', async (_name, payload, type) => {
+    const res = await server.app.inject({ method: 'POST', url: `${API}/logincust`, headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).not.toMatch(/^[{"]/);
+  });
+
+  it.each([
+    ['GET', `${API}/nothing`],
+    ['POST', `${API}/areas`],
+    ['GET', '/zentrova/unknown'],
+  ] as const)('%s %s is a plain-text 404', async (method, url) => {
+    const res = await server.app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+
+  it('serves the privacy page', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/zentrova/privacy_policy.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Privacy Policy');
+  });
+});
+
+describe('CORS', () => {
+  it.each(['capacitor://localhost', 'http://localhost'])('lets the app at %s call the API', async (origin) => {
+    const res = await server.app.inject({
+      method: 'OPTIONS', url: `${API}/productsbycat/0`,
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+  });
+
+  it('does not answer other origins', async () => {
+    const res = await server.app.inject({ method: 'GET', url: `${API}/areas`, headers: { origin: 'https://evil.example' } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the built app', () => {
+  it('says to build the app while there is no index.html', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toContain('npm run build');
+  });
+
+  it('serves index.html for page addresses, with the policy and no-cache; hashed assets long-cached', async () => {
+    const dir = path.join(tempDir(), 'dist');
+    fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Zentrova</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    const built = await testServer({ env: { APP_DIR: dir } });
+    try {
+      for (const url of ['/', '/home', '/products/3/2', '/index.html']) {
+        const res = await built.app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.body).toContain('<title>Zentrova</title>');
+        expect(res.headers['cache-control']).toBe('no-cache');
+        expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      }
+      const asset = await built.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+      expect(asset.statusCode).toBe(200);
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect((await built.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+      expect((await built.app.inject({ method: 'GET', url: '/zentrova/not-a-page' })).statusCode).toBe(404);
+      expect((await built.app.inject({ method: 'POST', url: '/home' })).statusCode).toBe(404);
+    } finally {
+      await built.close();
+    }
+  });
+});

@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, MIN_SCRYPT_COST, SETTINGS, SettingsError } from './settings.js';
+
+describe('loadSettings', () => {
+  it('gives the documented defaults with an empty environment', () => {
+    const s = loadSettings({}, '/srv/zentrova');
+    expect(s).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: path.resolve('/srv/zentrova/data'),
+      appDir: path.resolve('/srv/zentrova/dist'),
+      demoMode: true,
+      scryptCost: 131072,
+      demoCustomerPassword: 'demo1234',
+      demoAgentPassword: 'agent1234',
+      sessionDays: 30,
+      publicUrl: 'http://localhost:8100',
+      logLevel: 'info',
+    });
+    expect(MIN_SCRYPT_COST).toBe(2 ** 17);
+  });
+
+  it('lists every setting it reads with the default it applies', () => {
+    const defaults = Object.fromEntries(SETTINGS.map((s) => [s.name, s.default]));
+    expect(Object.keys(defaults)).toEqual([
+      'PORT', 'HOST', 'DATA_DIR', 'APP_DIR', 'DEMO_MODE', 'SCRYPT_COST', 'DEMO_CUSTOMER_PASSWORD',
+      'DEMO_AGENT_PASSWORD', 'SESSION_DAYS', 'PUBLIC_URL', 'LOG_LEVEL',
+    ]);
+    const s = loadSettings({});
+    expect(defaults.PORT).toBe(String(s.port));
+    expect(defaults.SCRYPT_COST).toBe(String(s.scryptCost));
+    expect(defaults.DEMO_CUSTOMER_PASSWORD).toBe(s.demoCustomerPassword);
+    expect(defaults.DEMO_AGENT_PASSWORD).toBe(s.demoAgentPassword);
+    expect(defaults.SESSION_DAYS).toBe(String(s.sessionDays));
+    expect(defaults.LOG_LEVEL).toBe(s.logLevel);
+  });
+
+  it.each([
+    [{ PORT: '9000' }, { port: 9000, publicUrl: 'http://localhost:9000' }],
+    [{ DEMO_MODE: 'false' }, { demoMode: false }],
+    [{ DEMO_MODE: '0' }, { demoMode: false }],
+    [{ DEMO_MODE: 'on' }, { demoMode: true }],
+    [{ SCRYPT_COST: '1024', NODE_ENV: 'test' }, { scryptCost: 1024 }],
+    [{ SCRYPT_COST: '262144' }, { scryptCost: 262144 }],
+    [{ PUBLIC_URL: 'https://shop.example.org/' }, { publicUrl: 'https://shop.example.org' }],
+    [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
+  ])('reads %o', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT', { PORT: '70000' }],
+    ['DEMO_MODE', { DEMO_MODE: 'maybe' }],
+    ['SCRYPT_COST', { SCRYPT_COST: '1024' }],
+    ['SCRYPT_COST', { SCRYPT_COST: '65536', NODE_ENV: 'production' }],
+    ['SCRYPT_COST', { SCRYPT_COST: '100000' }],
+    ['SCRYPT_COST', { SCRYPT_COST: '512', NODE_ENV: 'test' }],
+    ['DEMO_CUSTOMER_PASSWORD', { DEMO_CUSTOMER_PASSWORD: 'abc' }],
+    ['SESSION_DAYS', { SESSION_DAYS: '0' }],
+    ['PUBLIC_URL', { PUBLIC_URL: 'ftp://shop' }],
+    ['PUBLIC_URL', { PUBLIC_URL: 'not an address' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+  ])('refuses a bad %s, naming it', (name, env) => {
+    let error: unknown;
+    try {
+      loadSettings(env);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).setting).toBe(name);
+    expect((error as SettingsError).message).toMatch(new RegExp(`^Setting ${name}: `));
+  });
+});

@@ -1,0 +1,132 @@
+import type { Plugin } from 'vite';
+
+/**
+ * Build helpers for Ionic Vue, so the first file a phone downloads holds only what the first
+ * screens need.
+ */
+
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
+const ionicVueIndex = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+
+/**
+ * Ionic's component modules are free of side effects, but the flag that says so sits in a nested
+ * package file the bundler does not read; without this every Ionic component lands in the first chunk.
+ */
+export function ionicSideEffectFree(): Plugin {
+  return {
+    name: 'ionic-side-effect-free',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (resolved && !resolved.external && ionicComponent.test(resolved.id)) {
+        return { ...resolved, moduleSideEffects: false };
+      }
+      return null;
+    },
+  };
+}
+
+const PREFIX = '\0ionic-vue-split:';
+const VUE_IMPORT = /^import \{[^}]+\} from 'vue';$/m;
+const CORE_IMPORT = /^import \{ defineCustomElement(?: as (defineCustomElement[$\w]+))? \} from '([^']+)';$/gm;
+
+/** The two factories that build Ionic Vue's wrappers, and where each one's code begins. */
+const FACTORIES = [
+  { name: 'defineContainer', begins: 'after-imports' },
+  { name: 'defineOverlayContainer', begins: 'const EMPTY_PROP = Symbol();' },
+] as const;
+
+interface Split {
+  index: string;
+  modules: Map<string, string>;
+}
+
+/** The statement that starts at `from`, up to the `;` that closes its outermost parenthesis. */
+function statementEnd(code: string, from: number): number {
+  let depth = 0;
+  for (let i = from; i < code.length; i += 1) {
+    const c = code[i];
+    if (c === '(' || c === '[') depth += 1;
+    else if (c === ')' || c === ']') depth -= 1;
+    else if (c === ';' && depth === 0) return i + 1;
+    else if (c === "'") i = code.indexOf("'", i + 1);
+  }
+  throw new Error('unterminated Ionic Vue wrapper');
+}
+
+interface Wrapper {
+  start: number;
+  end: number;
+  name: string;
+  define: string;
+  factory: string;
+}
+
+/**
+ * Ionic Vue ships every component wrapper in one module, so a wrapper used by any lazy screen
+ * is bundled into the first chunk together with its web component. This moves each wrapper into
+ * a module of its own (with a copy of the factory that builds it); the bundler then places the
+ * wrapper and its component with the screens that use them.
+ */
+export function splitIndex(code: string): Split | string {
+  const vueImport = VUE_IMPORT.exec(code);
+  const imports = [...code.matchAll(CORE_IMPORT)];
+  if (!vueImport || imports.length === 0) return 'no component imports';
+  const source = new Map(imports.map((m) => [m[1] ?? 'defineCustomElement', m[0]]));
+  const last = imports[imports.length - 1];
+  const afterImports = (last.index ?? 0) + last[0].length;
+
+  const modules = new Map<string, string>();
+  const wrappers: Wrapper[] = [];
+  for (const factory of FACTORIES) {
+    const head = new RegExp(`^const (Ion\\w+) = \\/\\*@__PURE__\\*\\/ ${factory.name}\\('[\\w-]+', (defineCustomElement[$\\w]*)[,)]`, 'gm');
+    const found = [...code.matchAll(head)].map((m) => {
+      const start = m.index ?? 0;
+      return { start, end: statementEnd(code, start), name: m[1], define: m[2], factory: factory.name };
+    });
+    if (found.length === 0) return `no ${factory.name} wrappers`;
+    const begin = factory.begins === 'after-imports' ? afterImports : code.indexOf(factory.begins);
+    if (begin < 0 || begin > found[0].start) return `no ${factory.name} code`;
+    modules.set(factory.name, `${vueImport[0]}\n${code.slice(begin, found[0].start)}\nexport { ${factory.name} };\n`);
+    wrappers.push(...found);
+  }
+
+  let index = code;
+  for (const w of wrappers.sort((a, b) => b.start - a.start)) {
+    const importLine = source.get(w.define);
+    if (!importLine) return `no import for ${w.define}`;
+    modules.set(
+      w.name,
+      `import { ${w.factory} } from ${JSON.stringify(PREFIX + w.factory)};\n${importLine}\nexport ${code.slice(w.start, w.end)}\n`,
+    );
+    index = `${index.slice(0, w.start)}import { ${w.name} } from ${JSON.stringify(PREFIX + w.name)};${index.slice(w.end)}`;
+  }
+  return { index, modules };
+}
+
+export function ionicVueSplit(): Plugin {
+  let split: Split | undefined;
+  return {
+    name: 'ionic-vue-split',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return source.startsWith(PREFIX) ? { id: source, moduleSideEffects: false } : null;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX) || !split) return null;
+      return split.modules.get(id.slice(PREFIX.length)) ?? null;
+    },
+    transform(code, id) {
+      if (!ionicVueIndex.test(id)) return null;
+      const result = splitIndex(code);
+      // An Ionic release with another layout builds as before, only larger.
+      if (typeof result === 'string') {
+        this.warn(`Ionic Vue wrappers not split: ${result}`);
+        return null;
+      }
+      split = result;
+      return { code: split.index, map: null };
+    },
+  };
+}
