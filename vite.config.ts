@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ionicSideEffectFree, ionicVueSplit } from './vite-ionic.ts';
+import { ionicSideEffectFree, ionicVueSplit } from './build/vite-ionic.ts';
 
 export { ionicSideEffectFree, ionicVueSplit };
 
