@@ -1,4 +1,5 @@
 // The demo customer signs in and out on the login screen; a wrong password leaves the app a guest.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCustomer, demoLogin, openPhone, startStore, toastText, type Phone, type Store } from './harness';
 import {
@@ -6,7 +7,6 @@ import {
   openMenu, pathOf, profileField, serverAreaNames, stored, submitLogin, tapMenuEntry, textOn, waitForHome, waitForLogin,
   waitForPath, waitForStart, waitMenuClosed, waitVisible,
 } from './shopper';
-import type { Page } from 'playwright-core';
 
 let store: Store;
 let phone: Phone;

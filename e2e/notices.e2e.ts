@@ -1,9 +1,9 @@
 // The store's notices on the home screen: closed (appoff) and a notice of the day (armsg), switched
 // with the store-settings command between fresh starts of the app.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoLogin, openPhone, startStore, storeNotice, type Phone, type Store } from './harness';
 import { categoryTiles, homeScreen, launch, launchSignedIn, serverCategoryNames, textOn, waitForHome, waitVisible } from './shopper';
-import type { Page } from 'playwright-core';
 
 let store: Store;
 let phone: Phone;

@@ -31,6 +31,8 @@ export interface BuildOptions {
   db: Db;
   settings: Settings;
   logger?: boolean;
+  /** Where the log goes (standard output when absent); tests read it back. */
+  logStream?: { write(line: string): void };
   /** Tests shorten the rate limits or the clock. */
   limits?: Partial<LimitConfig>;
   now?: () => number;
@@ -39,9 +41,10 @@ export interface BuildOptions {
 /** Request lines are logged without their query: reset links carry their token there. */
 const withoutQuery = (url: string | undefined) => (url ?? '').split('?')[0];
 
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+function loggerOptions(settings: Settings, stream: BuildOptions['logStream']): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]', '*.password', '*.Password', '*.token'],
       censor: '[redacted]',
@@ -55,7 +58,9 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
 export function buildApp(options: BuildOptions) {
   const { db, settings } = options;
   const app = Fastify({
-    logger: options.logger ? loggerOptions(settings) : false,
+    logger: options.logger ? loggerOptions(settings, options.logStream) : false,
+    // A line per request only when asked for (debug or trace): the product lists are busy.
+    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     ajv: {
       // Unknown fields and wrong types are refused with a 400, never dropped or converted quietly.
       customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from '../app.js';
-import { API, bearer, CUSTOMER_PASSWORD, DEMO_CUSTOMER, login, tempDir, testServer, type TestServer } from '../test-support.js';
+import { buildApp, CONTENT_SECURITY_POLICY } from '../app.js';
+import { AGENT_PASSWORD, API, bearer, CUSTOMER_PASSWORD, DEMO_AGENT, DEMO_CUSTOMER, login, tempDir, testServer, type TestServer } from '../test-support.js';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await testServer();
+  // Several tests here ask for reset links for the same address.
+  server = await testServer({ limits: { recoveryPerAddress: [100, 60_000] } });
 });
 afterAll(() => server.close());
 
@@ -146,6 +147,18 @@ describe('bad requests and unknown routes', () => {
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
   });
 
+  it('a failure inside is a 500 that tells nothing of it', async () => {
+    const app = buildApp({ db: server.db, settings: server.settings });
+    app.get('/boom', async () => {
+      throw new Error('SQLITE_CORRUPT at /srv/data/zentrova.db');
+    });
+    const res = await app.inject({ method: 'GET', url: '/boom' });
+    await app.close();
+    expect(res.statusCode).toBe(500);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).not.toMatch(/SQLITE|zentrova\.db/);
+  });
+
   it('serves the privacy page', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/zentrova/privacy_policy.html' });
     expect(res.statusCode).toBe(200);
@@ -200,5 +213,25 @@ describe('the built app', () => {
     } finally {
       await built.close();
     }
+  });
+});
+
+describe('logs', () => {
+  it('never hold passwords, tokens or authorization headers', async () => {
+    const lines: string[] = [];
+    const app = buildApp({ db: server.db, settings: { ...server.settings, logLevel: 'trace' }, logger: true, logStream: { write: (l) => void lines.push(l) } });
+    // The agent: the tests above changed the customer's password.
+    const res = await app.inject({ method: 'POST', url: `${API}/logincust`, payload: { Username: DEMO_AGENT.email, Password: AGENT_PASSWORD } });
+    const { token, user } = res.json();
+    await app.inject({ method: 'PUT', url: `${API}/logout/${user.CustId}`, payload: {}, headers: bearer(token) });
+    await app.inject({ method: 'POST', url: `${API}/forpwdbuild`, payload: { Email: DEMO_AGENT.email } });
+    const link = server.db.prepare('SELECT link FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string;
+    const resetToken = new URL(link).searchParams.get('token') as string;
+    await app.inject({ method: 'GET', url: `/zentrova/reset?token=${resetToken}` });
+    await app.close();
+    const log = lines.join('');
+    expect(log).toContain('/zentrova/reset');
+    for (const secret of [AGENT_PASSWORD, token, resetToken]) expect(log).not.toContain(secret);
+    expect(log.toLowerCase()).not.toContain('bearer');
   });
 });
