@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import lighthouse, { type Config } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { killGroup, killOnExit } from '../e2e/reference-server';
+import { killGroup, killOnExit, removeOnExit } from '../e2e/reference-server';
 
 export const lighthouseConfig: Config = {
   extends: 'lighthouse:default',
@@ -55,6 +55,7 @@ export interface FcpRun {
  */
 export async function measureFcp(executable: string, origin: string, storage: Record<string, string>): Promise<FcpRun> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'zentrova-bench-chromium-'));
+  removeOnExit(userDataDir);
   const browser = spawn(executable, [...chromiumArgs({ userDataDir }), '--remote-debugging-port=0', 'about:blank'], {
     stdio: 'ignore',
     detached: true,

@@ -7,6 +7,7 @@ import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import {
   demoCustomer,
   loginCustomer,
+  removeOnExit,
   repoRoot,
   startNodeServer,
   startReferenceServer,
@@ -17,7 +18,7 @@ import { lighthouseConfig, measureFcp } from './fcp';
 import { initialWeight } from './initial-assets';
 import { atRate, fixedRateSettings, maxRate, maxRateSettings, warmUp, warmUpSeconds, type LoadRun, type Target } from './throughput';
 
-const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const homeBody = JSON.stringify({ pl: 20, pn: 1, profile: {} });
 
 const median = (values: number[]): number => {
@@ -41,8 +42,9 @@ const dataDirs: string[] = [];
 
 async function referenceServer(appDir: string): Promise<ChildServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zentrova-bench-data-'));
+  removeOnExit(dataDir);
   dataDirs.push(dataDir);
-  // Production settings and the full password-hashing cost: only the one login pays it.
+  // Production settings and the full password-hashing cost, paid only by seeding and the one login.
   const server = await startReferenceServer({ DATA_DIR: dataDir, APP_DIR: appDir, NODE_ENV: 'production', LOG_LEVEL: 'warn', DEMO_MODE: '1' }, 120_000);
   servers.push(server);
   return server;
@@ -168,6 +170,7 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
 }
 
 async function main(): Promise<number> {
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`BENCH_RUNS must be a whole number of at least 1, not "${process.env.BENCH_RUNS}"`);
   const chrome = findChromium();
   if (!chrome) throw new Error(chromiumMissingMessage());
   try {

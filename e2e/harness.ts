@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { chromiumArgs, chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
-import { demoCustomer, loginCustomer, repoRoot, startReferenceServer, type Login } from './reference-server';
+import { demoCustomer, loginCustomer, removeOnExit, repoRoot, startReferenceServer, type Login } from './reference-server';
 
 export { demoCustomer, loginCustomer };
 
@@ -25,6 +25,7 @@ export interface StoreOptions {
 
 export async function startStore(options: StoreOptions = {}): Promise<Store> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zentrova-store-'));
+  removeOnExit(dataDir);
   try {
     const server = await startReferenceServer({
       DATA_DIR: dataDir,

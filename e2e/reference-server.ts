@@ -1,7 +1,9 @@
 // Starting Node servers of this repository as child processes on free loopback ports; shared by
 // the browser-test harness and the benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { constants } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,28 +44,34 @@ export function freePort(): Promise<number> {
 }
 
 const running = new Set<ChildProcess>();
+const tempDirs = new Set<string>();
 let guarded = false;
 
 /**
  * Children run in their own process group, so a Ctrl-C reaches only this process: when it ends,
- * by exiting or by a signal, it takes the children along.
+ * by exiting or by a signal, it takes the children along and removes the temporary folders.
  */
-export function killOnExit(child: ChildProcess): void {
-  running.add(child);
-  child.once('exit', () => running.delete(child));
+function guardExit(): void {
   if (guarded) return;
   guarded = true;
-  const killAll = () => {
-    for (const each of running) killGroup(each, 'SIGKILL');
-  };
-  process.once('exit', killAll);
+  process.once('exit', () => {
+    for (const child of running) killGroup(child, 'SIGKILL');
+    for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      killAll();
-      // Then end as the signal would have ended this process.
-      process.kill(process.pid, signal);
-    });
+    process.once(signal, () => process.exit(128 + constants.signals[signal]));
   }
+}
+
+export function killOnExit(child: ChildProcess): void {
+  guardExit();
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+}
+
+export function removeOnExit(dir: string): void {
+  guardExit();
+  tempDirs.add(dir);
 }
 
 export function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {

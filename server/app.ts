@@ -1,9 +1,11 @@
 import fastifyCors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController, type FastifyError, type FastifyReply, type FastifyRequest, type FastifyServerOptions,
+} from 'fastify';
 import { createContext, type LimitConfig, type ServerContext } from './context.js';
 import type { Db } from './db/database.js';
-import { installErrorHandling } from './http/errors.js';
+import { installErrorHandling, TEXT } from './http/errors.js';
 import { accountRoutes } from './routes/account.js';
 import { serveApp } from './routes/app-files.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -60,7 +62,13 @@ export function buildApp(options: BuildOptions) {
   const app = Fastify({
     logger: options.logger ? loggerOptions(settings, options.logStream) : false,
     // A line per request only when asked for (debug or trace): the product lists are busy.
-    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+    logController: new LogController({
+      disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+    }),
+    // Errors met before routing (an address that does not decode, say) answer like the others.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      reply.code(error.statusCode ?? 400).type(TEXT).send(error.message);
+    },
     ajv: {
       // Unknown fields and wrong types are refused with a 400, never dropped or converted quietly.
       customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
@@ -70,11 +78,15 @@ export function buildApp(options: BuildOptions) {
   const ctx: ServerContext = createContext(db, settings, options.limits, options.now);
 
   installErrorHandling(app);
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onReady', async () => {
+    await ctx.hasher.dummyHash();
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     // Reset pages carry their token in the address; it must not leak to another site.
     reply.header('referrer-policy', 'no-referrer');
+    done();
   });
 
   app.register(async (api) => {

@@ -48,7 +48,7 @@ describe('a notice set from another process', () => {
     const other = openDatabase(file);
     runStoreCommand(other, ['appoff', '<p>Closed for Diwali</p>']);
     other.close();
-    // Another connection's commit is noticed within the server's check interval (25 ms).
+    // Another connection's commit is noticed within the server's check interval (10 ms).
     await new Promise((r) => setTimeout(r, 30));
     expect((await home()).appoff).toBe('<p>Closed for Diwali</p>');
     const catban = await server.app.inject({ method: 'GET', url: `${API}/catban` });

@@ -12,7 +12,7 @@ export const USAGE = `Usage: npm run store -- <command>
   armsg "text"                          show a store notice on the home screen
   armsg off                             remove the notice
   show                                  print the store's settings
-Works on the database in DATA_DIR (default data/); the running server shows a change at its next request.`;
+Works on the database in DATA_DIR (default data/); a running server shows the change within a few milliseconds.`;
 
 const isNotice = (word: string | undefined): word is StoreNotice => STORE_NOTICES.includes(word as StoreNotice);
 

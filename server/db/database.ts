@@ -70,7 +70,7 @@ export function databaseFile(dataDir: string): string {
  * opens a read transaction, which under load costs more than the cached work it saves, so it is
  * read at most every `externalCheckMs`: another process's change shows within that time.
  */
-export function changeMark(db: Db, externalCheckMs = 25, now: () => number = Date.now): () => string {
+export function changeMark(db: Db, externalCheckMs = 10, now: () => number = Date.now): () => string {
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   let external = 0;

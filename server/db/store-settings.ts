@@ -23,8 +23,9 @@ export function storeSettingsRepo(db: Db) {
 
   return {
     /**
-     * Checked on every request: a change committed by another process (the store command) shows
-     * at the next request; the rows are read again only after some change.
+     * Checked on every request, never kept from start: a change committed by another process
+     * (the store command) shows within the change mark's interval; the rows are read again only
+     * after some change.
      */
     read(): StoreSettings {
       const now = mark();

@@ -31,11 +31,25 @@ function describeIssue(issue: AjvIssue): string {
     const extra = String(issue.params?.additionalProperty);
     return field ? `unknown field ${extra} in ${field}` : `unknown field ${extra}`;
   }
+  if (!field && issue.keyword === 'type') return `expected ${issue.params?.type === 'object' ? 'a JSON object' : String(issue.params?.type)}`;
   return `${field || 'the request'} ${issue.message ?? 'is invalid'}`;
 }
 
+/** A field that may take several forms fails each form; say once which forms it may take. */
+function mergeAlternatives(issues: AjvIssue[]): AjvIssue[] {
+  const alternatives = issues.filter((i) => i.keyword === 'anyOf');
+  if (alternatives.length === 0) return issues;
+  return issues.flatMap((issue) => {
+    const anyOf = alternatives.find((a) => a.instancePath === issue.instancePath);
+    if (!anyOf) return [issue];
+    if (issue !== anyOf) return [];
+    const types = issues.filter((i) => i.instancePath === issue.instancePath && i.keyword === 'type').map((i) => String(i.params?.type));
+    return [{ ...issue, message: types.length ? `must be ${types.join(' or ')}` : 'has no accepted form' }];
+  });
+}
+
 export function validationMessage(error: FastifyError): string {
-  const issues = (error.validation ?? []) as AjvIssue[];
+  const issues = mergeAlternatives((error.validation ?? []) as AjvIssue[]);
   const where = error.validationContext === 'params' ? 'address' : (error.validationContext ?? 'request');
   const details = issues.length ? issues.map(describeIssue).join('; ') : error.message;
   return `Invalid ${where}: ${details}`;

@@ -58,7 +58,7 @@ describe('password reset page', () => {
   });
 
   it.each([
-    ['too short', { password: 'abc12', confirm: 'abc12' }, 'must be 6 to 256 characters long'],
+    ['too short', { password: 'abc12', confirm: 'abc12' }, 'must be 8 to 256 characters long'],
     ['not confirmed', { password: 'longenough', confirm: 'different1' }, 'do not match'],
   ])('shows the form again when the password is %s, and changes nothing', async (_name, fields, message) => {
     const token = await resetLink();
@@ -135,6 +135,17 @@ describe('bad requests and unknown routes', () => {
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).not.toMatch(/^[{"]/);
+  });
+
+  it.each([
+    ['a text body', 'text/plain', 'hello', 'Invalid body: expected a JSON object'],
+    ['an address that does not decode', 'application/json', '{}', /not a valid url/],
+  ])('%s is a 400 with a plain-text message', async (name, type, payload, message) => {
+    const url = name.startsWith('an address') ? `${API}/logout/%E0%A4%A` : `${API}/logincust`;
+    const res = await server.app.inject({ method: name.startsWith('an address') ? 'PUT' : 'POST', url, headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toMatch(message);
   });
 
   it.each([

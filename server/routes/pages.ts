@@ -3,7 +3,8 @@ import type { ServerContext } from '../context.js';
 import { escapeHtml, HTML, htmlPage } from '../http/html.js';
 import { TOKEN_PATTERN, tokenHash } from '../security/tokens.js';
 
-export const MIN_PASSWORD_LENGTH = 6;
+// The same length the registration asks of a new password.
+export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 256;
 
 const BAD_LINK = 'This reset link is invalid, already used or expired. Ask for a new one with "FORGOT PASSWORD ?" on the app\'s login screen.';

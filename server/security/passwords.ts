@@ -81,8 +81,13 @@ export class PasswordHasher {
    * time does not tell registered names from unknown ones.
    */
   async verifyNobody(password: string): Promise<false> {
-    this.dummy ??= this.hash(randomBytes(18).toString('base64'));
-    await this.verify(password, await this.dummy);
+    await this.verify(password, await this.dummyHash());
     return false;
+  }
+
+  /** Makes the stand-in hash ahead, so the first unknown name takes no longer than later ones. */
+  dummyHash(): Promise<string> {
+    this.dummy ??= this.hash(randomBytes(18).toString('base64'));
+    return this.dummy;
   }
 }

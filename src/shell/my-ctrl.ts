@@ -62,9 +62,4 @@ export class myCtrl extends Controller {
   joinagent(): void {
     this.deps.nav.go('app.agentreq');
   }
-
-  /** The cart button's count: lines, not units. */
-  get cartCount(): number {
-    return this.deps.app.cart.products.length;
-  }
 }

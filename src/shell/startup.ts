@@ -3,7 +3,7 @@ import { exitPrompt } from './exit';
 import { storeAppAddress } from './links';
 
 /** The shell rule: the exit prompt on the home screen, back in history elsewhere. */
-export function shellBackRule(deps: Pick<Deps, 'nav' | 'platform'> & { currentRoute?: () => string | undefined }) {
+export function shellBackRule(deps: Pick<Deps, 'nav' | 'platform'>) {
   return (route?: string): void => {
     if (route === 'app.home') {
       void exitPrompt(deps);

@@ -69,8 +69,8 @@ CREATE TABLE agent_slabs (
   CHECK (low_qty <= high_qty)
 );
 
--- Store-wide settings and notices as text; read on every request, so a change made from another
--- process (the store command) shows at the next request.
+-- Store-wide settings and notices as text; checked on every request, so a change made from
+-- another process (the store command) shows in the running server.
 CREATE TABLE store_settings (
   key    TEXT PRIMARY KEY,
   value  TEXT NOT NULL
