@@ -1,21 +1,11 @@
 import { Controller } from '../shell/controller';
 import type { Category } from '../../contract/catalogue';
 import type { Deps } from '../shell/deps';
-import type { BackendRequest } from '../shell/backend';
-import { firstPage } from '../shell/paging';
 import { asList, asRecord, asText, isEmptyRecord } from '../shell/read';
 import { chatLink } from '../shell/links';
 import { CategoryNav } from './category-nav';
 
 export const SORT_KEY = 'sort';
-
-/** The first page of a product list, sent with the stored profile (a guest sends an empty one and no `CustId`). */
-export function productListLoad(deps: Pick<Deps, 'store' | 'config'>, id: string | number): BackendRequest {
-  const profile = deps.store.getObject(deps.config.AppName);
-  const body: Record<string, unknown> = { ...firstPage(), profile };
-  if (profile.CustId !== undefined) body.CustId = profile.CustId;
-  return { method: 'PUT', endpoint: 'productsbycat', id, body };
-}
 
 /** `homectrl`: the store's front page; built afresh on every visit. */
 export class homectrl extends Controller {

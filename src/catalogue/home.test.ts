@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { signIn, testDeps } from '../shell/testing';
-import { homectrl, productListLoad } from './home-ctrl';
+import { homectrl } from './home-ctrl';
+import { productListLoad } from './list-load';
 
 const cat = (Id: string, children?: unknown[], RPID?: string) => ({ Id, Name: `C${Id}`, Img: { url: `/c${Id}.svg` }, children, RPID });
 const home = (extra: Record<string, unknown> = {}) => ({

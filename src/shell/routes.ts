@@ -2,21 +2,24 @@ import type { Component } from 'vue';
 import type { RouteParams } from '../platform/ports';
 import type { BackendRequest } from './backend';
 import type { Deps } from './deps';
-import { myCtrl } from './my-ctrl';
-import { startController } from '../account/start-ctrl';
-import { loginController } from '../account/login-ctrl';
-import { homectrl, productListLoad } from '../catalogue/home-ctrl';
+import { productListLoad } from '../catalogue/list-load';
 
 /** A route's load: one backend request, none (succeeds at once), or 'fail' when it cannot be made. */
 export type LoadPlan = BackendRequest | null | 'fail';
+
+/** Builds a screen's controller from its load's response. */
+export type ControllerFactory = (deps: Deps, loaded: unknown) => object;
 
 export interface RouteDef {
   name: string;
   /** Under the shell the address is appended to "/app". */
   path: string;
   template: () => Promise<{ default: Component }>;
-  /** Builds the screen's controller from its load's response. */
-  controller?: (deps: Deps, loaded: unknown) => object;
+  /**
+   * The screen's controller, loaded with its screen rather than at start-up: the route change
+   * fetches it while the route's load is under way.
+   */
+  controller?: () => Promise<ControllerFactory>;
   kept?: boolean;
   root?: boolean;
   load?: (params: RouteParams, deps: Deps) => LoadPlan;
@@ -29,7 +32,7 @@ export const shellRoute: RouteDef = {
   name: SHELL,
   path: '/app',
   template: () => import('../templates/menu.vue'),
-  controller: (deps, loaded) => new myCtrl(deps, loaded),
+  controller: () => import('./my-ctrl').then((m) => (deps, loaded) => new m.myCtrl(deps, loaded)),
   kept: true,
   load: () => ({ method: 'GET', endpoint: 'catban' }),
 };
@@ -40,7 +43,7 @@ export const pageRoutes: RouteDef[] = [
     name: 'start',
     path: '/start',
     template: () => import('../templates/start.vue'),
-    controller: (deps, loaded) => new startController(deps, loaded),
+    controller: () => import('../account/start-ctrl').then((m) => (deps, loaded) => new m.startController(deps, loaded)),
     kept: true,
     load: () => ({ method: 'GET', endpoint: 'areas' }),
   },
@@ -48,7 +51,7 @@ export const pageRoutes: RouteDef[] = [
     name: 'login',
     path: '/login',
     template: () => import('../templates/login.vue'),
-    controller: (deps) => new loginController(deps),
+    controller: () => import('../account/login-ctrl').then((m) => (deps) => new m.loginController(deps)),
   },
 ];
 
@@ -58,7 +61,7 @@ export const shellRoutes: RouteDef[] = [
     name: 'app.home',
     path: '/home',
     template: () => import('../templates/home.vue'),
-    controller: (deps, loaded) => new homectrl(deps, loaded),
+    controller: () => import('../catalogue/home-ctrl').then((m) => (deps, loaded) => new m.homectrl(deps, loaded)),
     root: true,
     load: (_params, deps) => productListLoad(deps, 0),
   },

@@ -1,6 +1,6 @@
 import type { RouteParams } from '../platform/ports';
 import type { Deps } from './deps';
-import type { RouteDef } from './routes';
+import type { ControllerFactory, RouteDef } from './routes';
 
 interface Loaded {
   /** Rises with every successful route change, so a screen can tell a fresh load from the one it was built with. */
@@ -20,6 +20,7 @@ export interface Built<T = object> {
 export class Screens {
   private readonly loaded = new Map<string, Loaded>();
   private readonly kept = new Map<string, Built>();
+  private readonly factories = new Map<string, ControllerFactory>();
   private seq = 0;
 
   constructor(private readonly deps: Deps) {}
@@ -30,6 +31,11 @@ export class Screens {
    */
   async enter(routes: Array<{ def: RouteDef; params: RouteParams }>): Promise<boolean> {
     const bodies: Array<[string, unknown]> = [];
+    // A screen whose code cannot be fetched fails its route change like a failed load.
+    const modules = Promise.all(routes.map(({ def }) => this.factory(def))).then(
+      () => true,
+      () => false,
+    );
     for (const { def, params } of routes) {
       const plan = def.load ? def.load(params, this.deps) : null;
       if (plan === 'fail') return false;
@@ -41,18 +47,24 @@ export class Screens {
       if (!result.ok) return false;
       bodies.push([def.name, result.body]);
     }
+    if (!(await modules)) return false;
     this.seq += 1;
     for (const [name, body] of bodies) this.loaded.set(name, { seq: this.seq, body });
     return true;
   }
 
+  private async factory(def: RouteDef): Promise<void> {
+    if (def.controller && !this.factories.has(def.name)) this.factories.set(def.name, await def.controller());
+  }
+
   /** The screen's controller: the kept one, or one built from the route's latest load. */
   build<T extends object>(def: RouteDef): Built<T> | undefined {
-    if (!def.controller) return undefined;
+    const factory = this.factories.get(def.name);
+    if (!factory) return undefined;
     const cached = this.kept.get(def.name);
     if (cached) return cached as Built<T>;
     const loaded = this.loaded.get(def.name) ?? { seq: this.seq, body: undefined };
-    const built: Built = { controller: def.controller(this.deps, loaded.body), seq: loaded.seq };
+    const built: Built = { controller: factory(this.deps, loaded.body), seq: loaded.seq };
     if (def.kept) this.kept.set(def.name, built);
     return built as Built<T>;
   }

@@ -1,0 +1,11 @@
+import type { BackendRequest } from '../shell/backend';
+import type { Deps } from '../shell/deps';
+import { firstPage } from '../shell/paging';
+
+/** The first page of a product list, sent with the stored profile (a guest sends an empty one and no `CustId`). */
+export function productListLoad(deps: Pick<Deps, 'store' | 'config'>, id: string | number): BackendRequest {
+  const profile = deps.store.getObject(deps.config.AppName);
+  const body: Record<string, unknown> = { ...firstPage(), profile };
+  if (profile.CustId !== undefined) body.CustId = profile.CustId;
+  return { method: 'PUT', endpoint: 'productsbycat', id, body };
+}
