@@ -1,5 +1,5 @@
 // `npm run bench`: the app against baselines built and served the same way, in one run.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -50,6 +50,15 @@ async function referenceServer(appDir: string): Promise<ChildServer> {
   return server;
 }
 
+/** The static page borrows the demo store's pictures; a missing one would make it look faster. */
+async function checkPictures(server: ChildServer, distDir: string): Promise<void> {
+  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<img\b[^>]*\bsrc="([^"]+)"/g)) {
+    const status = (await fetch(new URL(src, server.url))).status;
+    if (status !== 200) throw new Error(`static-home picture ${src} answered ${status}: the demo store's pictures changed`);
+  }
+}
+
 async function interleaved<K extends string, R>(keys: K[], once: (key: K) => Promise<R>): Promise<Record<K, R[]>> {
   const samples = Object.fromEntries(keys.map((key) => [key, [] as R[]])) as Record<K, R[]>;
   for (let i = 0; i < runs; i++) {
@@ -91,6 +100,7 @@ async function measure(chrome: string) {
 
   console.log('Starting the servers ...');
   const site = { app: await referenceServer(appDist), blank: await referenceServer(blankDist), static: await referenceServer(staticDist) };
+  await checkPictures(site.static, staticDist);
   const login = await loginCustomer(site.app.url, demoCustomer.email, demoCustomer.password);
   const storage = { zentrova: typeof login.user === 'string' ? login.user : JSON.stringify(login.user), token: login.token };
 
