@@ -9,7 +9,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const inputs = ['src', 'public', 'contract', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const inputs = ['src', 'public', 'contract', 'build', 'index.html', 'vite.config.ts', 'package-lock.json'];
 // The same folder Vite builds into (vite.config.ts reads APP_OUT_DIR too).
 const outDir = resolve(root, process.env.APP_OUT_DIR ?? 'dist');
 const hashFile = join(outDir, '.build-hash');

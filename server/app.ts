@@ -81,9 +81,10 @@ export function buildApp(options: BuildOptions) {
   app.addHook('onReady', async () => {
     await ctx.hasher.dummyHash();
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Pages get the policy; API answers are data the app reads, never documents it shows.
+    if (!request.url.startsWith(API_PREFIX)) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     // Reset pages carry their token in the address; it must not leak to another site.
     reply.header('referrer-policy', 'no-referrer');
     done();
