@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openPhone, startStore, type Phone, type Store } from './harness';
+import { expect, it } from 'vitest';
+import { storeAndPhone, type Phone, type Store } from './harness';
 
 let store: Store;
 let phone: Phone;
 
-beforeAll(async () => {
-  store = await startStore();
-  phone = await openPhone(store);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await store?.stop();
+storeAndPhone((s, p) => {
+  store = s;
+  phone = p;
 });
 
 it('opens the start screen for an address that names no route', async () => {

@@ -1,7 +1,7 @@
 // A newcomer goes on as a guest: the start screen, the area sheet, the home screen and its menu,
 // and the exit prompt of the back event.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, back, clickAlertButton, openPhone, startStore, type Phone, type Store } from './harness';
+import { describe, expect, it } from 'vitest';
+import { storeAndPhone, alertText, back, clickAlertButton, type Phone, type Store } from './harness';
 import {
   GUEST_MENU, areaPickerText, areaSheet, categoryTiles, chooseArea, continueAsGuest, homeScreen, ionButton, launchClean, menuGreeting,
   menuLabels, openMenu, pathOf, proceedDisabled, serverAreaNames, serverCategoryNames, textOn, waitForHome, waitForStart,
@@ -11,14 +11,9 @@ import {
 let store: Store;
 let phone: Phone;
 
-beforeAll(async () => {
-  store = await startStore();
-  phone = await openPhone(store);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await store?.stop();
+storeAndPhone((s, p) => {
+  store = s;
+  phone = p;
 });
 
 describe('a new guest', () => {

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumArgs, chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { demoCustomer, loginCustomer, removeOnExit, repoRoot, startReferenceServer, type Login } from './reference-server';
 
@@ -124,6 +124,21 @@ export async function openPhone(store: Store, options: PhoneOptions = {}): Promi
 }
 
 /** Signs the demo customer in through the API; `user` and `token` are what `openPhone` can store. */
+/** A fresh store and a phone for the tests of one file, both stopped after them. */
+export function storeAndPhone(ready: (store: Store, phone: Phone) => void, options: PhoneOptions = {}): void {
+  let store: Store | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    store = await startStore();
+    phone = await openPhone(store, options);
+    ready(store, phone);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await store?.stop();
+  });
+}
+
 export function demoLogin(store: Store, password = demoCustomer.password): Promise<Login> {
   return loginCustomer(store.url, demoCustomer.email, password);
 }

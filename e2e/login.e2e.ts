@@ -1,7 +1,7 @@
 // The demo customer signs in and out on the login screen; a wrong password leaves the app a guest.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoCustomer, demoLogin, openPhone, startStore, toastText, type Phone, type Store } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { storeAndPhone, demoCustomer, demoLogin, toastText, type Phone, type Store } from './harness';
 import {
   CUSTOMER_MENU, GUEST_MENU, continueAsGuest, homeScreen, ionButton, launch, launchClean, launchSignedIn, menuGreeting, menuLabels,
   openMenu, pathOf, profileField, serverAreaNames, stored, submitLogin, tapMenuEntry, textOn, waitForHome, waitForLogin,
@@ -15,18 +15,16 @@ let demoName = '';
 let demoCredits = '';
 let firstArea = '';
 
+storeAndPhone((s, p) => {
+  store = s;
+  phone = p;
+});
+
 beforeAll(async () => {
-  store = await startStore();
-  phone = await openPhone(store);
   const { user } = await demoLogin(store);
   demoName = String(profileField(user, 'Name'));
   demoCredits = String(profileField(user, 'Credits'));
   [firstArea = ''] = await serverAreaNames(store);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await store?.stop();
 });
 
 /** The wallet badge's number. */

@@ -1,23 +1,21 @@
 // The store's notices on the home screen: closed (appoff) and a notice of the day (armsg), switched
 // with the store-settings command between fresh starts of the app.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoLogin, openPhone, startStore, storeNotice, type Phone, type Store } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { storeAndPhone, demoLogin, storeNotice, type Phone, type Store } from './harness';
 import { categoryTiles, homeScreen, launch, launchSignedIn, serverCategoryNames, textOn, waitForHome, waitVisible } from './shopper';
 
 let store: Store;
 let phone: Phone;
 
-beforeAll(async () => {
-  store = await startStore();
-  phone = await openPhone(store);
-  // A signed-in customer: every fresh start goes straight on to home.
-  await launchSignedIn(phone.page, store, await demoLogin(store));
+storeAndPhone((s, p) => {
+  store = s;
+  phone = p;
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await store?.stop();
+beforeAll(async () => {
+  // A signed-in customer: every fresh start goes straight on to home.
+  await launchSignedIn(phone.page, store, await demoLogin(store));
 });
 
 /** Starts the app afresh (the home load reads the notices) and waits for home. */

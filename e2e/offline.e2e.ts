@@ -1,20 +1,15 @@
 // A phone without network starts the app: the "Internet Disconnected" popup, then the login screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, clickAlertButton, openPhone, startStore, type Phone, type Store } from './harness';
+import { describe, expect, it } from 'vitest';
+import { storeAndPhone, alertText, clickAlertButton, type Phone, type Store } from './harness';
 import { launch, pathOf, waitForLogin, waitNoAlert } from './shopper';
 
 let store: Store;
 let phone: Phone;
 
-beforeAll(async () => {
-  store = await startStore();
-  phone = await openPhone(store, { offline: true });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await store?.stop();
-});
+storeAndPhone((s, p) => {
+  store = s;
+  phone = p;
+}, { offline: true });
 
 describe('started without network', () => {
   it('shows "Internet Disconnected"; "OK" closes it and the login screen is open', async () => {

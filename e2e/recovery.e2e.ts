@@ -1,23 +1,16 @@
 // "FORGOT PASSWORD ?": the recovery popup, the reset link from the demo outbox, the reset page,
 // and logging in afterwards.
 import type { Page, Request, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  alertText, clickAlertButton, demoCustomer, fillAlertInput, openPhone, startStore, toastText, type Phone, type Store,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { storeAndPhone, alertText, clickAlertButton, demoCustomer, fillAlertInput, toastText, type Phone, type Store } from './harness';
 import { ionButton, launchClean, pathOf, stored, submitLogin, waitForHome, waitForLogin, waitForStart, waitNoAlert } from './shopper';
 
 let store: Store;
 let phone: Phone;
 
-beforeAll(async () => {
-  store = await startStore();
-  phone = await openPhone(store);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await store?.stop();
+storeAndPhone((s, p) => {
+  store = s;
+  phone = p;
 });
 
 const NEW_PASSWORD = 'fresh-Pass-42';
