@@ -41,6 +41,14 @@ describe('route loads', () => {
     expect(screens.stale(def('app.home'), undefined)).toBe(false);
   });
 
+  it('a load that cannot be made (no stored customer, say) fails at once without a request', async () => {
+    const deps = testDeps();
+    const screens = new Screens(deps);
+    const customerOnly = { ...def('app.account'), name: 'app.mine', load: () => 'fail' as const };
+    expect(await screens.enter([{ def: customerOnly, params: {} }])).toBe(false);
+    expect(deps.platform.http.sent).toEqual([]);
+  });
+
   it('a route without a load succeeds at once', async () => {
     const deps = testDeps();
     const screens = new Screens(deps);
