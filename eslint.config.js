@@ -26,6 +26,8 @@ export default tseslint.config(
       // Ionic components bind camel-cased props and events (ionChange, isOpen) as the Ionic docs write them.
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+      // TypeScript itself checks undefined names, including the DOM and Ionic element types.
+      'no-undef': 'off',
       // Ionic's web components take named slots through the plain `slot` attribute.
       'vue/no-deprecated-slot-attribute': 'off',
       // The one sanitizing component is the only place that renders server HTML.

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AgentSlab, Area, PageLink } from '../../contract/catalogue';
+import type { AgentSlab, Area, Category, PageLink } from '../../contract/catalogue';
 import { freshCart, type CartRecord } from '../cart/cart-record';
 
 export type ProfileRecord = Record<string, unknown>;
@@ -33,6 +33,8 @@ export interface AppState {
   shiptax: unknown;
   packtax: unknown;
   otherpages: PageLink[];
+  /** The shell's category list: the strip and sheet of the search results, the list's top-category name. */
+  categories: Category[];
   sup: string;
   setflag: { appoff?: string };
   /** Agent slabs; unset until the cart screen or a category list has loaded them in this run. */
@@ -58,6 +60,7 @@ export function createAppState(): AppState {
     shiptax: undefined,
     packtax: undefined,
     otherpages: [],
+    categories: [],
     sup: '',
     setflag: {},
     alldmslots: undefined,

@@ -30,6 +30,7 @@ export class myCtrl extends Controller {
     app.cart.couponcode = '';
 
     this.categories = asList<Category>(body.categories);
+    app.categories = this.categories;
     this.banners = [...asList<Banner>(body.banners)];
     this.banners1 = [...asList<Banner>(body.banners1)];
     this.banners2 = [...asList<Banner>(body.banners2)];

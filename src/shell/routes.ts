@@ -7,8 +7,8 @@ import { productListLoad } from '../catalogue/list-load';
 /** A route's load: one backend request, none (succeeds at once), or 'fail' when it cannot be made. */
 export type LoadPlan = BackendRequest | null | 'fail';
 
-/** Builds a screen's controller from its load's response. */
-export type ControllerFactory = (deps: Deps, loaded: unknown) => object;
+/** Builds a screen's controller from its load's response and the route's parameters. */
+export type ControllerFactory = (deps: Deps, loaded: unknown, params: RouteParams) => object;
 
 export interface RouteDef {
   name: string;
@@ -64,6 +64,13 @@ export const shellRoutes: RouteDef[] = [
     controller: () => import('../catalogue/home-ctrl').then((m) => (deps, loaded) => new m.homectrl(deps, loaded)),
     root: true,
     load: (_params, deps) => productListLoad(deps, 0),
+  },
+  {
+    name: 'app.products',
+    path: '/products/:id/:rpid?',
+    template: () => import('../templates/products.vue'),
+    controller: () => import('../catalogue/products-ctrl').then((m) => (deps, loaded, params) => new m.productsctrl(deps, loaded, params)),
+    load: (params, deps) => productListLoad(deps, params.id),
   },
   {
     name: 'app.account',

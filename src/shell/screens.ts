@@ -6,6 +6,7 @@ interface Loaded {
   /** Rises with every successful route change, so a screen can tell a fresh load from the one it was built with. */
   seq: number;
   body: unknown;
+  params: RouteParams;
 }
 
 export interface Built<T = object> {
@@ -30,7 +31,7 @@ export class Screens {
    * Resolves false when one fails or cannot be made; nothing is recorded then.
    */
   async enter(routes: Array<{ def: RouteDef; params: RouteParams }>): Promise<boolean> {
-    const bodies: Array<[string, unknown]> = [];
+    const bodies: Array<[string, unknown, RouteParams]> = [];
     // A screen whose code cannot be fetched fails its route change like a failed load.
     const modules = Promise.all(routes.map(({ def }) => this.factory(def))).then(
       () => true,
@@ -40,16 +41,16 @@ export class Screens {
       const plan = def.load ? def.load(params, this.deps) : null;
       if (plan === 'fail') return false;
       if (plan === null) {
-        bodies.push([def.name, undefined]);
+        bodies.push([def.name, undefined, params]);
         continue;
       }
       const result = await this.deps.backend.call(plan);
       if (!result.ok) return false;
-      bodies.push([def.name, result.body]);
+      bodies.push([def.name, result.body, params]);
     }
     if (!(await modules)) return false;
     this.seq += 1;
-    for (const [name, body] of bodies) this.loaded.set(name, { seq: this.seq, body });
+    for (const [name, body, params] of bodies) this.loaded.set(name, { seq: this.seq, body, params });
     return true;
   }
 
@@ -63,8 +64,8 @@ export class Screens {
     if (!factory) return undefined;
     const cached = this.kept.get(def.name);
     if (cached) return cached as Built<T>;
-    const loaded = this.loaded.get(def.name) ?? { seq: this.seq, body: undefined };
-    const built: Built = { controller: factory(this.deps, loaded.body), seq: loaded.seq };
+    const loaded = this.loaded.get(def.name) ?? { seq: this.seq, body: undefined, params: {} };
+    const built: Built = { controller: factory(this.deps, loaded.body, loaded.params), seq: loaded.seq };
     if (def.kept) this.kept.set(def.name, built);
     return built as Built<T>;
   }

@@ -1,0 +1,131 @@
+// A shopper browses a category list: the sub-category sheet, "ADD" and the stepper, paging by
+// scrolling, and the cart kept across a reload.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { storeAndPhone, toastText, type Phone, type Store } from './harness';
+import { continueAsGuest, homeScreen, launchClean, serverAreaNames, textOn, waitForPath, waitForStart, waitVisible } from './shopper';
+
+let store: Store;
+let phone: Phone;
+
+storeAndPhone((s, p) => {
+  store = s;
+  phone = p;
+});
+
+interface ListedProduct {
+  Id: string;
+  Name: string;
+  dd: { Stock: number | string };
+}
+
+async function categoryList(id: string): Promise<{ allpros: ListedProduct[]; totalitems: number }> {
+  const res = await fetch(`${store.url}/zentrova/admin/api/productsbycat/${id}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pl: 100, pn: 1 }),
+  });
+  return (await res.json()) as { allpros: ListedProduct[]; totalitems: number };
+}
+
+const listScreen = (page: Page) => page.locator('.ion-page.products-screen:not(.ion-page-hidden)');
+const row = (page: Page, id: string) => listScreen(page).locator(`.product-row[data-product="${id}"]`);
+const cartBadge = (page: Page) => listScreen(page).locator('.cart-button ion-badge');
+
+async function openAsGuest(page: Page): Promise<void> {
+  await launchClean(page, store);
+  await waitForStart(page);
+  const [area] = await serverAreaNames(store);
+  await continueAsGuest(page, area);
+}
+
+async function openList(page: Page, id: string): Promise<void> {
+  await page.goto(`${store.url}/app/products/${id}/${id}`);
+  await waitVisible(listScreen(page).locator('.product-row'));
+}
+
+describe('a category list', () => {
+  it('opens a sub-category from the sheet of a category with children', async () => {
+    const { page } = phone;
+    await openAsGuest(page);
+    await homeScreen(page).locator('.category-grid .tile', { hasText: 'Fresh Fruits' }).click();
+    const sheet = page.locator('ion-modal.subcategory-sheet');
+    await waitVisible(textOn(sheet, 'SELECT CATEGORIES'));
+    await sheet.locator('.tile', { hasText: 'Exotic Fruits' }).click();
+    await waitForPath(page, '/app/products/4/4');
+    await waitVisible(listScreen(page).locator('.band-title', { hasText: '- Exotic Fruits' }));
+    const expected = (await categoryList('4')).allpros.map((p) => p.Id);
+    expect(expected.length).toBeGreaterThan(0);
+    await expect.poll(() => listScreen(page).locator('.product-row').count()).toBe(expected.length);
+  });
+
+  it('"ADD" puts a line in the cart; plus stops at the stock; minus at 1 takes it out again', async () => {
+    const { page } = phone;
+    const { allpros } = await categoryList('1');
+    const low = allpros.filter((p) => Number(p.dd.Stock) >= 2 && Number(p.dd.Stock) <= 6).sort((a, b) => Number(a.dd.Stock) - Number(b.dd.Stock))[0];
+    expect(low, 'the demo store has a product with little stock').toBeDefined();
+    await openAsGuest(page);
+    await openList(page, '1');
+    const product = row(page, low.Id);
+    await product.scrollIntoViewIfNeeded();
+    await product.locator('.add').click();
+    expect(await toastText(page)).toEqual({ text: 'Added to Cart', position: 'bottom' });
+    await expect.poll(() => product.locator('.qnty').textContent()).toBe('1');
+    await expect.poll(() => cartBadge(page).textContent()).toBe('1');
+
+    for (let n = 2; n <= Number(low.dd.Stock); n += 1) {
+      await product.locator('.plus').click();
+      await expect.poll(() => product.locator('.qnty').textContent()).toBe(String(n));
+    }
+    expect(await product.locator('.plus').count()).toBe(0);
+    await expect.poll(() => cartBadge(page).textContent()).toBe('1');
+
+    await page.reload();
+    await waitVisible(row(page, low.Id));
+    await expect.poll(() => row(page, low.Id).locator('.qnty').textContent()).toBe(low.dd.Stock.toString());
+    await expect.poll(() => cartBadge(page).textContent()).toBe('1');
+
+    for (let n = Number(low.dd.Stock); n > 1; n -= 1) await row(page, low.Id).locator('.minus').click();
+    await expect.poll(() => row(page, low.Id).locator('.qnty').textContent()).toBe('1');
+    await row(page, low.Id).locator('.minus').click();
+    expect(await toastText(page)).toEqual({ text: 'Cart updated', position: 'bottom' });
+    await waitVisible(row(page, low.Id).locator('.add'));
+    await expect.poll(() => cartBadge(page).textContent()).toBe('0');
+  });
+
+  it('a sold-out option shows "Sold Out" and no "ADD"', async () => {
+    const { page } = phone;
+    const soldOut = (await categoryList('1')).allpros.find((p) => Number(p.dd.Stock) < 1);
+    expect(soldOut).toBeDefined();
+    await openList(page, '1');
+    const product = row(page, soldOut?.Id ?? '');
+    await product.scrollIntoViewIfNeeded();
+    await waitVisible(textOn(product, 'Sold Out'));
+    expect(await product.locator('.add').count()).toBe(0);
+  });
+
+  it('the 45-product category loads pages 2 and 3 by scrolling, with none missing or repeated', async () => {
+    const { page } = phone;
+    const pages: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/productsbycat/1') && request.method() === 'PUT') {
+        pages.push((JSON.parse(request.postData() ?? '{}') as { pn: number }).pn);
+      }
+    });
+    const expected = (await categoryList('1')).allpros.map((p) => p.Id);
+    expect(expected).toHaveLength(45);
+    await openList(page, '1');
+    await expect.poll(() => listScreen(page).locator('.product-row').count()).toBe(20);
+    await page.mouse.move(195, 600);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 2500);
+        return listScreen(page).locator('.product-row').count();
+      }, { timeout: 20_000, intervals: [300] })
+      .toBe(45);
+    const shown = await listScreen(page).locator('.product-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-product')));
+    expect(shown).toEqual(expected);
+    expect(pages).toEqual([1, 2, 3]);
+    expect(await listScreen(page).locator('ion-infinite-scroll').count()).toBe(0);
+  });
+});
