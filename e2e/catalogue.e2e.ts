@@ -121,7 +121,7 @@ describe('a category list', () => {
       .poll(async () => {
         await page.mouse.wheel(0, 2500);
         return listScreen(page).locator('.product-row').count();
-      }, { timeout: 20_000, intervals: [300] })
+      }, { timeout: 20_000, interval: 300 })
       .toBe(45);
     const shown = await listScreen(page).locator('.product-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-product')));
     expect(shown).toEqual(expected);
