@@ -9,3 +9,10 @@ export function productListLoad(deps: Pick<Deps, 'store' | 'config'>, id: string
   if (profile.CustId !== undefined) body.CustId = profile.CustId;
   return { method: 'PUT', endpoint: 'productsbycat', id, body };
 }
+
+/** The first page of the search results: the text alone, no profile. */
+export const searchLoad = (text: string): BackendRequest => ({
+  method: 'POST',
+  endpoint: 'searchproducts',
+  body: { ...firstPage(), text },
+});

@@ -29,9 +29,14 @@ export class PagedList<T> {
   page = 1;
   state: PagingState = 'idle';
 
+  /**
+   * `firstTotal`: the count of the first page stays the one the end test compares with (the search
+   * results), instead of each page's own count (the category lists).
+   */
   constructor(
     private readonly fetchPage: (pn: number) => Promise<BackendResult>,
     private readonly read: (body: unknown) => PageRead<T>,
+    private readonly firstTotal = false,
   ) {}
 
   /** Takes the first page, which arrives with the route's load. */
@@ -59,7 +64,7 @@ export class PagedList<T> {
     }
     const page = this.read(result.body);
     this.items = this.items.concat(page.items);
-    this.total = page.total;
+    if (!this.firstTotal) this.total = page.total;
     this.state = pagingDone(this.items.length, this.total) ? 'done' : 'idle';
     return true;
   }

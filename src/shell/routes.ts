@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { RouteParams } from '../platform/ports';
 import type { BackendRequest } from './backend';
 import type { Deps } from './deps';
-import { productListLoad } from '../catalogue/list-load';
+import { productListLoad, searchLoad } from '../catalogue/list-load';
 
 /** A route's load: one backend request, none (succeeds at once), or 'fail' when it cannot be made. */
 export type LoadPlan = BackendRequest | null | 'fail';
@@ -71,6 +71,13 @@ export const shellRoutes: RouteDef[] = [
     template: () => import('../templates/products.vue'),
     controller: () => import('../catalogue/products-ctrl').then((m) => (deps, loaded, params) => new m.productsctrl(deps, loaded, params)),
     load: (params, deps) => productListLoad(deps, params.id),
+  },
+  {
+    name: 'app.searchpage',
+    path: '/searchresults/:text',
+    template: () => import('../templates/products.vue'),
+    controller: () => import('../catalogue/search-ctrl').then((m) => (deps, loaded, params) => new m.searchproductctrl(deps, loaded, params)),
+    load: (params) => searchLoad(params.text ?? ''),
   },
   {
     name: 'app.account',
