@@ -111,3 +111,33 @@ export const ProductsByCatResponse = Open({
   allfeatprods: Type.Optional(Type.Array(Product)),
 });
 export type ProductsByCatResponse = Static<typeof ProductsByCatResponse>;
+
+/** A product as the detail screen gets it: with its pictures and the store's description (HTML). */
+export const ProductDetail = Open({
+  ...Product.properties,
+  Imgs: Type.Array(Picture),
+  Description: Type.String(),
+});
+export type ProductDetail = Static<typeof ProductDetail>;
+
+/** GET api/product/:id */
+export const ProductDetailResponse = Open({ product: ProductDetail });
+export type ProductDetailResponse = Static<typeof ProductDetailResponse>;
+
+/** The longest search text, counted after trimming; the request itself may carry some padding. */
+export const SEARCH_TEXT_MAX = 200;
+
+/** POST api/searchproducts (first page) and api/searchproducts/ (later pages). */
+export const SearchProductsRequest = Type.Object(
+  { ...Paging, text: Type.String({ maxLength: 1000 }) },
+  { additionalProperties: false },
+);
+export type SearchProductsRequest = Static<typeof SearchProductsRequest>;
+
+export const SearchProductsResponse = Open({
+  allpros: Type.Array(Product),
+  totalitems: Type.Integer(),
+  Title: Type.String(),
+  sup: Type.String(),
+});
+export type SearchProductsResponse = Static<typeof SearchProductsResponse>;

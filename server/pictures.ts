@@ -9,6 +9,9 @@ export const PICTURE_KINDS: readonly PictureKind[] = ['products', 'categories', 
  */
 export const pictureUrl = (kind: PictureKind, id: number | string): string => `/zentrova/app/images/${kind}/${id}.svg`;
 
+/** Picture `n` (from 1) of a product; the first is its thumbnail, so the image cache keeps one copy. */
+export const productPictureUrl = (id: number, n: number): string => pictureUrl('products', n === 1 ? id : `${id}-${n}`);
+
 const PALETTE = ['#2e7d32', '#00897b', '#f9a825', '#ef6c00', '#c62828', '#6a1b9a', '#1565c0', '#4e342e', '#558b2f', '#ad1457'];
 
 /** Splits a name into at most `maxLines` lines of about `width` characters, cutting on blanks. */
@@ -36,9 +39,10 @@ const SIZES: Record<PictureKind, { w: number; h: number; font: number; width: nu
 };
 
 /** A coloured tile with the name on it; every text is escaped, so a name cannot add markup. */
-export function pictureSvg(kind: PictureKind, id: number, name: string, caption = ''): string {
+export function pictureSvg(kind: PictureKind, id: number, name: string, caption = '', view = 1): string {
   const { w, h, font, width } = SIZES[kind];
-  const colour = PALETTE[id % PALETTE.length];
+  // Each further view of a product gets the next colour, so the slider visibly moves.
+  const colour = PALETTE[(id + view - 1) % PALETTE.length];
   const lines = wrapWords(name, width, 3);
   const lineHeight = Math.round(font * 1.2);
   const top = h / 2 - ((lines.length - 1) * lineHeight) / 2 + font / 3;

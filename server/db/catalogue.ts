@@ -1,5 +1,7 @@
-import type { AgentSlab, Area, Banner, Category, PageLink, Product, ProductOption } from '../../contract/catalogue.js';
-import { pictureUrl } from '../pictures.js';
+import type {
+  AgentSlab, Area, Banner, Category, PageLink, Picture, Product, ProductDetail, ProductOption,
+} from '../../contract/catalogue.js';
+import { pictureUrl, productPictureUrl } from '../pictures.js';
 import type { Db } from './database.js';
 
 /** The first entry of every category list: the whole catalogue, listed by id 0. */
@@ -7,7 +9,8 @@ export const ALL_PRODUCTS_ID = 0;
 export const ALL_PRODUCTS_NAME = 'All Products';
 
 interface CategoryRow { id: number; parent_id: number | null; name: string }
-interface ProductRow { id: number; name: string; food_mark: string; tax: number }
+export interface ProductRow { id: number; name: string; food_mark: string; tax: number }
+interface DetailRow extends ProductRow { description: string; picture_count: number }
 interface OptionRow {
   id: number; product_id: number; name: string; qnty: string; weight: string; group_name: string;
   price: number; base_price: number; stock: number; disc_apply: number; discount: number; disc_type: string;
@@ -52,6 +55,10 @@ export function catalogueRepo(db: Db) {
       `SELECT * FROM product_options WHERE product_id IN (SELECT value FROM json_each(?))
        ORDER BY product_id, rank, id`),
     productName: db.prepare<[number], string>('SELECT name FROM products WHERE id = ?').pluck(),
+    product: db.prepare<[number], DetailRow>(
+      'SELECT id, name, food_mark, tax, description, picture_count FROM products WHERE id = ?'),
+    picture: db.prepare<[number], { name: string; picture_count: number }>(
+      'SELECT name, picture_count FROM products WHERE id = ?'),
     banners: db.prepare<[string], { id: number; category_id: number | null }>(
       'SELECT id, category_id FROM banners WHERE list = ? ORDER BY rank, id'),
     banner: db.prepare<[number], { title: string; category: string | null }>(
@@ -137,6 +144,24 @@ export function catalogueRepo(db: Db) {
     version: (): string => q.version.get() ?? '',
 
     productName: (id: number): string | undefined => q.productName.get(id),
+
+    /** Product records, with their options, for rows a caller found in its own order. */
+    records: withOptions,
+
+    /** The detail screen's product: the list record plus its pictures and description. */
+    product(id: number): ProductDetail | undefined {
+      const row = q.product.get(id);
+      if (!row) return undefined;
+      const Imgs: Picture[] = Array.from({ length: row.picture_count }, (_, i) => ({ url: productPictureUrl(id, i + 1) }));
+      return { ...withOptions([row])[0], Imgs, Description: row.description };
+    },
+
+    /** Picture `n` (from 1) of a product: its name and the caption of that view, when it has one. */
+    productPicture(id: number, n: number): [string, string] | undefined {
+      const row = q.picture.get(id);
+      if (!row || n < 1 || n > row.picture_count) return undefined;
+      return [row.name, n === 1 ? '' : `View ${n} of ${row.picture_count}`];
+    },
     banner: (id: number) => q.banner.get(id),
   };
 }

@@ -33,6 +33,9 @@ export const OPTION_SIZES: Record<Unit, [string, string, string, string, number]
   piece: [['Pack', '1', 'pc', '', 1], ['Pack', '3', 'pcs', 'Combo', 2.85], ['Pack', '6', 'pcs', 'Value Pack', 5.5]],
 };
 
+/** Products whose option count is fixed rather than drawn: the detail screen's three-option case. */
+export const FIXED_OPTION_COUNTS: Readonly<Record<string, number>> = { Tomato: 3 };
+
 const leaf = (name: string, unit: Unit, price: [number, number], foodMark: LeafCategory['foodMark'], tax: number, products: string[]): LeafCategory =>
   ({ name, unit, price, foodMark, tax, products });
 

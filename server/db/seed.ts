@@ -1,7 +1,10 @@
+import { escapeHtml } from '../http/html.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { accountsRepo } from './accounts.js';
 import type { Db } from './database.js';
-import { AGENT_SLABS, AREAS, BANNERS, CATEGORIES, OPTION_SIZES, PAGES, TERMS_HTML, type LeafCategory } from './seed-data.js';
+import {
+  AGENT_SLABS, AREAS, BANNERS, CATEGORIES, FIXED_OPTION_COUNTS, OPTION_SIZES, PAGES, TERMS_HTML, type LeafCategory,
+} from './seed-data.js';
 import { storeSettingsRepo, type StoreSettings } from './store-settings.js';
 
 export const DEMO_CUSTOMER = { email: 'demo@zentrova.test', mobile: '9000000001', name: 'Demo Customer', credits: 150 };
@@ -36,6 +39,17 @@ export function prng(seed: number): () => number {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
+/** One to three pictures each, and every tenth product none, so the detail screen meets both. */
+export const pictureCount = (nth: number): number => (nth % 10 === 2 ? 0 : ((nth + 1) % 3) + 1);
+
+/** The store's description: a paragraph, and the pack sizes as a list when there are several. */
+function describe(name: string, category: string, sizes: (typeof OPTION_SIZES)[keyof typeof OPTION_SIZES]): string {
+  const text = `<p>${escapeHtml(name)} from our ${escapeHtml(category)} shelf, picked and packed on the day of delivery.</p>`;
+  if (sizes.length < 2) return text;
+  const items = sizes.map(([optName, qnty, weight]) => `<li>${escapeHtml(`${optName} ${qnty} ${weight}`)}</li>`).join('');
+  return `${text}<p>Available as:</p><ul>${items}</ul>`;
+}
+
 export function isSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
 }
@@ -57,8 +71,8 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
 
   const insertArea = db.prepare('INSERT INTO areas (name, rank) VALUES (?, ?)');
   const insertCategory = db.prepare('INSERT INTO categories (parent_id, name, rank) VALUES (?, ?, ?)');
-  const insertProduct = db.prepare(`INSERT INTO products (category_id, name, description, food_mark, tax, featured)
-    VALUES (?, ?, ?, ?, ?, ?)`);
+  const insertProduct = db.prepare(`INSERT INTO products (category_id, name, description, food_mark, tax, featured, picture_count)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
   const insertOption = db.prepare(`INSERT INTO product_options
     (product_id, name, qnty, weight, group_name, price, base_price, stock, disc_apply, discount, disc_type, rank)
     VALUES (@productId, @name, @qnty, @weight, @group, @price, @basePrice, @stock, @discApply, @discount, @discType, @rank)`);
@@ -71,9 +85,11 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
     for (const name of c.products) {
       productCount += 1;
       const featured = productCount % 50 === 7 ? 1 : 0;
-      const description = `<p>${name} from ${c.name}, picked and packed on the day of delivery.</p>`;
-      const productId = Number(insertProduct.run(categoryId, name, description, c.foodMark, c.tax, featured).lastInsertRowid);
-      const sizes = OPTION_SIZES[c.unit].slice(0, between(1, Math.min(4, OPTION_SIZES[c.unit].length)));
+      const drawn = between(1, Math.min(4, OPTION_SIZES[c.unit].length));
+      const sizes = OPTION_SIZES[c.unit].slice(0, FIXED_OPTION_COUNTS[name] ?? drawn);
+      const productId = Number(insertProduct.run(
+        categoryId, name, describe(name, c.name, sizes), c.foodMark, c.tax, featured, pictureCount(productCount),
+      ).lastInsertRowid);
       const unitPrice = between(c.price[0], c.price[1]);
       sizes.forEach(([optName, qnty, weight, group, factor], rank) => {
         const basePrice = Math.round(unitPrice * factor);

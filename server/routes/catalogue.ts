@@ -1,13 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams } from '../../contract/common.js';
 import {
-  AreasResponse, CatbanResponse, ProductsByCatRequest,
+  AreasResponse, CatbanResponse, ProductDetailResponse, ProductsByCatRequest, SEARCH_TEXT_MAX,
+  SearchProductsRequest, SearchProductsResponse,
 } from '../../contract/catalogue.js';
 import { productLists } from '../db/product-lists.js';
+import { productSearch, shownText } from '../db/search.js';
+import { HttpError } from '../http/errors.js';
 import { amount } from '../db/store-settings.js';
 import type { ServerContext } from '../context.js';
 
-/** Areas, the shell's metadata and the product lists. */
+/** Areas, the shell's metadata, the product lists, the search and the product detail. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { catalogue, storeSettings, accounts, sessions } = ctx;
 
@@ -54,4 +57,25 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
       return reply.type('application/json; charset=utf-8').send(lists.body(Number(request.params.id), pl, pn, credits));
     },
   );
+
+  const search = productSearch(ctx.db, catalogue);
+  const searchRoute = {
+    schema: { body: SearchProductsRequest, response: { 200: SearchProductsResponse } },
+  };
+  const searchProducts = async (request: { body: SearchProductsRequest }) => {
+    const { pl, pn } = request.body;
+    const text = shownText(request.body.text);
+    if (text.length > SEARCH_TEXT_MAX) throw new HttpError(400, `The search text is too long: at most ${SEARCH_TEXT_MAX} characters.`);
+    const { items, total } = search.page(text, pl, (pn - 1) * pl);
+    return { allpros: items, totalitems: total, Title: `Search results for "${text}"`, sup: storeSettings.read().sup };
+  };
+  // The app asks for the first page without the trailing slash and for later pages with it.
+  app.post('/searchproducts', searchRoute, searchProducts);
+  app.post('/searchproducts/', searchRoute, searchProducts);
+
+  app.get('/product/:id', { schema: { params: IdParams, response: { 200: ProductDetailResponse } } }, async (request) => {
+    const product = catalogue.product(Number(request.params.id));
+    if (!product) throw new HttpError(404, 'This product is no longer available.');
+    return { product };
+  });
 };

@@ -1,20 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServerContext } from '../context.js';
-import { ALL_PRODUCTS_ID, ALL_PRODUCTS_NAME } from '../db/catalogue.js';
 import { TEXT } from '../http/errors.js';
 import { PICTURE_KINDS, pictureSvg, type PictureKind } from '../pictures.js';
 
 const PictureParams = Type.Object({
   kind: Type.Union(PICTURE_KINDS.map((k) => Type.Literal(k))),
-  file: Type.String({ pattern: '^[0-9]{1,12}\\.svg$' }),
+  // "<id>.svg", or "<id>-<n>.svg" for a product's further views.
+  file: Type.String({ pattern: '^[0-9]{1,12}(-[0-9]{1,2})?\\.svg$' }),
 });
 
 /** Pictures drawn by the server itself: the demo store needs nothing from the internet. */
 export const pictureRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { catalogue } = ctx;
 
-  const describe = (kind: PictureKind, id: number): [string, string] | undefined => {
+  const describe = (kind: PictureKind, id: number, view: number | undefined): [string, string] | undefined => {
+    // Only products have further views; their first view is the plain "<id>.svg".
+    if (view !== undefined) return kind === 'products' && view >= 2 ? catalogue.productPicture(id, view) : undefined;
     if (kind === 'products') {
       const name = catalogue.productName(id);
       return name === undefined ? undefined : [name, ''];
@@ -29,14 +31,14 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
 
   app.get('/zentrova/app/images/:kind/:file', { schema: { params: PictureParams } }, async (request, reply) => {
     const { kind } = request.params;
-    const id = Number.parseInt(request.params.file, 10);
-    const found = kind === 'categories' && id === ALL_PRODUCTS_ID ? [ALL_PRODUCTS_NAME, ''] : describe(kind, id);
+    const [id, view] = request.params.file.slice(0, -'.svg'.length).split('-').map(Number);
+    const found = describe(kind, id, view);
     if (!found) return reply.code(404).type(TEXT).send('Picture not found.');
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
       // A picture opened on its own runs nothing and loads nothing.
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(pictureSvg(kind, id, found[0], found[1]));
+      .send(pictureSvg(kind, id, found[0], found[1], view ?? 1));
   });
 };

@@ -124,7 +124,8 @@ export interface ShareOptions {
   message: string;
   url?: string;
   title?: string;
-  files?: File[];
+  /** Address of a picture to share with the message, as a file where the share sheet takes one. */
+  picture?: string;
 }
 
 export interface SharePort {

@@ -80,6 +80,13 @@ export const shellRoutes: RouteDef[] = [
     load: (params) => searchLoad(params.text ?? ''),
   },
   {
+    name: 'app.prodetail',
+    path: '/prodetail/:id',
+    template: () => import('../templates/prodetail.vue'),
+    controller: () => import('../catalogue/prodetail-ctrl').then((m) => (deps, loaded) => new m.prodetailCtrl(deps, loaded)),
+    load: (params) => ({ method: 'GET', endpoint: 'product', id: params.id }),
+  },
+  {
     name: 'app.account',
     path: '/account',
     template: () => import('../templates/account.vue'),

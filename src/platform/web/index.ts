@@ -35,12 +35,26 @@ const links: LinksPort = {
   },
 };
 
+/** The picture as a file, when it can be fetched; sharing goes on without it otherwise. */
+async function pictureFile(address: string): Promise<File[]> {
+  try {
+    const response = await fetch(address);
+    if (!response.ok) return [];
+    const blob = await response.blob();
+    const name = address.split('/').pop()?.split('?')[0] || 'picture';
+    return [new File([blob], name, { type: blob.type })];
+  } catch {
+    return [];
+  }
+}
+
 /** The Web Share API where present; otherwise the shared link opens in a new window. */
 const share: SharePort = {
-  async share({ message, url, title, files }) {
+  async share({ message, url, title, picture }) {
     if (typeof navigator.share === 'function') {
       const data: ShareData = { text: message, url, title };
-      if (files?.length && navigator.canShare?.({ files })) data.files = files;
+      const files = picture ? await pictureFile(picture) : [];
+      if (files.length && navigator.canShare?.({ files })) data.files = files;
       await navigator.share(data);
       return;
     }

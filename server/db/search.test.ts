@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededDb } from '../test-support.js';
+import { catalogueRepo } from './catalogue.js';
+import { migrate, openDatabase, readMigrations, type Db } from './database.js';
+import { growCatalogue } from './grow.js';
+import { productSearch, searchMatch } from './search.js';
+
+describe('searchMatch', () => {
+  it.each([
+    ['tom', '"tom"*'],
+    ['Cherry  TOMATO', '"cherry"* AND "tomato"*'],
+    ['tom Tom TOM', '"tom"*'],
+    ['"tom*', '"tom"*'],
+    ["' OR 1=1 --", '"or"* AND "1"*'],
+    ['NEAR(a b)', '"near"* AND "a"* AND "b"*'],
+    ['col:x^y', '"col"* AND "x"* AND "y"*'],
+    ['café', '"café"*'],
+    ['ｔｏｍ', '"tom"*'],
+    ['टमाटर', '"टमाटर"*'],
+    ['番茄', '"番茄"*'],
+    ['', undefined],
+    [' \t\n', undefined],
+    ['*:^"(){}-+', undefined],
+  ])('%j → %j', (text, match) => {
+    expect(searchMatch(text)).toBe(match);
+  });
+});
+
+describe('the search index', () => {
+  let db: Db;
+  let ids: (text: string) => string[];
+  const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as T;
+  const version = () => one<string>("SELECT value FROM meta WHERE key = 'catalogue_version'");
+
+  beforeAll(async () => {
+    db = await seededDb();
+    const search = productSearch(db, catalogueRepo(db));
+    ids = (text) => search.page(text, 100, 0).items.map((p) => p.Id);
+  });
+  afterAll(() => db.close());
+
+  it.each([
+    ['a product renamed', "UPDATE products SET name = 'Heirloom Carrot' WHERE name = 'Carrot'", 'heirloom', 1],
+    ['a product added', `INSERT INTO products (category_id, name) VALUES (1, 'Purple Yam')`, 'purple', 1],
+    ['an option added', `INSERT INTO product_options (product_id, name, price, base_price)
+      VALUES ((SELECT id FROM products WHERE name = 'Onion'), 'Netbag', 10, 10)`, 'netbag', 1],
+    ['an option renamed', "UPDATE product_options SET name = 'Sack' WHERE name = 'Netbag'", 'netbag', 0],
+    ['an option removed', "DELETE FROM product_options WHERE name = 'Sack'", 'sack', 0],
+    ['a category renamed', "UPDATE categories SET name = 'Farm Produce' WHERE name = 'Fresh Vegetables'", 'produce', 46],
+    ['a top category renamed', "UPDATE categories SET name = 'Milk Bar' WHERE name = 'Dairy & Eggs'", 'milk bar', 23],
+    ['a product moved', `UPDATE products SET category_id = (SELECT id FROM categories WHERE name = 'Bakery')
+      WHERE name = 'Purple Yam'`, 'purple bakery', 1],
+    ['a product removed', "DELETE FROM products WHERE name = 'Heirloom Carrot'", 'heirloom', 0],
+  ])('follows %s and the catalogue version rises', (_name, sql, text, count) => {
+    const before = version();
+    db.exec(sql);
+    expect(ids(text)).toHaveLength(count);
+    expect(Number(version())).toBeGreaterThan(Number(before));
+    expect(one<number>('SELECT count(*) FROM product_search')).toBe(one<number>('SELECT count(*) FROM products'));
+  });
+
+  it('indexes the products of a store created before the search existed', () => {
+    const old = openDatabase(':memory:');
+    const migrations = readMigrations();
+    migrate(old, migrations.filter((m) => m.version <= 2));
+    old.exec(`INSERT INTO categories (id, name) VALUES (1, 'Greens');
+      INSERT INTO products (id, category_id, name) VALUES (1, 1, 'Spinach');
+      INSERT INTO product_options (product_id, name, price, base_price) VALUES (1, 'Bunch', 20, 20);`);
+    migrate(old, migrations);
+    const search = productSearch(old, catalogueRepo(old));
+    for (const text of ['spin', 'bunch', 'greens']) expect(search.page(text, 20, 0).total).toBe(1);
+    expect(catalogueRepo(old).product(1)?.Imgs).toHaveLength(1);
+    old.close();
+  });
+});
+
+describe('growCatalogue', () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await seededDb();
+  });
+  afterAll(() => db.close());
+
+  it('adds generated products with valid options up to the total, and no more', () => {
+    const before = db.prepare('SELECT count(*) FROM products').pluck().get() as number;
+    expect(growCatalogue(db, 3000)).toBe(3000 - before);
+    expect(growCatalogue(db, 3000)).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM products').pluck().get()).toBe(3000);
+    expect(db.prepare(`SELECT count(*) FROM products p
+      WHERE NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id)`).pluck().get()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM product_options WHERE price > base_price OR price < 0').pluck().get()).toBe(0);
+  });
+
+  it.each(['pac', 'tom', 'fresh org'])('pages a search %j of the grown store with no product repeated or missing', (text) => {
+    const search = productSearch(db, catalogueRepo(db));
+    const { total } = search.page(text, 1, 0);
+    const seen: string[] = [];
+    for (let offset = 0; offset < total; offset += 100) seen.push(...search.page(text, 100, offset).items.map((p) => p.Id));
+    expect(total).toBeGreaterThan(0);
+    expect(seen).toHaveLength(total);
+    expect(new Set(seen).size).toBe(total);
+  });
+});
