@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicSideEffectFree, ionicVueSplit } from './build/vite-ionic.ts';
+import { serviceWorker } from './build/service-worker.ts';
 
 export { ionicSideEffectFree, ionicVueSplit };
 
@@ -8,7 +9,7 @@ const serverPort = Number(process.env.SERVER_PORT ?? 8101);
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), ionicSideEffectFree(), ionicVueSplit()],
+  plugins: [vue(), ionicSideEffectFree(), ionicVueSplit(), serviceWorker('src/platform/web/image-cache-sw.ts', 'image-cache.js')],
   build: {
     outDir: process.env.APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,

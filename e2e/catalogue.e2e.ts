@@ -128,4 +128,21 @@ describe('a category list', () => {
     expect(pages).toEqual([1, 2, 3]);
     expect(await listScreen(page).locator('ion-infinite-scroll').count()).toBe(0);
   });
+
+  it('keeps the thumbnails in the picture cache once its worker runs', async () => {
+    const { page } = phone;
+    await openList(page, '1');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.reload();
+    await waitVisible(listScreen(page).locator('.product-row'));
+    const src = await listScreen(page).locator('.product-row .thumb img').first().getAttribute('src');
+    expect(src).toMatch(/^\/image-cache\?src=/);
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('my-cache')).keys()).map((r) => new URL(r.url).pathname)))
+      .toContain('/zentrova/app/images/products/' + (await listScreen(page).locator('.product-row').first().getAttribute('data-product')) + '.svg');
+  });
 });
+

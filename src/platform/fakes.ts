@@ -1,6 +1,6 @@
 /** Fake ports for the unit tests: each records what the app asked of it and answers as told. */
 import type {
-  AppPort, ClockPort, ConfirmOptions, DeviceInfo, DevicePort, EmailPromptOptions, HttpPort, HttpRequest,
+  AppPort, ClockPort, ImageCachePort, ConfirmOptions, DeviceInfo, DevicePort, EmailPromptOptions, HttpPort, HttpRequest,
   HttpResponse, KeyValueStore, LinksPort, NavigationPort, NetworkPort, OverlayPort, Platform, PopupPort, PushPort,
   RatingPort, RatingSettings, RouteParams, ShareOptions, SharePort, ToastOptions, ToastPort, TokenStore,
 } from './ports';
@@ -223,6 +223,13 @@ export class FakeLinks implements LinksPort {
   }
 }
 
+/** Pictures load from their own addresses in tests. */
+export class FakeImageCache implements ImageCachePort {
+  url(address: string): string {
+    return address;
+  }
+}
+
 export interface FakePlatform extends Platform {
   store: MemoryStore;
   tokens: MemoryTokens;
@@ -256,5 +263,6 @@ export function fakePlatform(): FakePlatform {
     rating: new FakeRating(),
     app: new FakeApp(),
     links: new FakeLinks(),
+    imageCache: new FakeImageCache(),
   };
 }

@@ -156,6 +156,12 @@ export interface LinksPort {
   openOutside(url: string): void;
 }
 
+/** Catalogue pictures (thumbnails, the detail slider, banners) load through the picture cache. */
+export interface ImageCachePort {
+  /** The address to load the picture from: through the cache where it runs, else the picture's own. */
+  url(address: string): string;
+}
+
 export interface Platform {
   store: KeyValueStore;
   tokens: TokenStore;
@@ -171,4 +177,5 @@ export interface Platform {
   rating: RatingPort;
   app: AppPort;
   links: LinksPort;
+  imageCache: ImageCachePort;
 }

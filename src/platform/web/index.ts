@@ -1,5 +1,6 @@
-import type { AppPort, DevicePort, LinksPort, NetworkPort, Platform, PushPort, RatingPort, SharePort } from '../ports';
+import type { AppPort, DevicePort, ImageCachePort, LinksPort, NetworkPort, Platform, PushPort, RatingPort, SharePort } from '../ports';
 import { fetchHttp } from './http';
+import { cachedAddress } from './image-cache-address';
 import { ionicOverlay, ionicPopup, ionicToast } from './overlays';
 import { webStore, webTokens } from './storage';
 
@@ -80,6 +81,23 @@ const app: AppPort = {
   showStatusBar() {},
 };
 
+/**
+ * The picture cache runs as a service worker where the browser has them (not in the development
+ * server); until it controls the page, and where there is none, pictures load directly.
+ */
+function imageCache(): ImageCachePort {
+  const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  if (workers && import.meta.env.PROD) {
+    void workers.register('/image-cache.js', { type: 'module', scope: '/' }).catch(() => undefined);
+  }
+  return {
+    url(address) {
+      if (!address || !workers?.controller) return address;
+      return cachedAddress(address);
+    },
+  };
+}
+
 export function webPlatform(options: { appId: string; storeWebPage: (appId: string) => string }): Platform {
   const store = webStore();
   return {
@@ -97,5 +115,6 @@ export function webPlatform(options: { appId: string; storeWebPage: (appId: stri
     rating: rating(options.storeWebPage, options.appId),
     app,
     links,
+    imageCache: imageCache(),
   };
 }
