@@ -14,6 +14,7 @@ export const targets = {
   app: { name: 'app', root: repoRoot },
   blank: { name: 'blank-ionic', root: resolve(repoRoot, 'bench/fixtures/blank-ionic') },
   static: { name: 'static-home', root: resolve(repoRoot, 'bench/fixtures/static-home') },
+  ionicAppend: { name: 'ionic-append', root: resolve(repoRoot, 'bench/fixtures/ionic-append') },
 } satisfies Record<string, BuildTarget>;
 
 /** Builds into bench/dist-<name>/ and gives that folder. */

@@ -1,5 +1,5 @@
 // `npm run bench`: the app against baselines built and served the same way, in one run.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -15,11 +15,19 @@ import {
 } from '../e2e/reference-server';
 import { buildTarget, targets } from './build';
 import { lighthouseConfig, measureFcp } from './fcp';
+import { growStore } from './grow-store';
 import { initialWeight } from './initial-assets';
+import { launchPhoneBrowser, listLength, renderedRows, scrollRun, scrollSettings, writeStaticList, type ScrollRun, type ScrollTarget } from './scroll';
+import { sequentialClient, sequentialSettings, type SequentialRun, type Timed } from './search';
 import { atRate, fixedRateSettings, maxRate, maxRateSettings, warmUp, warmUpSeconds, type LoadRun, type Target } from './throughput';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+/** Rounds of the three scrolled lists: each takes about a minute, so three unless set. */
+const scrollRuns = Number(process.env.BENCH_SCROLL_RUNS ?? Math.min(runs, 3));
 const homeBody = JSON.stringify({ pl: 20, pn: 1, profile: {} });
+/** The store grown for the list and search measures, and the search a shopper's first three letters make. */
+const grownProducts = 20_000;
+const searchBody = JSON.stringify({ pl: 20, pn: 1, text: 'tom' });
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -29,23 +37,36 @@ const median = (values: number[]): number => {
 
 interface Check {
   measure: string;
+  /** The measured value: a ratio, or a time when `unit` says so. */
   ratio: number;
+  unit?: 'ms';
   target: string;
   pass: boolean;
 }
 
 const atMost = (measure: string, ratio: number, limit: number): Check => ({ measure, ratio, target: `<= ${limit}`, pass: ratio <= limit });
 const atLeast = (measure: string, ratio: number, limit: number): Check => ({ measure, ratio, target: `>= ${limit}`, pass: ratio >= limit });
+const msAtMost = (measure: string, ms: number, limit: number): Check => ({ measure, ratio: ms, unit: 'ms', target: `<= ${limit} ms`, pass: ms <= limit });
+const msUnder = (measure: string, ms: number, limit: number): Check => ({ measure, ratio: ms, unit: 'ms', target: `< ${limit} ms`, pass: ms < limit });
 
 const servers: ChildServer[] = [];
 const dataDirs: string[] = [];
 
-async function referenceServer(appDir: string): Promise<ChildServer> {
+async function newDataDir(): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zentrova-bench-data-'));
   removeOnExit(dataDir);
   dataDirs.push(dataDir);
-  // Production settings and the full password-hashing cost, paid only by seeding and the one login.
-  const server = await startReferenceServer({ DATA_DIR: dataDir, APP_DIR: appDir, NODE_ENV: 'production', LOG_LEVEL: 'warn', DEMO_MODE: '1' }, 120_000);
+  return dataDir;
+}
+
+// Production settings and the full password-hashing cost, paid only by seeding and the one login.
+const serverEnv = { NODE_ENV: 'production', LOG_LEVEL: 'warn', DEMO_MODE: '1' };
+
+/** A reference server serving `appDir`, on a fresh demo store or on a copy of the store in `copyOf`. */
+async function referenceServer(appDir: string, copyOf?: string): Promise<ChildServer> {
+  const dataDir = await newDataDir();
+  if (copyOf) await cp(copyOf, dataDir, { recursive: true });
+  const server = await startReferenceServer({ ...serverEnv, DATA_DIR: dataDir, APP_DIR: appDir }, 120_000);
   servers.push(server);
   return server;
 }
@@ -59,9 +80,9 @@ async function checkPictures(server: ChildServer, distDir: string): Promise<void
   }
 }
 
-async function interleaved<K extends string, R>(keys: K[], once: (key: K) => Promise<R>): Promise<Record<K, R[]>> {
+async function interleaved<K extends string, R>(keys: K[], once: (key: K) => Promise<R>, rounds = runs): Promise<Record<K, R[]>> {
   const samples = Object.fromEntries(keys.map((key) => [key, [] as R[]])) as Record<K, R[]>;
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < rounds; i++) {
     for (const key of keys) samples[key].push(await once(key));
   }
   return samples;
@@ -75,6 +96,91 @@ function summariseLoad(samples: LoadRun[]) {
     errors: samples.reduce((n, s) => n + s.errors + s.timeouts, 0),
     samples,
   };
+}
+
+function summariseScroll(samples: ScrollRun[]) {
+  const of = (pick: (run: ScrollRun) => number) => median(samples.map(pick));
+  return {
+    p95FrameMs: of((r) => r.p95FrameMs),
+    medianFrameMs: of((r) => r.medianFrameMs),
+    maxFrameMs: of((r) => r.maxFrameMs),
+    worstFrameMs: Math.max(...samples.map((r) => r.maxFrameMs)),
+    appendBlockMs: of((r) => r.appendBlockMs),
+    worstAppendBlockMs: Math.max(...samples.map((r) => r.worstAppendBlockMs)),
+    appendLongtaskMs: of((r) => r.appendLongtaskMs),
+    appendLongFrameMs: of((r) => r.appendLongFrameMs),
+    seconds: of((r) => r.seconds),
+    samples,
+  };
+}
+
+function summariseSequential(samples: SequentialRun[]) {
+  return { medianMs: median(samples.map((s) => s.medianMs)), p95Ms: median(samples.map((s) => s.p95Ms)), samples };
+}
+
+/** The search next to a plain request, each over its own kept-alive connection, in interleaved runs. */
+async function measureSearch(origin: string) {
+  const timed: Record<'search' | 'areas', Timed> = {
+    search: { url: `${origin}/zentrova/admin/api/searchproducts`, method: 'POST', body: searchBody },
+    areas: { url: `${origin}/zentrova/admin/api/areas`, method: 'GET' },
+  };
+  const clients = { search: sequentialClient(timed.search), areas: sequentialClient(timed.areas) };
+  try {
+    const probe = await clients.search.probe();
+    const page = probe.status === 200 ? (JSON.parse(probe.body) as { allpros?: unknown[]; totalitems?: unknown }) : {};
+    if (!page.allpros?.length) throw new Error(`POST api/searchproducts ${searchBody} found nothing: ${probe.status} ${probe.body.slice(0, 300)}`);
+    await clients.search.warmUp();
+    await clients.areas.warmUp();
+    const sequential = await interleaved(['search', 'areas'] as const, (key) => clients[key].run());
+    return {
+      text: (JSON.parse(searchBody) as { text: string }).text,
+      found: page.totalitems,
+      search: summariseSequential(sequential.search),
+      areas: summariseSequential(sequential.areas),
+    };
+  } finally {
+    clients.search.close();
+    clients.areas.close();
+  }
+}
+
+/**
+ * The catalogue at a large store's size: a store grown to 20,000 products, its largest category
+ * list scrolled to 200 rows next to a static page of the same rows and an Ionic page appending
+ * plain rows, and the search for a three-letter prefix next to a plain request.
+ */
+async function measureCatalogue(chrome: string, appDist: string, ionicDist: string) {
+  console.log(`Growing a store to ${grownProducts} products ...`);
+  const grownDir = await newDataDir();
+  const grown = await growStore(grownDir, grownProducts, serverEnv);
+  const category = grown.largestCategory;
+  if (category.products < listLength) throw new Error(`the grown store's largest category list holds ${category.products} products, fewer than ${listLength}`);
+  // Each server gets its own copy of the same grown store; the copies are made before any server has it open.
+  const site = { app: await referenceServer(appDist, grownDir), ionic: await referenceServer(ionicDist, grownDir) };
+  const login = await loginCustomer(site.app.url, demoCustomer.email, demoCustomer.password);
+  const storage = { zentrova: typeof login.user === 'string' ? login.user : JSON.stringify(login.user), token: login.token };
+
+  console.log('Search latency, one request at a time ...');
+  const search = await measureSearch(site.app.url);
+
+  const browser = await launchPhoneBrowser(chrome);
+  try {
+    const app: ScrollTarget = { url: `${site.app.url}/app/products/${category.id}/${category.id}`, rowClass: 'product-row', storage };
+    console.log(`Rendering the first ${listLength} rows of "${category.name}" for the static list ...`);
+    const staticDist = await writeStaticList(await renderedRows(browser, app));
+    const staticSite = await referenceServer(staticDist, grownDir);
+    const lists: Record<'app' | 'static' | 'ionic', ScrollTarget> = {
+      app,
+      static: { url: `${staticSite.url}/`, rowClass: 'product-row' },
+      ionic: { url: `${site.ionic.url}/`, rowClass: 'plain-row' },
+    };
+    console.log(`Wheel scrolling to ${listLength} rows at ${scrollSettings.cpuSlowdown}x CPU slowdown, ${scrollRuns} interleaved runs each ...`);
+    const scrolled = await interleaved(['app', 'static', 'ionic'] as const, (key) => scrollRun(browser, lists[key]), scrollRuns);
+    const scroll = { app: summariseScroll(scrolled.app), static: summariseScroll(scrolled.static), ionic: summariseScroll(scrolled.ionic) };
+    return { grown, search, scroll };
+  } finally {
+    await browser.close();
+  }
 }
 
 function printTable(rows: string[][]): void {
@@ -94,6 +200,7 @@ async function measure(chrome: string) {
   }
   const blankDist = await buildTarget(targets.blank);
   const staticDist = await buildTarget(targets.static);
+  const ionicDist = await buildTarget(targets.ionicAppend);
 
   console.log('Weighing the initial JS + CSS ...');
   const weight = { app: await initialWeight(appDist), blank: await initialWeight(blankDist), static: await initialWeight(staticDist) };
@@ -130,17 +237,24 @@ async function measure(chrome: string) {
   const fixed = await interleaved(['home', 'hello'] as const, (key) => atRate(load[key], rate));
   const latency = { rate, home: summariseLoad(fixed.home), hello: summariseLoad(fixed.hello) };
 
-  return { weight, fcp, fcpRuns, throughput, latency };
+  const catalogue = await measureCatalogue(chrome, appDist, ionicDist);
+  return { weight, fcp, fcpRuns, throughput, latency, catalogue };
 }
 
 function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
+  const { scroll, search } = m.catalogue;
   const checks = [
     atMost('initial JS+CSS app/blank-ionic', m.weight.app.brotli / m.weight.blank.brotli, 1.5),
     atMost('FCP app/blank-ionic', m.fcp.app / m.fcp.blank, 1.5),
     atMost('FCP app/static-home', m.fcp.app / m.fcp.static, 3.5),
     atLeast('req/s productsbycat/0 / hello', m.throughput.home.requestsPerSecond / m.throughput.hello.requestsPerSecond, 0.35),
+    atMost('p95 frame, app list/static-list', scroll.app.p95FrameMs / scroll.static.p95FrameMs, 2),
+    msAtMost(`longest frame, app list, worst of ${scrollRuns}`, scroll.app.worstFrameMs, 100),
+    atMost('block per page, app list/ionic-append', scroll.app.appendBlockMs / scroll.ionic.appendBlockMs, 1.5),
+    msUnder(`search "${search.text}" median, ${m.catalogue.grown.total} products`, search.search.medianMs, 5),
   ];
   const n = (value: number, digits = 0) => value.toFixed(digits);
+  const list = (pick: (s: typeof scroll.app) => number, digits = 0) => [n(pick(scroll.app), digits), n(pick(scroll.static), digits), n(pick(scroll.ionic), digits)];
   console.log('');
   printTable([
     ['measure', 'app', 'blank-ionic', 'static-home'],
@@ -157,7 +271,33 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
       `${m.throughput.hello.non2xx + m.latency.hello.non2xx} / ${m.throughput.hello.errors + m.latency.hello.errors}`],
   ]);
   console.log('');
-  printTable([['ratio', 'value', 'target', ''], ...checks.map((c) => [c.measure, n(c.ratio, 2), c.target, c.pass ? 'met' : 'MISSED'])]);
+  const category = m.catalogue.grown.largestCategory;
+  console.log(`Category list "${category.name}" (${category.products} of ${m.catalogue.grown.total} products) wheel-scrolled to ${listLength} rows, ` +
+    `${scrollSettings.cpuSlowdown}x CPU slowdown, ${scrollSettings.viewport.width}x${scrollSettings.viewport.height} phone; medians of ${scrollRuns} runs:`);
+  printTable([
+    ['measure', 'app list', 'static-list', 'ionic-append'],
+    ['frame ms, median', ...list((s) => s.medianFrameMs, 1)],
+    ['frame ms, p95', ...list((s) => s.p95FrameMs, 1)],
+    ['longest frame ms', ...list((s) => s.maxFrameMs, 1)],
+    [`longest frame ms, worst of ${scrollRuns}`, ...list((s) => s.worstFrameMs, 1)],
+    ['block per appended page ms (trace)', n(scroll.app.appendBlockMs, 1), '-', n(scroll.ionic.appendBlockMs, 1)],
+    [`worst page block ms, of ${scrollRuns}`, n(scroll.app.worstAppendBlockMs, 1), '-', n(scroll.ionic.worstAppendBlockMs, 1)],
+    ['longtask entry per page ms (0: none)', n(scroll.app.appendLongtaskMs, 1), '-', n(scroll.ionic.appendLongtaskMs, 1)],
+    ['long-animation-frame per page ms (0: none)', n(scroll.app.appendLongFrameMs, 1), '-', n(scroll.ionic.appendLongFrameMs, 1)],
+    ['seconds to scroll', ...list((s) => s.seconds, 1)],
+  ]);
+  console.log('');
+  printTable([
+    ['measure, one request at a time', `searchproducts "${search.text}"`, 'areas'],
+    [`median ms, median of ${runs} x ${sequentialSettings.requestsPerRun}`, n(search.search.medianMs, 2), n(search.areas.medianMs, 2)],
+    ['p95 ms', n(search.search.p95Ms, 2), n(search.areas.p95Ms, 2)],
+  ]);
+  console.log(`The search found ${String(search.found)} of ${m.catalogue.grown.total} products.`);
+  console.log('');
+  printTable([
+    ['check', 'value', 'target', ''],
+    ...checks.map((c) => [c.measure, c.unit ? `${n(c.ratio, c.ratio < 10 ? 2 : 1)} ${c.unit}` : n(c.ratio, 2), c.target, c.pass ? 'met' : 'MISSED']),
+  ]);
   console.log(`App loads ended on: ${[...new Set(m.fcpRuns.app.map((r) => new URL(r.finalUrl).pathname))].join(', ')}`);
 
   const version = spawnSync(chrome, ['--version'], { encoding: 'utf8' }).stdout.trim();
@@ -172,6 +312,8 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
         lighthouse: lighthouseConfig.settings,
         maxRate: { ...maxRateSettings, warmUpSeconds },
         fixedRate: { ...fixedRateSettings, overallRate: m.latency.rate },
+        scroll: { ...scrollSettings, runs: scrollRuns, listLength },
+        search: { ...sequentialSettings, body: JSON.parse(searchBody) as unknown, grownProducts },
       },
       ...m,
       checks,
@@ -181,6 +323,9 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
 
 async function main(): Promise<number> {
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`BENCH_RUNS must be a whole number of at least 1, not "${process.env.BENCH_RUNS}"`);
+  if (!Number.isInteger(scrollRuns) || scrollRuns < 1) {
+    throw new Error(`BENCH_SCROLL_RUNS must be a whole number of at least 1, not "${process.env.BENCH_SCROLL_RUNS}"`);
+  }
   const chrome = findChromium();
   if (!chrome) throw new Error(chromiumMissingMessage());
   try {

@@ -1,0 +1,60 @@
+// Grows the store in a DATA_DIR to a number of products while no server has it open, opening it
+// the way the store command does (a fresh folder is seeded first). `growStore` runs this file as a
+// child process: `DATA_DIR=... node --import tsx bench/grow-store.ts <total>` prints one line of
+// JSON, how many products were added, the total, and the category list with the most products
+// (a category without sub-categories).
+import { execFile } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { growCatalogue } from '../server/db/grow';
+import { openStore } from '../server/db/store';
+import { loadSettings } from '../server/settings';
+import { repoRoot } from '../e2e/reference-server';
+
+export interface GrownStore {
+  added: number;
+  total: number;
+  largestCategory: { id: number; name: string; products: number };
+}
+
+async function grow(total: number): Promise<GrownStore> {
+  const store = await openStore(loadSettings());
+  try {
+    const added = growCatalogue(store.db, total);
+    const largest = store.db
+      .prepare<[], GrownStore['largestCategory']>(`SELECT c.id, c.name, count(p.id) AS products
+        FROM categories c JOIN products p ON p.category_id = c.id
+        WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id)
+        GROUP BY c.id ORDER BY products DESC, c.id LIMIT 1`)
+      .get();
+    if (!largest) throw new Error('the grown store has no category with products');
+    const have = store.db.prepare<[], number>('SELECT count(*) FROM products').pluck().get() ?? 0;
+    return { added, total: have, largestCategory: largest };
+  } finally {
+    store.db.close();
+  }
+}
+
+/** Grows the store in `dataDir` (seeding it first when the folder is empty) to `total` products. */
+export async function growStore(dataDir: string, total: number, env: Record<string, string> = {}): Promise<GrownStore> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), String(total)], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env, DATA_DIR: dataDir },
+    timeout: 300_000,
+  });
+  return JSON.parse(stdout) as GrownStore;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const total = Number(process.argv[2]);
+  (Number.isInteger(total) && total > 0
+    ? grow(total)
+    : Promise.reject(new Error(`usage: bench/grow-store.ts <total products>, not "${process.argv[2] ?? ''}"`))
+  ).then(
+    (result) => process.stdout.write(`${JSON.stringify(result)}\n`),
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,63 @@
+// Request latency one at a time: sequential requests over one kept-alive connection, each timed
+// from sending it to the end of its answer, always against servers of this run on 127.0.0.1.
+import { Agent, request } from 'node:http';
+
+export interface Timed {
+  url: string;
+  method: 'GET' | 'POST';
+  body?: string;
+}
+
+export const sequentialSettings = { warmUpRequests: 300, requestsPerRun: 500 };
+
+export interface SequentialRun {
+  medianMs: number;
+  p95Ms: number;
+  requests: number;
+}
+
+const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+function once(agent: Agent, target: Timed): Promise<{ ms: number; status: number; body: string }> {
+  return new Promise((done, fail) => {
+    const started = performance.now();
+    const headers: Record<string, string | number> = {};
+    if (target.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = Buffer.byteLength(target.body);
+    }
+    const req = request(target.url, { agent, method: target.method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ ms: performance.now() - started, status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(target.body);
+  });
+}
+
+/** One connection per target, kept alive across its requests. */
+export function sequentialClient(target: Timed) {
+  if (!new URL(target.url).hostname.startsWith('127.')) throw new Error(`refusing to load ${target.url}: loopback only`);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const many = async (count: number): Promise<number[]> => {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const answer = await once(agent, target);
+      if (answer.status !== 200) throw new Error(`${target.method} ${target.url} answered ${answer.status}: ${answer.body.slice(0, 300)}`);
+      times.push(answer.ms);
+    }
+    return times;
+  };
+  return {
+    /** One request's answer, to check what is being timed. */
+    probe: () => once(agent, target),
+    warmUp: async () => void (await many(sequentialSettings.warmUpRequests)),
+    run: async (): Promise<SequentialRun> => {
+      const sorted = (await many(sequentialSettings.requestsPerRun)).sort((a, b) => a - b);
+      return { medianMs: percentile(sorted, 50), p95Ms: percentile(sorted, 95), requests: sorted.length };
+    },
+    close: () => agent.destroy(),
+  };
+}
