@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProductOption } from '../../contract/catalogue';
 import { freshCart, type CartLine, type CartRecord } from '../cart/cart-record';
 import {
-  annotate, canAdd, discountBadge, optchange, OptName, optionLabel, readProduct, readProducts, showsPlus,
+  annotate, canAdd, discountBadge, foodMark, optchange, OptName, optionLabel, readProduct, readProducts, showsPlus,
   showsStepper, showsStruckPrice, shownPrice, soldOut, type ShownProduct,
 } from './product';
 
@@ -180,5 +180,18 @@ describe('quantity controls', () => {
     const p = product({ ProOpts: [opt('a', { Stock })] });
     p.qnty = qnty;
     expect(shown(p)).toEqual({ price: '46', ...controls });
+  });
+});
+
+describe('foodMark', () => {
+  it.each([
+    ['Veg', 'veg'],
+    ['Nonveg', 'nonveg'],
+    ['Egg', 'other'],
+    ['', ''],
+    [undefined, ''],
+    [3, ''],
+  ])('%j shows %j', (mark, shown) => {
+    expect(foodMark(mark)).toBe(shown);
   });
 });

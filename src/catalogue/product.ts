@@ -175,3 +175,10 @@ export function soldOut(product: ShownState): boolean {
   const stock = stockOf(product.dd);
   return stock !== undefined && stock < 1;
 }
+
+/** The food mark before a name: green for "Veg", red for "Nonveg", an uncoloured dot for any other mark. */
+export function foodMark(mark: unknown): 'veg' | 'nonveg' | 'other' | '' {
+  if (mark === 'Veg') return 'veg';
+  if (mark === 'Nonveg') return 'nonveg';
+  return typeof mark === 'string' && mark !== '' ? 'other' : '';
+}
