@@ -2,7 +2,7 @@
 // of every frame while it scrolls, and the longest main-thread block around each appended page.
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 import { repoRoot } from '../e2e/reference-server';
 
@@ -15,13 +15,14 @@ export const scrollSettings = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 3,
   /**
-   * One wheel notch, sent over the middle of the screen every `wheelIntervalMs` while the list
-   * scrolls; whether the end is reached is asked every `probeEvery` notches, since the question
-   * waits for the page's main thread and would slow the wheel down wherever that thread is busy.
+   * One wheel notch over the middle of the screen every `wheelIntervalMs`, on the clock as a hand
+   * turns a wheel: a notch is not held back until the page has taken the one before (at most
+   * `wheelsInFlight` wait at a time), and whether the end is reached is asked alongside. Ten
+   * notches a second, 1,000 px/s: at 14 a second the static list itself can no longer keep up here.
    */
   wheelDeltaY: 100,
-  wheelIntervalMs: 40,
-  probeEvery: 5,
+  wheelIntervalMs: 100,
+  wheelsInFlight: 8,
   /** An appended page's span: from the last frame without its rows to this long after the first frame with them. */
   settleMs: 250,
   /** Trace categories: the main thread's tasks and the page's marks, little else, so tracing costs the page little. */
@@ -209,7 +210,13 @@ export function launchPhoneBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs() });
 }
 
-async function phonePage(browser: Browser, target: ScrollTarget, cpuSlowdown: number): Promise<{ context: BrowserContext; page: Page }> {
+interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function phonePage(browser: Browser, target: ScrollTarget, cpuSlowdown: number): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: scrollSettings.viewport,
     deviceScaleFactor: scrollSettings.deviceScaleFactor,
@@ -235,7 +242,7 @@ async function phonePage(browser: Browser, target: ScrollTarget, cpuSlowdown: nu
     await page.waitForFunction((n) => (window.scrollBench?.probe().rows ?? 0) >= n, pageLength, { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     await sleep(500);
-    return { context, page };
+    return { context, page, cdp };
   } catch (error) {
     await context.close();
     throw error;
@@ -249,40 +256,72 @@ const inPage = (page: Page) => ({
 });
 
 /** Wheel notches over the middle of the screen until the list's last page of rows is in view. */
-async function wheelToEnd(page: Page, url: string, intervalMs: number): Promise<void> {
-  const { width, height } = scrollSettings.viewport;
-  await page.mouse.move(width / 2, height / 2);
+async function wheelToEnd({ page, cdp }: PhonePage, url: string, intervalMs: number): Promise<void> {
+  const x = scrollSettings.viewport.width / 2;
+  const y = scrollSettings.viewport.height / 2;
+  await page.mouse.move(x, y);
   const deadline = Date.now() + scrollSettings.timeoutMs;
-  for (let notch = 0; ; notch++) {
-    if (notch % scrollSettings.probeEvery === 0) {
-      const now = await inPage(page).probe();
-      if (now.rows >= listLength && now.lastPageTop < now.viewportHeight) return;
-      if (Date.now() > deadline) throw new Error(`${url}: ${now.rows} rows after ${scrollSettings.timeoutMs / 1000} s of scrolling, not ${listLength}`);
+  const inFlight = new Set<Promise<unknown>>();
+  let last: Probe = { rows: 0, lastPageTop: Infinity, viewportHeight: 0 };
+  let probing: Promise<void> | undefined;
+  let failed: unknown;
+  try {
+    while (!(last.rows >= listLength && last.lastPageTop < last.viewportHeight)) {
+      if (failed) throw failed;
+      if (Date.now() > deadline) throw new Error(`${url}: ${last.rows} rows after ${scrollSettings.timeoutMs / 1000} s of scrolling, not ${listLength}`);
+      probing ??= inPage(page).probe().then(
+        (now) => {
+          last = now;
+          probing = undefined;
+        },
+        (error: unknown) => {
+          failed = error;
+        },
+      );
+      if (inFlight.size < scrollSettings.wheelsInFlight) {
+        const sent: Promise<unknown> = cdp
+          .send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: scrollSettings.wheelDeltaY })
+          .catch((error: unknown) => {
+            failed = error;
+          })
+          .finally(() => inFlight.delete(sent));
+        inFlight.add(sent);
+      }
+      // At full speed the next notch still waits for the page to take this one.
+      await (intervalMs ? sleep(intervalMs) : Promise.race([...inFlight, probing]));
     }
-    await page.mouse.wheel(0, scrollSettings.wheelDeltaY);
-    if (intervalMs) await sleep(intervalMs);
+  } finally {
+    await Promise.all([...inFlight, probing]);
   }
 }
 
-/** One measured run: a fresh phone context, the page loaded at the CPU slowdown and traced while it is wheeled to its 200th row. */
-export async function scrollRun(browser: Browser, target: ScrollTarget, traced = true): Promise<ScrollRun> {
-  const { context, page } = await phonePage(browser, target, scrollSettings.cpuSlowdown);
+async function whileTraced<T>(browser: Browser, page: Page, work: () => Promise<T>): Promise<{ result: T; trace: Buffer }> {
+  await browser.startTracing(page, { categories: scrollSettings.traceCategories });
+  let result: T;
   try {
-    if (traced) await browser.startTracing(page, { categories: scrollSettings.traceCategories });
-    let trace: Buffer | undefined;
-    let recorded: Recorded;
-    const started = performance.now();
-    try {
+    result = await work();
+  } catch (error) {
+    await browser.stopTracing();
+    throw error;
+  }
+  return { result, trace: await browser.stopTracing() };
+}
+
+/** One measured run: a fresh phone context, the page loaded at the CPU slowdown and traced while it is wheeled to its 200th row. */
+export async function scrollRun(browser: Browser, target: ScrollTarget): Promise<ScrollRun> {
+  const phone = await phonePage(browser, target, scrollSettings.cpuSlowdown);
+  const { context, page } = phone;
+  try {
+    const { result, trace } = await whileTraced(browser, page, async () => {
       await inPage(page).start();
-      await wheelToEnd(page, target.url, scrollSettings.wheelIntervalMs);
+      const started = performance.now();
+      await wheelToEnd(phone, target.url, scrollSettings.wheelIntervalMs);
+      const seconds = (performance.now() - started) / 1000;
       // The observers report a little after their entries end.
       await sleep(scrollSettings.settleMs + 200);
-      recorded = await inPage(page).stop();
-    } finally {
-      if (traced) trace = await browser.stopTracing();
-    }
-    const seconds = (performance.now() - started) / 1000;
-    return summariseScroll(recorded, trace ? mainThreadTasks(trace, recorded.startMark) : [], seconds);
+      return { seconds, recorded: await inPage(page).stop() };
+    });
+    return summariseScroll(result.recorded, mainThreadTasks(trace, result.recorded.startMark), result.seconds);
   } finally {
     await context.close();
   }
@@ -294,9 +333,10 @@ export async function scrollRun(browser: Browser, target: ScrollTarget, traced =
  * cache's, Vue's placeholder comments dropped.
  */
 export async function renderedRows(browser: Browser, target: ScrollTarget): Promise<string> {
-  const { context, page } = await phonePage(browser, target, 1);
+  const phone = await phonePage(browser, target, 1);
+  const { context, page } = phone;
   try {
-    await wheelToEnd(page, target.url, 0);
+    await wheelToEnd(phone, target.url, 0);
     return await page.evaluate(({ rowClass, count }) => {
       const originals = [...document.getElementsByClassName(rowClass)].slice(0, count);
       return originals
