@@ -66,7 +66,7 @@ describe('the demo customer', () => {
     expect(await toastText(page)).toEqual({ text: 'Login successfully', position: 'top' });
     // The loading overlay stays up through the wait, over the login screen.
     expect(pathOf(page)).toBe('/login');
-    await waitVisible(page.locator('ion-loading:not(.overlay-hidden)'));
+    await waitVisible(page.locator('.app-loading'));
     await page.waitForURL('**/app/home', { timeout: 8_000 });
     const waited = Date.now() - tapped;
     expect(waited).toBeGreaterThanOrEqual(2_900);
@@ -141,7 +141,7 @@ describe('the demo customer', () => {
     await submitLogin(page, demoCustomer.email, 'wrong-password');
     expect(await toastText(page)).toEqual({ text: message, position: 'top' });
     await waitForLogin(page);
-    await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    await page.locator('.app-loading').waitFor({ state: 'hidden' });
     expect(pathOf(page)).toBe('/login');
     expect(await stored(page, 'zentrova')).toBeNull();
     expect(await stored(page, 'token')).toBeNull();

@@ -143,7 +143,7 @@ describe('password recovery', () => {
     await submitLogin(page, demoCustomer.email, demoCustomer.password);
     expect(await toastText(page)).toEqual({ text: refusalText, position: 'top' });
     await waitForLogin(page);
-    await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    await page.locator('.app-loading').waitFor({ state: 'hidden' });
     expect(await stored(page, 'zentrova')).toBeNull();
 
     // ... and the new one signs the customer in.

@@ -5,11 +5,16 @@ import Fastify, {
 } from 'fastify';
 import { createContext, type LimitConfig, type ServerContext } from './context.js';
 import type { Db } from './db/database.js';
+import { orderingService } from './db/ordering.js';
+import { sandboxRoutes } from './gateways/sandbox.js';
 import { installErrorHandling, TEXT } from './http/errors.js';
 import { accountRoutes } from './routes/account.js';
 import { serveApp } from './routes/app-files.js';
+import { cartRoutes } from './routes/cart.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { checkoutRoutes } from './routes/checkout.js';
 import { pageRoutes } from './routes/pages.js';
+import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
 import type { Settings } from './settings.js';
 
@@ -76,6 +81,7 @@ export function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ctx: ServerContext = createContext(db, settings, options.limits, options.now);
+  const ordering = orderingService({ db, catalogue: ctx.catalogue, storeSettings: ctx.storeSettings, accounts: ctx.accounts, now: ctx.now });
 
   installErrorHandling(app);
   app.addHook('onReady', async () => {
@@ -94,16 +100,22 @@ export function buildApp(options: BuildOptions) {
     await api.register(fastifyCors, {
       origin: APP_ORIGINS,
       methods: ['GET', 'PUT', 'POST'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key'],
       maxAge: 600,
     });
     await api.register(catalogueRoutes, { ctx });
     await api.register(accountRoutes, { ctx });
+    await api.register(cartRoutes, { ctx, ordering });
+    await api.register(checkoutRoutes, { ctx, ordering });
+    await api.register(paymentRoutes, { ctx, ordering });
   }, { prefix: API_PREFIX });
 
   app.register(pictureRoutes, { ctx });
   app.register(pageRoutes, { ctx });
-  serveApp(app, settings.appDir);
+  app.register(paymentPageRoutes, { ctx, ordering, frameAncestors: APP_ORIGINS });
+  // The sandbox gateways sign payments with the store's keys: never outside demo mode.
+  if (settings.demoMode) app.register(sandboxRoutes, { ordering, secrets: settings.gateways, frameAncestors: APP_ORIGINS });
+  serveApp(app, settings.appDir, CONTENT_SECURITY_POLICY);
   return app;
 }
 

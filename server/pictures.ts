@@ -1,13 +1,16 @@
 import { escapeHtml } from './http/html.js';
+import { tileColour, tilePng } from './picture-png.js';
 
 export type PictureKind = 'products' | 'categories' | 'banners';
 export const PICTURE_KINDS: readonly PictureKind[] = ['products', 'categories', 'banners'];
 
 /**
  * Root-relative addresses: the app served by this server (browser or web view) resolves them
- * against whatever host it was reached on.
+ * against whatever host it was reached on. Product pictures are PNG tiles (see picture-png.ts);
+ * their SVG drawings still answer at the same address with ".svg".
  */
-export const pictureUrl = (kind: PictureKind, id: number | string): string => `/zentrova/app/images/${kind}/${id}.svg`;
+export const pictureUrl = (kind: PictureKind, id: number | string): string =>
+  `/zentrova/app/images/${kind}/${id}.${kind === 'products' ? 'png' : 'svg'}`;
 
 /** Picture `n` (from 1) of a product; the first is its thumbnail, so the image cache keeps one copy. */
 export const productPictureUrl = (id: number, n: number): string => pictureUrl('products', n === 1 ? id : `${id}-${n}`);
@@ -57,4 +60,21 @@ export function pictureSvg(kind: PictureKind, id: number, name: string, caption 
     + `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#ffffff" fill-opacity="0.12"/>`
     + `<g fill="#ffffff" font-family="Verdana, DejaVu Sans, sans-serif" font-size="${font}" font-weight="bold" text-anchor="middle">${texts}${sub}</g>`
     + '</svg>';
+}
+
+const pngCache = new Map<string, Buffer>();
+const PNG_CACHE_ENTRIES = 512;
+
+/** View `view` of a product as a PNG tile, drawn once and kept for the most recently asked pictures. */
+export function productPng(id: number, name: string, caption = '', view = 1): Buffer {
+  const key = `${id}-${view}-${name}-${caption}`;
+  let png = pngCache.get(key);
+  if (png) {
+    pngCache.delete(key);
+  } else {
+    png = tilePng({ size: SIZES.products.w, background: tileColour(PALETTE[(id + view - 1) % PALETTE.length]), lines: wrapWords(name, 10, 3), caption });
+    if (pngCache.size >= PNG_CACHE_ENTRIES) pngCache.delete(pngCache.keys().next().value as string);
+  }
+  pngCache.set(key, png);
+  return png;
 }

@@ -1,6 +1,15 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, MIN_SCRYPT_COST, SETTINGS, SettingsError } from './settings.js';
+import { DEMO_GATEWAY_SECRETS, loadSettings, MIN_SCRYPT_COST, SETTINGS, SettingsError } from './settings.js';
+
+/** A store's own gateway keys, which a server outside demo mode cannot start without. */
+const OWN_KEYS = {
+  RAZORPAY_KEY_ID: 'rzp_live_storeown',
+  RAZORPAY_KEY_SECRET: 'store-own-razorpay-secret',
+  INSTAMOJO_SALT: 'store-own-instamojo-salt',
+  PAYTM_MID: 'StoreOwn00000001',
+  PAYTM_MERCHANT_KEY: 'store-own-paytm-key',
+};
 
 describe('loadSettings', () => {
   it('gives the documented defaults with an empty environment', () => {
@@ -16,7 +25,9 @@ describe('loadSettings', () => {
       demoAgentPassword: 'agent1234',
       sessionDays: 30,
       publicUrl: 'http://localhost:8100',
+      publicUrlSet: false,
       logLevel: 'info',
+      gateways: DEMO_GATEWAY_SECRETS,
     });
     expect(MIN_SCRYPT_COST).toBe(2 ** 17);
   });
@@ -26,6 +37,7 @@ describe('loadSettings', () => {
     expect(Object.keys(defaults)).toEqual([
       'PORT', 'HOST', 'DATA_DIR', 'APP_DIR', 'DEMO_MODE', 'SCRYPT_COST', 'DEMO_CUSTOMER_PASSWORD',
       'DEMO_AGENT_PASSWORD', 'SESSION_DAYS', 'PUBLIC_URL', 'LOG_LEVEL',
+      'RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'INSTAMOJO_SALT', 'PAYTM_MID', 'PAYTM_MERCHANT_KEY',
     ]);
     const s = loadSettings({});
     expect(defaults.PORT).toBe(String(s.port));
@@ -38,12 +50,12 @@ describe('loadSettings', () => {
 
   it.each([
     [{ PORT: '9000' }, { port: 9000, publicUrl: 'http://localhost:9000' }],
-    [{ DEMO_MODE: 'false' }, { demoMode: false }],
-    [{ DEMO_MODE: '0' }, { demoMode: false }],
+    [{ DEMO_MODE: 'false', ...OWN_KEYS }, { demoMode: false, gateways: { razorpayKeySecret: 'store-own-razorpay-secret' } }],
+    [{ DEMO_MODE: '0', ...OWN_KEYS }, { demoMode: false }],
     [{ DEMO_MODE: 'on' }, { demoMode: true }],
     [{ SCRYPT_COST: '1024', NODE_ENV: 'test' }, { scryptCost: 1024 }],
     [{ SCRYPT_COST: '262144' }, { scryptCost: 262144 }],
-    [{ PUBLIC_URL: 'https://shop.example.org/' }, { publicUrl: 'https://shop.example.org' }],
+    [{ PUBLIC_URL: 'https://shop.example.org/' }, { publicUrl: 'https://shop.example.org', publicUrlSet: true }],
     [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
@@ -62,6 +74,10 @@ describe('loadSettings', () => {
     ['PUBLIC_URL', { PUBLIC_URL: 'ftp://shop' }],
     ['PUBLIC_URL', { PUBLIC_URL: 'not an address' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['RAZORPAY_KEY_ID', { DEMO_MODE: 'off' }],
+    ['PAYTM_MERCHANT_KEY', { DEMO_MODE: 'off', ...OWN_KEYS, PAYTM_MERCHANT_KEY: '' }],
+    ['RAZORPAY_KEY_SECRET', { DEMO_MODE: 'off', ...OWN_KEYS, RAZORPAY_KEY_SECRET: DEMO_GATEWAY_SECRETS.razorpayKeySecret }],
+    ['INSTAMOJO_SALT', { INSTAMOJO_SALT: 'short' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     let error: unknown;
     try {

@@ -16,8 +16,29 @@ export interface Settings {
   sessionDays: number;
   /** Base address of reset links, without a closing "/". */
   publicUrl: string;
+  /** Whether PUBLIC_URL was set; when not, payment pages link to the address a request came to. */
+  publicUrlSet: boolean;
   logLevel: LogLevel;
+  gateways: GatewaySecrets;
 }
+
+/** Keys of the payment gateways; the demo values work only in demo mode. */
+export interface GatewaySecrets {
+  razorpayKeyId: string;
+  razorpayKeySecret: string;
+  instamojoSalt: string;
+  paytmMid: string;
+  paytmMerchantKey: string;
+}
+
+/** The demo store's gateway keys: public, so a store outside demo mode must set its own. */
+export const DEMO_GATEWAY_SECRETS: GatewaySecrets = {
+  razorpayKeyId: 'rzp_test_ZentrovaDemo01',
+  razorpayKeySecret: 'zentrova-demo-razorpay-secret',
+  instamojoSalt: 'zentrova-demo-instamojo-salt',
+  paytmMid: 'ZentrovaDemo00001',
+  paytmMerchantKey: 'zentrova-demo-paytm-key',
+};
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -46,6 +67,11 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'SESSION_DAYS', default: '30', meaning: 'days a session token stays valid after login' },
   { name: 'PUBLIC_URL', default: 'http://localhost:PORT', meaning: 'base address used in password reset links' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'server log level: fatal, error, warn, info, debug, trace or silent' },
+  { name: 'RAZORPAY_KEY_ID', default: '(demo value)', meaning: 'Razorpay key id sent to the checkout sheet; must be set when DEMO_MODE is off' },
+  { name: 'RAZORPAY_KEY_SECRET', default: '(demo value)', meaning: 'Razorpay key secret that verifies payment signatures; must be set when DEMO_MODE is off' },
+  { name: 'INSTAMOJO_SALT', default: '(demo value)', meaning: 'Instamojo private salt that verifies the MAC of payment returns; must be set when DEMO_MODE is off' },
+  { name: 'PAYTM_MID', default: '(demo value)', meaning: 'Paytm merchant id; must be set when DEMO_MODE is off' },
+  { name: 'PAYTM_MERCHANT_KEY', default: '(demo value)', meaning: 'Paytm merchant key that signs and verifies payment form checksums; must be set when DEMO_MODE is off' },
 ];
 
 export class SettingsError extends Error {
@@ -111,6 +137,32 @@ function publicUrl(env: Env, port: number): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/**
+ * A gateway key: the demo value in demo mode when unset; outside demo mode it must be set, and
+ * not to the demo value, which anyone can read in this repository.
+ */
+function gatewayKey(env: Env, name: string, demoValue: string, demoMode: boolean): string {
+  const value = raw(env, name, '');
+  if (value === '') {
+    if (demoMode) return demoValue;
+    throw new SettingsError(name, 'must be set when DEMO_MODE is off');
+  }
+  if (value.length < 8 || value.length > 256 || /\s/.test(value)) throw new SettingsError(name, 'must be 8 to 256 characters without blanks');
+  if (!demoMode && value === demoValue) throw new SettingsError(name, 'is the public demo value; set the store\'s own');
+  return value;
+}
+
+function gatewaySecrets(env: Env, demoMode: boolean): GatewaySecrets {
+  const d = DEMO_GATEWAY_SECRETS;
+  return {
+    razorpayKeyId: gatewayKey(env, 'RAZORPAY_KEY_ID', d.razorpayKeyId, demoMode),
+    razorpayKeySecret: gatewayKey(env, 'RAZORPAY_KEY_SECRET', d.razorpayKeySecret, demoMode),
+    instamojoSalt: gatewayKey(env, 'INSTAMOJO_SALT', d.instamojoSalt, demoMode),
+    paytmMid: gatewayKey(env, 'PAYTM_MID', d.paytmMid, demoMode),
+    paytmMerchantKey: gatewayKey(env, 'PAYTM_MERCHANT_KEY', d.paytmMerchantKey, demoMode),
+  };
+}
+
 function logLevel(env: Env): LogLevel {
   const text = raw(env, 'LOG_LEVEL', 'info').toLowerCase();
   const level = LOG_LEVELS.find((l) => l === text);
@@ -121,17 +173,20 @@ function logLevel(env: Env): LogLevel {
 /** Reads and checks every setting; throws a `SettingsError` naming the first bad one. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'PORT', 8100, 0, 65535);
+  const demoMode = flag(env, 'DEMO_MODE', true);
   return {
     port,
     host: raw(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(cwd, raw(env, 'DATA_DIR', 'data/')),
     appDir: path.resolve(cwd, raw(env, 'APP_DIR', 'dist/')),
-    demoMode: flag(env, 'DEMO_MODE', true),
+    demoMode,
     scryptCost: scryptCost(env),
     demoCustomerPassword: password(env, 'DEMO_CUSTOMER_PASSWORD', 'demo1234'),
     demoAgentPassword: password(env, 'DEMO_AGENT_PASSWORD', 'agent1234'),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
     publicUrl: publicUrl(env, port),
+    publicUrlSet: raw(env, 'PUBLIC_URL', '') !== '',
     logLevel: logLevel(env),
+    gateways: gatewaySecrets(env, demoMode),
   };
 }

@@ -16,9 +16,18 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-test-'));
 }
 
+/** Gateway keys of the tests' own, so that a server outside demo mode starts too. */
+export const TEST_GATEWAY_ENV = {
+  RAZORPAY_KEY_ID: 'rzp_test_servertests',
+  RAZORPAY_KEY_SECRET: 'server-tests-razorpay-secret',
+  INSTAMOJO_SALT: 'server-tests-instamojo-salt',
+  PAYTM_MID: 'ServerTests000001',
+  PAYTM_MERCHANT_KEY: 'server-tests-paytm-key',
+};
+
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = tempDir();
-  return loadSettings({ NODE_ENV: 'test', SCRYPT_COST: '1024', DATA_DIR: dir, APP_DIR: path.join(dir, 'app'), ...env });
+  return loadSettings({ NODE_ENV: 'test', SCRYPT_COST: '1024', DATA_DIR: dir, APP_DIR: path.join(dir, 'app'), ...TEST_GATEWAY_ENV, ...env });
 }
 
 /** A migrated, seeded store: in memory unless a file is given. */

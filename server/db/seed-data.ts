@@ -129,3 +129,66 @@ export const TERMS_HTML = '<p>By using the Zentrova app you agree to these terms
   + '<li>Wallet points have no cash value and cannot be transferred.</li></ul>';
 
 export const AGENT_SLABS: [number, number, number][] = [[1, 5, 2], [6, 10, 5], [11, 1000, 8]];
+
+/** Delivery time slots: [label, hour of the day the slot starts]. */
+export const DELIVERY_SLOTS: [string, number][] = [
+  ['7 AM - 9 AM', 7], ['9 AM - 11 AM', 9], ['11 AM - 1 PM', 11], ['1 PM - 3 PM', 13],
+  ['4 PM - 6 PM', 16], ['6 PM - 8 PM', 18], ['8 PM - 10 PM', 20],
+];
+
+export interface SeedCoupon {
+  code: string;
+  /** HTML, shown in the app's coupon sheet. */
+  description: string;
+  kind: 'amount' | 'percent';
+  value: number;
+  maxDiscount: number | null;
+  minSubtotal: number;
+  /** Store calendar days, both included. */
+  validFrom: string;
+  validTo: string;
+  perCustomerLimit: number | null;
+}
+
+/** The offers; the last one has run out, so applying it shows the store's "expired" answer. */
+export const COUPONS: SeedCoupon[] = [
+  {
+    code: 'WELCOME50',
+    description: '<p><strong>Rs.50 off</strong> your order of Rs.300 or more.</p><ul><li>Once per customer</li></ul>',
+    kind: 'amount', value: 50, maxDiscount: null, minSubtotal: 300, validFrom: '2024-01-01', validTo: '2099-12-31', perCustomerLimit: 1,
+  },
+  {
+    code: 'FRESH10',
+    description: '<p><strong>10% off</strong> orders of Rs.500 or more, up to Rs.100.</p><ul><li>Up to 3 orders per customer</li></ul>',
+    kind: 'percent', value: 10, maxDiscount: 100, minSubtotal: 500, validFrom: '2024-01-01', validTo: '2099-12-31', perCustomerLimit: 3,
+  },
+  {
+    code: 'VEGGIE25',
+    description: '<p><strong>Rs.25 off</strong> any order of Rs.200 or more.</p>',
+    kind: 'amount', value: 25, maxDiscount: null, minSubtotal: 200, validFrom: '2024-01-01', validTo: '2099-12-31', perCustomerLimit: null,
+  },
+  {
+    code: 'MONSOON20',
+    description: '<p><strong>20% off</strong> during the monsoon sale.</p>',
+    kind: 'percent', value: 20, maxDiscount: 150, minSubtotal: 0, validFrom: '2024-06-01', validTo: '2024-09-30', perCustomerLimit: null,
+  },
+];
+
+/** Checkout settings of the store, kept as text beside the delivery charges. */
+export const CHECKOUT_SETTINGS = {
+  /** Minimum subtotal for ordering, rupees. */
+  chksets: '100',
+  dandt: 'ON',
+  /** Lead time in hours for a slot on the current day. */
+  timediff: '2',
+  // Delivery from the next day: every slot of every date offered may be chosen, at any hour.
+  daydiff1: '1',
+  daydiff2: '6',
+  DelNote: '<p>We deliver in the slot you choose. Please keep your phone reachable; for cash on delivery, keep the exact amount ready.</p>',
+  COD: 'ON',
+  POnline: 'ON',
+  IsCOD: '1',
+  IsInsta: '1',
+  IsPaytm: '1',
+  IsRazor: '1',
+};

@@ -2,8 +2,10 @@ import { escapeHtml } from '../http/html.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { accountsRepo } from './accounts.js';
 import type { Db } from './database.js';
+import { checkoutSettingsRepo, type CheckoutSettingKey } from './checkout-settings.js';
 import {
-  AGENT_SLABS, AREAS, BANNERS, CATEGORIES, FIXED_OPTION_COUNTS, OPTION_SIZES, PAGES, TERMS_HTML, type LeafCategory,
+  AGENT_SLABS, AREAS, BANNERS, CATEGORIES, CHECKOUT_SETTINGS, COUPONS, DELIVERY_SLOTS, FIXED_OPTION_COUNTS, OPTION_SIZES, PAGES,
+  TERMS_HTML, type LeafCategory,
 } from './seed-data.js';
 import { storeSettingsRepo, type StoreSettings } from './store-settings.js';
 
@@ -54,6 +56,29 @@ export function isSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
 }
 
+const CHECKOUT_SEEDED = 'checkout_seeded_at';
+
+/**
+ * The order road's demo data: delivery slots, coupons and checkout settings. Once per store, so
+ * a demo store seeded before the checkout existed gains them, and a store that removed a slot
+ * does not get it back.
+ */
+export function seedCheckout(db: Db): boolean {
+  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(CHECKOUT_SEEDED) !== undefined) return false;
+  const insertSlot = db.prepare('INSERT INTO delivery_slots (label, hour, rank) VALUES (?, ?, ?)');
+  const insertCoupon = db.prepare(`INSERT INTO coupons
+    (code, description, kind, value, max_discount, min_subtotal, valid_from, valid_to, per_customer_limit, rank)
+    VALUES (@code, @description, @kind, @value, @maxDiscount, @minSubtotal, @validFrom, @validTo, @perCustomerLimit, @rank)`);
+  db.transaction(() => {
+    DELIVERY_SLOTS.forEach(([label, hour], i) => insertSlot.run(label, hour, i));
+    COUPONS.forEach((c, rank) => insertCoupon.run({ ...c, rank }));
+    const settings = checkoutSettingsRepo(db);
+    for (const [key, value] of Object.entries(CHECKOUT_SETTINGS)) settings.write(key as CheckoutSettingKey, value);
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(CHECKOUT_SEEDED, new Date().toISOString());
+  })();
+  return true;
+}
+
 export interface SeedPasswords {
   customerPassword: string;
   agentPassword: string;
@@ -61,7 +86,10 @@ export interface SeedPasswords {
 
 /** Fills an empty store with the demo catalogue and accounts; does nothing when already seeded. */
 export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: SeedPasswords): Promise<boolean> {
-  if (isSeeded(db)) return false;
+  if (isSeeded(db)) {
+    seedCheckout(db);
+    return false;
+  }
   const [customerHash, agentHash] = await Promise.all([
     hasher.hash(passwords.customerPassword),
     hasher.hash(passwords.agentPassword),
@@ -129,6 +157,7 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
     const areaId = (name: string) => db.prepare<[string], number>('SELECT id FROM areas WHERE name = ?').pluck().get(name) ?? null;
     accounts.insert({ ...DEMO_CUSTOMER, passwordHash: customerHash, areaId: areaId('Madhapur'), isAgent: false, refCode: 'ZENDEMO1' });
     accounts.insert({ ...DEMO_AGENT, passwordHash: agentHash, areaId: areaId('Gachibowli'), isAgent: true, refCode: 'ZENAGENT1' });
+    seedCheckout(db);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
   });
   fill();

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { GATEWAY_FORM_SCRIPT } from '../../src/cart/gateway-form.js';
+import { scriptHash } from '../gateways/page.js';
 import { TEXT } from '../http/errors.js';
 
 const NOT_BUILT = 'The Zentrova app is not built yet. Run "npm run build" (or "npm start", which builds it) and reload this page.';
@@ -15,11 +17,32 @@ function cacheHeaders(reply: FastifyReply, filePath: string, appDir: string): vo
 }
 
 /**
+ * The app page's policy: the shared one plus what the hosted payment pages need. The Paytm form
+ * page opens in a frame as a data address and inherits this policy, so its one auto-submit
+ * script is allowed by its exact hash (taken from the app's own constant), frames may show this
+ * server's pages and data addresses, and forms post only to this server. Nothing broader.
+ */
+export function appPagePolicy(basePolicy: string): string {
+  const directives = basePolicy.split(';').map((d) => d.trim()).filter(Boolean);
+  const named = (name: string) => directives.findIndex((d) => d === name || d.startsWith(`${name} `));
+  const script = named('script-src');
+  if (script >= 0) directives[script] = `${directives[script]} ${scriptHash(GATEWAY_FORM_SCRIPT)}`;
+  else directives.push(`script-src 'self' ${scriptHash(GATEWAY_FORM_SCRIPT)}`);
+  for (const [name, value] of [['frame-src', "frame-src 'self' data:"], ['form-action', "form-action 'self'"]]) {
+    const at = named(name);
+    if (at >= 0) directives[at] = value;
+    else directives.push(value);
+  }
+  return directives.join('; ');
+}
+
+/**
  * The built app at "/": its files, and index.html for any other page address so that a reload
  * on a screen's address opens the app. Server paths under /zentrova/ never fall back to the app.
  */
-export function serveApp(app: FastifyInstance, appDir: string): void {
+export function serveApp(app: FastifyInstance, appDir: string, basePolicy: string): void {
   const indexFile = path.join(appDir, 'index.html');
+  const pagePolicy = appPagePolicy(basePolicy);
 
   if (fs.existsSync(appDir)) {
     app.register(fastifyStatic, {
@@ -27,7 +50,10 @@ export function serveApp(app: FastifyInstance, appDir: string): void {
       prefix: '/',
       index: false,
       cacheControl: false,
-      setHeaders: (reply, filePath) => cacheHeaders(reply, filePath, appDir),
+      setHeaders: (reply, filePath) => {
+        cacheHeaders(reply, filePath, appDir);
+        if (path.relative(appDir, filePath) === 'index.html') reply.header('content-security-policy', pagePolicy);
+      },
     });
   }
 
@@ -39,7 +65,7 @@ export function serveApp(app: FastifyInstance, appDir: string): void {
     } catch {
       return reply.code(503).type(TEXT).header('cache-control', 'no-store').send(NOT_BUILT);
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', pagePolicy).send(html);
   };
 
   // The static files leave "/" alone (no directory index), so the app's start page is sent here.

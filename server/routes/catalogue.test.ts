@@ -144,7 +144,7 @@ describe('PUT api/productsbycat', () => {
       expect(p.ProOpts.length).toBeGreaterThanOrEqual(1);
       expect(p.ProOpts.length).toBeLessThanOrEqual(4);
       expect(p.dd).toEqual(p.ProOpts[0]);
-      expect(p.Img.url).toBe(`/zentrova/app/images/products/${p.Id}.svg`);
+      expect(p.Img.url).toBe(`/zentrova/app/images/products/${p.Id}.png`);
       expect(typeof p.Tax).toBe('number');
     }
     expect(new Set(options.map((o) => o.Id)).size).toBe(options.length);
@@ -230,6 +230,14 @@ describe('store notices and catalogue changes', () => {
 });
 
 describe('pictures', () => {
+  it('lists product pictures as PNG tiles', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/zentrova/app/images/products/1.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
+    expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+
   it('draws a product picture as SVG with its name', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/zentrova/app/images/products/1.svg' });
     expect(res.statusCode).toBe(200);
@@ -253,7 +261,9 @@ describe('pictures', () => {
     ['/zentrova/app/images/products/99999.svg', 404],
     ['/zentrova/app/images/products/..%2F..%2Fzentrova.db', 400],
     ['/zentrova/app/images/secrets/1.svg', 400],
-    ['/zentrova/app/images/products/1.png', 400],
+    ['/zentrova/app/images/products/99999.png', 404],
+    ['/zentrova/app/images/categories/0.png', 404],
+    ['/zentrova/app/images/products/1.jpg', 400],
   ])('%s answers %i', async (url, status) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, CONTENT_SECURITY_POLICY } from '../app.js';
+import { appPagePolicy } from './app-files.js';
 import { AGENT_PASSWORD, API, bearer, CUSTOMER_PASSWORD, DEMO_AGENT, DEMO_CUSTOMER, login, tempDir, testServer, type TestServer } from '../test-support.js';
 
 let server: TestServer;
@@ -213,7 +214,7 @@ describe('the built app', () => {
         expect(res.statusCode, url).toBe(200);
         expect(res.body).toContain('<title>Zentrova</title>');
         expect(res.headers['cache-control']).toBe('no-cache');
-        expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+        expect(res.headers['content-security-policy']).toBe(appPagePolicy(CONTENT_SECURITY_POLICY));
       }
       const asset = await built.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
       expect(asset.statusCode).toBe(200);

@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServerContext } from '../context.js';
 import { TEXT } from '../http/errors.js';
-import { PICTURE_KINDS, pictureSvg, type PictureKind } from '../pictures.js';
+import { PICTURE_KINDS, pictureSvg, productPng, type PictureKind } from '../pictures.js';
 
 const PictureParams = Type.Object({
   kind: Type.Union(PICTURE_KINDS.map((k) => Type.Literal(k))),
-  // "<id>.svg", or "<id>-<n>.svg" for a product's further views.
-  file: Type.String({ pattern: '^[0-9]{1,12}(-[0-9]{1,2})?\\.svg$' }),
+  // "<id>.svg", or "<id>-<n>.svg" for a product's further views; products also as ".png".
+  file: Type.String({ pattern: '^[0-9]{1,12}(-[0-9]{1,2})?\\.(svg|png)$' }),
 });
 
 /** Pictures drawn by the server itself: the demo store needs nothing from the internet. */
@@ -31,9 +31,13 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
 
   app.get('/zentrova/app/images/:kind/:file', { schema: { params: PictureParams } }, async (request, reply) => {
     const { kind } = request.params;
-    const [id, view] = request.params.file.slice(0, -'.svg'.length).split('-').map(Number);
-    const found = describe(kind, id, view);
+    const png = request.params.file.endsWith('.png');
+    const [id, view] = request.params.file.replace(/\.(svg|png)$/, '').split('-').map(Number);
+    const found = png && kind !== 'products' ? undefined : describe(kind, id, view);
     if (!found) return reply.code(404).type(TEXT).send('Picture not found.');
+    if (png) {
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(productPng(id, found[0], found[1], view ?? 1));
+    }
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')

@@ -37,9 +37,9 @@ describe('GET api/product/:id', () => {
     expect(record.ProOpts.map((o) => typeof o.Id)).toEqual(['string', 'string', 'string']);
     expect(record.dd).toEqual(record.ProOpts[0]);
     expect(Imgs).toEqual([
-      { url: `/zentrova/app/images/products/${id}.svg` },
-      { url: `/zentrova/app/images/products/${id}-2.svg` },
-      { url: `/zentrova/app/images/products/${id}-3.svg` },
+      { url: `/zentrova/app/images/products/${id}.png` },
+      { url: `/zentrova/app/images/products/${id}-2.png` },
+      { url: `/zentrova/app/images/products/${id}-3.png` },
     ]);
     expect(Description).toMatch(/^<p>Tomato from our Fresh Vegetables shelf/);
     expect(Description).toContain('<ul><li>Fresh 250 g</li>');
@@ -49,7 +49,7 @@ describe('GET api/product/:id', () => {
     const id = idOf('Cherry Tomato');
     const product = await detail(id);
     expect(product.Imgs).toEqual([]);
-    expect(product.Img.url).toBe(`/zentrova/app/images/products/${id}.svg`);
+    expect(product.Img.url).toBe(`/zentrova/app/images/products/${id}.png`);
     expect((await get(product.Img.url)).statusCode).toBe(200);
   });
 
@@ -61,9 +61,9 @@ describe('GET api/product/:id', () => {
       for (const { url } of Imgs) {
         const res = await get(url);
         expect(res.statusCode, url).toBe(200);
-        expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+        expect(res.headers['content-type']).toBe('image/png');
       }
-      expect((await get(`/zentrova/app/images/products/${id}-${Imgs.length + 1}.svg`)).statusCode).toBe(404);
+      expect((await get(`/zentrova/app/images/products/${id}-${Imgs.length + 1}.png`)).statusCode).toBe(404);
     }
     expect([...counts.keys()].sort()).toEqual([0, 1, 2, 3]);
   });

@@ -6,7 +6,7 @@ import type { PagedList } from '../shell/paging';
 import { asId, asRecord } from '../shell/read';
 import { cartRule, type CartRule, type CartScreen } from './add-to-cart';
 import { CategoryNav } from './category-nav';
-import { annotate, optchange, readProducts, type ShownProduct } from './product';
+import { annotate, optchange, optionLabel, readProducts, type ShownProduct } from './product';
 
 /** A page of a product list: its products and the count the end test compares with. */
 export const readPage = (body: unknown) => {
@@ -62,6 +62,16 @@ export abstract class ProductListCtrl extends Controller {
 
   optchange(product: ShownProduct, id: string): void {
     optchange(product, id, this.deps.app.cart);
+  }
+
+  /** A row's chooser: the option list opens on the chosen option; a list offers no "Select Option". */
+  async chooseOption(product: ShownProduct): Promise<void> {
+    const id = await this.deps.platform.popup.choose({
+      title: 'Select Option',
+      entries: product.ProOpts.map((option) => ({ value: asId(option.Id), label: optionLabel(option) })),
+      value: product.optid ?? '',
+    });
+    if (id !== null) this.optchange(product, id);
   }
 
   increase(product: ShownProduct, option: ProductOption | undefined): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProductOption } from '../../contract/catalogue';
 import { freshCart, type CartLine, type CartRecord } from '../cart/cart-record';
 import {
-  annotate, canAdd, discountBadge, foodMark, optchange, OptName, optionLabel, readProduct, readProducts, showsPlus,
+  annotate, canAdd, chosenLabel, discountBadge, foodMark, optchange, OptName, optionLabel, readProduct, readProducts, showsPlus,
   showsStepper, showsStruckPrice, shownPrice, soldOut, type ShownProduct,
 } from './product';
 
@@ -85,6 +85,14 @@ describe('option labels', () => {
   ])('%s: chooser label and OptName', (_name, option, label, optName) => {
     expect(optionLabel(option)).toBe(label);
     expect(OptName(option)).toBe(optName);
+  });
+
+  it.each([
+    ['nothing chosen yet', undefined, 'Select Option'],
+    ['a chosen option, its Id sent as a number', '7', 'Tomato 500 g Fresh'],
+    ['a choice that names no option', '99', 'Select Option'],
+  ])("a list row's chooser with %s shows %s", (_name, optid, shown) => {
+    expect(chosenLabel({ ProOpts: [opt('6'), { ...opt('7', { Qnty: 500, Weight: 'g' }), Id: 7 as unknown as string }], optid })).toBe(shown);
   });
 });
 

@@ -114,6 +114,12 @@ export function optchange(product: ShownProduct, id: string | null | undefined, 
   product.optid = id;
 }
 
+/** What a list row's chooser shows: the chosen option's label, "Select Option" until one is chosen. */
+export function chosenLabel(product: Pick<ShownProduct, 'ProOpts' | 'optid'>): string {
+  const option = product.optid === undefined ? undefined : product.ProOpts.find((o) => sameId(o.Id, product.optid));
+  return option ? optionLabel(option) : 'Select Option';
+}
+
 /** The option's unit price, or undefined when it cannot be priced (no option, or no numeric `Price`). */
 export function priceOf(dd: ProductOption | undefined): number | undefined {
   if (!dd) return undefined;

@@ -77,6 +77,23 @@ describe('productsctrl', () => {
     expect(ctrl.allproducts[0].qnty).toBe(1);
   });
 
+  it("a row's chooser offers the options, opens on the chosen one, and a cancel changes nothing", async () => {
+    const deps = testDeps();
+    const ctrl = open(deps);
+    const p1 = ctrl.allproducts[0];
+    deps.platform.popup.choiceAnswers = ['102', null];
+    await ctrl.chooseOption(p1);
+    expect(deps.platform.popup.choices[0]).toEqual({
+      title: 'Select Option',
+      entries: [{ value: '101', label: 'Fresh 1 kg' }, { value: '102', label: 'Fresh 1 kg' }],
+      value: '',
+    });
+    expect([p1.optid, p1.dd?.Id]).toEqual(['102', '102']);
+    await ctrl.chooseOption(p1);
+    expect(deps.platform.popup.choices[1].value).toBe('102');
+    expect([p1.optid, p1.dd?.Id]).toEqual(['102', '102']);
+  });
+
   it.each([
     ['no products', { allpros: [], totalitems: 0 }, true],
     ['everything on one page', page(1, 3, 3), true],

@@ -1,8 +1,10 @@
 /** Fake ports for the unit tests: each records what the app asked of it and answers as told. */
 import type {
-  AppPort, ClockPort, ImageCachePort, ConfirmOptions, DeviceInfo, DevicePort, EmailPromptOptions, HttpPort, HttpRequest,
-  HttpResponse, KeyValueStore, LinksPort, NavigationPort, NetworkPort, OverlayPort, Platform, PopupPort, PushPort,
-  RatingPort, RatingSettings, RouteParams, ShareOptions, SharePort, ToastOptions, ToastPort, TokenStore,
+  AppPort, ClockPort, ImageCachePort, ChoiceOptions, ConfirmOptions, DeviceInfo, DevicePort, EmailPromptOptions, GeolocationPort, GeoPosition,
+  HttpPort, HttpRequest, HttpResponse, InAppBrowserEvent, InAppBrowserEventDetail, InAppBrowserOptions, InAppBrowserPort,
+  InAppBrowserWindow, KeyValueStore, LatLng, LinksPort, LocationSettingsPort, MapOptions, MapPort, MapView, NavigationPort,
+  NetworkPort, OverlayPort, Platform, PopupPort, PositionOptions, PushPort, RatingPort, RatingSettings, RazorpayHandlers,
+  RazorpayPort, RouteParams, ShareOptions, SharePort, ToastOptions, ToastPort, TokenStore,
 } from './ports';
 
 export class MemoryStore implements KeyValueStore {
@@ -90,6 +92,12 @@ export class FakePopup implements PopupPort {
   async promptEmail(options: EmailPromptOptions): Promise<string | null> {
     this.prompts.push(options);
     return this.promptAnswers.shift() ?? null;
+  }
+  readonly choices: ChoiceOptions[] = [];
+  choiceAnswers: Array<string | null> = [];
+  async choose(options: ChoiceOptions): Promise<string | null> {
+    this.choices.push(options);
+    return this.choiceAnswers.shift() ?? null;
   }
 }
 
@@ -230,6 +238,113 @@ export class FakeImageCache implements ImageCachePort {
   }
 }
 
+/** One window of the fake in-app browser: the test plays its page loads; closing it ends them. */
+export class FakeBrowserWindow implements InAppBrowserWindow {
+  closed = false;
+  closes = 0;
+  private readonly handlers = new Map<InAppBrowserEvent, Array<(detail: InAppBrowserEventDetail) => void>>();
+
+  constructor(readonly url: string, readonly target: string, readonly options: InAppBrowserOptions) {}
+
+  on(event: InAppBrowserEvent, handler: (detail: InAppBrowserEventDetail) => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  /** As the platform does: a closed window reports nothing more. */
+  emit(event: InAppBrowserEvent, detail: InAppBrowserEventDetail = {}): void {
+    if (this.closed) return;
+    if (event === 'exit') this.closed = true;
+    this.emitAnyway(event, detail);
+  }
+
+  /** A platform that goes on reporting after the window closed, which the app must not act on. */
+  emitAnyway(event: InAppBrowserEvent, detail: InAppBrowserEventDetail = {}): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(detail);
+  }
+
+  close(): void {
+    this.closes += 1;
+    if (!this.closed) this.emit('exit');
+  }
+}
+
+export class FakeBrowser implements InAppBrowserPort {
+  readonly windows: FakeBrowserWindow[] = [];
+  open(url: string, target: '_blank', options: InAppBrowserOptions): FakeBrowserWindow {
+    const opened = new FakeBrowserWindow(url, target, options);
+    this.windows.push(opened);
+    return opened;
+  }
+  get last(): FakeBrowserWindow | undefined {
+    return this.windows[this.windows.length - 1];
+  }
+}
+
+export class FakeRazorpay implements RazorpayPort {
+  readonly sheets: Array<{ options: Record<string, unknown>; handlers: RazorpayHandlers }> = [];
+  open(options: Record<string, unknown>, handlers: RazorpayHandlers): void {
+    this.sheets.push({ options, handlers });
+  }
+  get last(): { options: Record<string, unknown>; handlers: RazorpayHandlers } | undefined {
+    return this.sheets[this.sheets.length - 1];
+  }
+}
+
+/** Answers each position request with `answer`: a position, or an error with the platform's text. */
+export class FakeGeolocation implements GeolocationPort {
+  readonly requests: PositionOptions[] = [];
+  answer: GeoPosition | Error = { latitude: 12.9716, longitude: 77.5946 };
+  async currentPosition(options: PositionOptions): Promise<GeoPosition> {
+    this.requests.push(options);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class FakeLocationSettings implements LocationSettingsPort {
+  /** 'fail': the query itself fails. */
+  enabled: boolean | 'fail' = true;
+  opened = 0;
+  queries = 0;
+  constructor(public present = true) {}
+  async isEnabled(): Promise<boolean> {
+    this.queries += 1;
+    if (this.enabled === 'fail') throw new Error('diagnostic unavailable');
+    return this.enabled;
+  }
+  openSettings(): void {
+    this.opened += 1;
+  }
+}
+
+export class FakeMapView implements MapView {
+  removed = false;
+  private handlers: Array<(position: LatLng) => void> = [];
+  constructor(readonly areaId: string, readonly options: MapOptions) {}
+  onDragEnd(handler: (position: LatLng) => void): void {
+    this.handlers.push(handler);
+  }
+  /** The shopper drops the marker at `position`. */
+  drag(position: LatLng): void {
+    for (const handler of this.handlers) handler(position);
+  }
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+export class FakeMap implements MapPort {
+  readonly views: FakeMapView[] = [];
+  draw(areaId: string, options: MapOptions): FakeMapView {
+    const view = new FakeMapView(areaId, options);
+    this.views.push(view);
+    return view;
+  }
+  get last(): FakeMapView | undefined {
+    return this.views[this.views.length - 1];
+  }
+}
+
 export interface FakePlatform extends Platform {
   store: MemoryStore;
   tokens: MemoryTokens;
@@ -245,6 +360,11 @@ export interface FakePlatform extends Platform {
   rating: FakeRating;
   app: FakeApp;
   links: FakeLinks;
+  browser: FakeBrowser;
+  razorpay: FakeRazorpay;
+  geolocation: FakeGeolocation;
+  locationSettings: FakeLocationSettings;
+  map: FakeMap;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -264,5 +384,10 @@ export function fakePlatform(): FakePlatform {
     app: new FakeApp(),
     links: new FakeLinks(),
     imageCache: new FakeImageCache(),
+    browser: new FakeBrowser(),
+    razorpay: new FakeRazorpay(),
+    geolocation: new FakeGeolocation(),
+    locationSettings: new FakeLocationSettings(),
+    map: new FakeMap(),
   };
 }

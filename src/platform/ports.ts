@@ -68,11 +68,21 @@ export interface EmailPromptOptions {
   accept: (value: string) => boolean;
 }
 
+export interface ChoiceOptions {
+  title: string;
+  /** The entries in order; a disabled one shows but cannot be chosen. */
+  entries: Array<{ value: string; label: string; disabled?: boolean }>;
+  /** The entry marked when the popup opens. */
+  value: string;
+}
+
 export interface PopupPort {
   /** Resolves true on the OK button. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Resolves the accepted address, or null on cancel. */
   promptEmail(options: EmailPromptOptions): Promise<string | null>;
+  /** A list to choose one entry from, as a phone's own option list; resolves null on cancel. */
+  choose(options: ChoiceOptions): Promise<string | null>;
 }
 
 /** The one loading overlay of the app; calls are not counted. */
@@ -162,6 +172,100 @@ export interface ImageCachePort {
   url(address: string): string;
 }
 
+/** How a hosted payment page opens: a new window with no address bar or toolbar, cache cleared. */
+export interface InAppBrowserOptions {
+  location: 'yes' | 'no';
+  clearcache: 'yes' | 'no';
+  hidden: 'yes' | 'no';
+  toolbar: 'yes' | 'no';
+  /** "no": the phone's back key closes the window instead of going back a page. */
+  hardwareback: 'yes' | 'no';
+}
+
+export type InAppBrowserEvent = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+
+export interface InAppBrowserEventDetail {
+  /** The page's address (load events); absent on exit. */
+  url?: string;
+  /** The platform's text for a load error. */
+  message?: string;
+}
+
+/** One window of the in-app browser; its events end when it closes. */
+export interface InAppBrowserWindow {
+  on(event: InAppBrowserEvent, handler: (detail: InAppBrowserEventDetail) => void): void;
+  /** Closes the window; the exit event follows. */
+  close(): void;
+}
+
+export interface InAppBrowserPort {
+  open(url: string, target: '_blank', options: InAppBrowserOptions): InAppBrowserWindow;
+}
+
+/** What the Razorpay checkout sheet reports on success; the app reads the three gateway fields. */
+export type RazorpayPayload = Record<string, unknown>;
+
+export interface RazorpayHandlers {
+  success(payload: RazorpayPayload): void;
+  cancel(error?: unknown): void;
+}
+
+/** The Razorpay checkout sheet, opened with the option set the store's server answered. */
+export interface RazorpayPort {
+  /** The handlers are bound for this sheet only: each opening binds its own. */
+  open(options: Record<string, unknown>, handlers: RazorpayHandlers): void;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge: number;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** One position request; rejects with an error whose `message` the platform wrote. */
+export interface GeolocationPort {
+  currentPosition(options: PositionOptions): Promise<GeoPosition>;
+}
+
+export interface LocationSettingsPort {
+  /** False outside the phone app: there is no location switch to ask about. */
+  readonly present: boolean;
+  /** Whether location services are on; rejects when the query itself fails. */
+  isEnabled(): Promise<boolean>;
+  openSettings(): void;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  /** The draggable marker's title, and the text of the information window opened on it. */
+  markerTitle: string;
+  infoText: string;
+  infoMaxWidth: number;
+}
+
+/** A road map drawn in a screen's map area, with one draggable marker. */
+export interface MapView {
+  /** Called with the marker's position each time the shopper drops it. */
+  onDragEnd(handler: (position: LatLng) => void): void;
+  remove(): void;
+}
+
+export interface MapPort {
+  /** Draws into the element with this id, replacing a map drawn there before. */
+  draw(areaId: string, options: MapOptions): MapView;
+}
+
 export interface Platform {
   store: KeyValueStore;
   tokens: TokenStore;
@@ -178,4 +282,9 @@ export interface Platform {
   app: AppPort;
   links: LinksPort;
   imageCache: ImageCachePort;
+  browser: InAppBrowserPort;
+  razorpay: RazorpayPort;
+  geolocation: GeolocationPort;
+  locationSettings: LocationSettingsPort;
+  map: MapPort;
 }

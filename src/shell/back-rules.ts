@@ -1,3 +1,5 @@
+import type { NavigationPort } from '../platform/ports';
+
 /**
  * What the phone's back button does. The shell rule decides on every route without a rule of its
  * own; a screen installs its rule when it is built, and the rule applies while its route is shown.
@@ -28,3 +30,6 @@ export class BackRules {
 
 /** The exit prompt of the back button: "OK" closes the app, "Cancel" only the popup. */
 export const EXIT_PROMPT = { title: 'Exit App', text: 'Do you want to exit?', cancelText: 'Cancel', okText: 'OK' } as const;
+
+/** On the order success screen the back key opens the home screen afresh, never the checkout again. */
+export const successBackRule = (nav: Pick<NavigationPort, 'go'>): BackRule => () => nav.go('app.home', {}, { reload: true });

@@ -18,6 +18,8 @@ export interface BackendRequest {
   /** Appended as it is after "/" (customer, address, page, product or category id). */
   id?: string | number;
   body?: Record<string, unknown>;
+  /** Further headers of this call (the place-order calls' idempotency key). */
+  headers?: Record<string, string>;
 }
 
 /** `authInterceptor`: adds the bearer token and reacts to a 401 before the caller sees it. */
@@ -77,7 +79,7 @@ export class Backend {
   }
 
   async call(request: BackendRequest): Promise<BackendResult> {
-    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers };
     const token = this.auth.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     let body: string | undefined;

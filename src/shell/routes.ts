@@ -3,6 +3,7 @@ import type { RouteParams } from '../platform/ports';
 import type { BackendRequest } from './backend';
 import type { Deps } from './deps';
 import { productListLoad, searchLoad } from '../catalogue/list-load';
+import { asText } from './read';
 
 /** A route's load: one backend request, none (succeeds at once), or 'fail' when it cannot be made. */
 export type LoadPlan = BackendRequest | null | 'fail';
@@ -23,6 +24,12 @@ export interface RouteDef {
   kept?: boolean;
   root?: boolean;
   load?: (params: RouteParams, deps: Deps) => LoadPlan;
+}
+
+/** The checkout is for a signed-in customer only: with no stored profile the load cannot be made. */
+function checkoutLoad(deps: Deps): LoadPlan {
+  const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
+  return custId ? { method: 'GET', endpoint: 'getadd', id: custId } : 'fail';
 }
 
 export const SHELL = 'app';
@@ -85,6 +92,28 @@ export const shellRoutes: RouteDef[] = [
     template: () => import('../templates/prodetail.vue'),
     controller: () => import('../catalogue/prodetail-ctrl').then((m) => (deps, loaded) => new m.prodetailCtrl(deps, loaded)),
     load: (params) => ({ method: 'GET', endpoint: 'product', id: params.id }),
+  },
+  {
+    name: 'app.cart',
+    path: '/cart',
+    template: () => import('../templates/cart.vue'),
+    controller: () => import('../cart/cart-ctrl').then((m) => (deps, loaded) => new m.CartCtrl(deps, loaded)),
+    // The stored record exactly as saved: the server reprices it and sends it back.
+    load: (_params, deps) => ({ method: 'POST', endpoint: 'cartreq', body: { cart: deps.carts.loadCart() } }),
+  },
+  {
+    name: 'app.checkout',
+    path: '/checkout',
+    template: () => import('../templates/checkout.vue'),
+    controller: () => import('../cart/checkout-ctrl').then((m) => (deps, loaded) => new m.CheckoutCtrl(deps, loaded)),
+    load: (_params, deps) => checkoutLoad(deps),
+  },
+  {
+    name: 'app.success',
+    path: '/success/:orderno',
+    template: () => import('../templates/success.vue'),
+    controller: () => import('../cart/success-ctrl').then((m) => (deps, _loaded, params) => new m.SuccessCtrl(deps, params)),
+    root: true,
   },
   {
     name: 'app.account',

@@ -1,7 +1,7 @@
 /**
  * Ionic turns the platform's back event ("backbutton" on the document, fired by the phone and
  * dispatchable in a browser) into `ionBackButton`. The back rules sit at ordinary navigation
- * priority, so open popups, sheets, the menu and the loading overlay take the event first.
+ * priority, so open popups, sheets and the menu take the event first.
  */
 export const NAVIGATION_PRIORITY = 10;
 

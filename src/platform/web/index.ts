@@ -1,7 +1,11 @@
 import type { AppPort, DevicePort, ImageCachePort, LinksPort, NetworkPort, Platform, PushPort, RatingPort, SharePort } from '../ports';
+import { webGeolocation, webLocationSettings } from './geolocation';
 import { fetchHttp } from './http';
 import { cachedAddress } from './image-cache-address';
-import { ionicOverlay, ionicPopup, ionicToast } from './overlays';
+import { webInAppBrowser } from './in-app-browser';
+import { webMap } from './map';
+import { ionicPopup, ionicToast, lightOverlay } from './overlays';
+import { webRazorpay } from './razorpay';
 import { webStore, webTokens } from './storage';
 
 /** Network state from the browser's online flag, so the disconnected popup appears in a browser too. */
@@ -98,7 +102,19 @@ function imageCache(): ImageCachePort {
   };
 }
 
-export function webPlatform(options: { appId: string; storeWebPage: (appId: string) => string }): Platform {
+export interface WebPlatformOptions {
+  appId: string;
+  storeWebPage: (appId: string) => string;
+  /** The map vendor's key (the build's VITE_MAP_KEY when absent); without one the offline map panel stands in. */
+  mapKey?: string;
+  /**
+   * Where the gateway's own checkout script lives (the build's VITE_RAZORPAY_SCRIPT when absent);
+   * without it only the store's sandbox sheet opens.
+   */
+  razorpayScript?: string;
+}
+
+export function webPlatform(options: WebPlatformOptions): Platform {
   const store = webStore();
   return {
     store,
@@ -106,7 +122,7 @@ export function webPlatform(options: { appId: string; storeWebPage: (appId: stri
     http: fetchHttp,
     toast: ionicToast,
     popup: ionicPopup,
-    overlay: ionicOverlay(),
+    overlay: lightOverlay(),
     clock: { now: () => new Date(), wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
     network,
     device,
@@ -116,5 +132,10 @@ export function webPlatform(options: { appId: string; storeWebPage: (appId: stri
     app,
     links,
     imageCache: imageCache(),
+    browser: webInAppBrowser,
+    razorpay: webRazorpay(options.razorpayScript ?? (import.meta.env.VITE_RAZORPAY_SCRIPT as string | undefined)),
+    geolocation: webGeolocation,
+    locationSettings: webLocationSettings,
+    map: webMap(options.mapKey ?? import.meta.env.VITE_MAP_KEY ?? ''),
   };
 }

@@ -1,5 +1,4 @@
-import { loadingController } from '@ionic/vue';
-import type { ConfirmOptions, EmailPromptOptions, OverlayPort, PopupPort, ToastPort } from '../ports';
+import type { ChoiceOptions, ConfirmOptions, EmailPromptOptions, OverlayPort, PopupPort, ToastPort } from '../ports';
 
 /**
  * Ionic is set to render overlay messages as markup so the network popup can show its bold OK;
@@ -8,10 +7,7 @@ import type { ConfirmOptions, EmailPromptOptions, OverlayPort, PopupPort, ToastP
 const escapeText = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/**
- * Toasts and popups are not needed to draw the first screen, so their components load on first
- * use; the loading overlay is, since every route change shows it.
- */
+/** Toasts and popups are not needed to draw the first screen, so their components load on first use. */
 async function toasts() {
   const [{ toastController }, { defineCustomElement }] = await Promise.all([
     import('@ionic/core/components'),
@@ -87,23 +83,59 @@ export const ionicPopup: PopupPort = {
     await alert.onDidDismiss();
     return accepted;
   },
+
+  async choose(options: ChoiceOptions) {
+    const alert = await (await alerts()).create({
+      header: options.title,
+      inputs: options.entries.map((entry) => ({
+        type: 'radio' as const,
+        label: entry.label,
+        value: entry.value,
+        checked: entry.value === options.value,
+        disabled: entry.disabled,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
+    const chosen = data?.values;
+    return role === 'confirm' && typeof chosen === 'string' ? chosen : null;
+  },
 };
 
-/** The one loading overlay; calls are not counted, so one hide hides it. */
-export function ionicOverlay(): OverlayPort {
-  let current: Promise<HTMLIonLoadingElement> | null = null;
+/**
+ * The one loading overlay; calls are not counted, so one hide hides it. It is a single element kept
+ * in the page and only shown or hidden: an overlay component built and animated at every route
+ * change and every further page of a list made the whole screen restyle and repaint each time.
+ * Like a popup that cannot be dismissed, it leaves the back event to the screen's rules.
+ */
+export function lightOverlay(doc: Document = document): OverlayPort {
+  let element: HTMLElement | null = null;
+  const build = (): HTMLElement => {
+    const overlay = doc.createElement('div');
+    overlay.className = 'app-loading';
+    overlay.setAttribute('role', 'progressbar');
+    overlay.setAttribute('aria-label', 'Please wait...');
+    overlay.hidden = true;
+    const box = doc.createElement('div');
+    box.className = 'app-loading-box';
+    const spinner = doc.createElement('span');
+    spinner.className = 'app-loading-spinner';
+    box.append(spinner, doc.createTextNode('Please wait...'));
+    overlay.append(box);
+    doc.body.append(overlay);
+    return overlay;
+  };
   return {
     show() {
-      if (current) return;
-      current = loadingController.create({ message: 'Please wait...', spinner: 'crescent' }).then(async (loading) => {
-        await loading.present();
-        return loading;
-      });
+      element ??= build();
+      element.hidden = false;
     },
     hide() {
-      const showing = current;
-      current = null;
-      if (showing) void showing.then((loading) => loading.dismiss());
+      if (element) element.hidden = true;
     },
   };
 }

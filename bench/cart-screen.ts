@@ -1,0 +1,264 @@
+// A quantity change on the cart screen with 100 lines, in the real built app in a phone-sized
+// Chromium at 4x CPU slowdown: the main thread's time per change (recompute, save, re-render),
+// taken from the browser's trace around each tap.
+//
+// Standalone: `npx tsx bench/cart-screen.ts` builds the app, starts a reference server on a fresh
+// demo store on 127.0.0.1, measures, prints the figures as JSON and stops what it started.
+// CART_BENCH_APP_DIR=<built app> skips the build.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, CDPSession, Locator } from 'playwright-core';
+import { build } from 'vite';
+import type { CartLine } from '../src/cart/cart-record';
+import { OptName } from '../src/catalogue/product';
+import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
+import { loginCustomer, removeOnExit, repoRoot, startReferenceServer } from '../e2e/reference-server';
+import { launchPhoneBrowser, mainThreadTasks, scrollSettings } from './scroll';
+
+export const cartScreenSettings = {
+  cpuSlowdown: 4,
+  lines: 100,
+  changes: 20,
+  /** The line whose quantity goes up and down: one in the middle of the list. */
+  line: 50,
+  /** A change's span: from the tap to this long after it; nothing else runs on the idle screen. */
+  spanMs: 300,
+  /** Between two taps, so that one change's span never holds the next. */
+  gapMs: 450,
+  targetMs: 16,
+};
+
+export interface CartScreenRun {
+  lines: number;
+  changes: number;
+  /** Main-thread time of one change: the sum of the tasks in its span. Median, 95th percentile, worst. */
+  medianMs: number;
+  p95Ms: number;
+  maxMs: number;
+  /** Median of each change's longest single task. */
+  medianLongestTaskMs: number;
+  samplesMs: number[];
+}
+
+interface ListedOption {
+  Id: string | number;
+  Name?: string;
+  Qnty?: string | number;
+  Weight?: string;
+  GroupName?: string;
+  Price: string | number;
+  BasePrice: string | number;
+  Stock: string | number;
+}
+
+interface ListedProduct {
+  Id: string | number;
+  Name: string;
+  Img: { url: string };
+  Tax?: string | number;
+  ProOpts: ListedOption[];
+}
+
+interface CategoryNode {
+  Id: string | number;
+  children?: CategoryNode[];
+}
+
+const api = (origin: string, endpoint: string) => `${origin}/zentrova/admin/api/${endpoint}`;
+
+async function fetchJson<T>(url: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/**
+ * `count` cart lines of distinct product options of the store, as the add-to-cart rule writes
+ * them, each at quantity 2 with stock for at least one more.
+ */
+export async function storeLines(origin: string, count: number): Promise<CartLine[]> {
+  const { categories } = await fetchJson<{ categories: CategoryNode[] }>(api(origin, 'catban'));
+  const ids = categories.flatMap((c) => [c.Id, ...(c.children ?? []).map((k) => k.Id)]);
+  const lines = new Map<string, CartLine>();
+  for (const id of ids) {
+    const { allpros } = await fetchJson<{ allpros: ListedProduct[] }>(api(origin, `productsbycat/${id}`), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ pl: 100, pn: 1 }),
+    });
+    for (const product of allpros) {
+      for (const option of product.ProOpts) {
+        if (lines.size >= count) return [...lines.values()];
+        if (Number(option.Stock) < 3 || !(Number(option.Price) > 0) || lines.has(String(option.Id))) continue;
+        lines.set(String(option.Id), {
+          idx: '', ProId: String(product.Id), OptId: String(option.Id), PName: product.Name, OptName: OptName(option),
+          Qnty: '2', Price: option.Price, BasePrice: option.BasePrice, Stock: option.Stock, Img: product.Img, Tax: product.Tax, MDiscount: 0,
+        });
+      }
+    }
+  }
+  if (lines.size < count) throw new Error(`the store has only ${lines.size} product options with stock for a ${count}-line cart`);
+  return [...lines.values()];
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+const percentile = (values: number[], p: number): number => {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+/** Taps in the page's clock, recorded as they arrive, before the app's own handlers. */
+function tapRecorder(): void {
+  const taps: number[] = [];
+  document.addEventListener('pointerdown', (event) => taps.push(event.timeStamp), { capture: true });
+  (window as unknown as { cartBenchTaps: number[] }).cartBenchTaps = taps;
+}
+
+async function tap(cdp: CDPSession, control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  if (!box) throw new Error(`${String(control)} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+}
+
+/**
+ * One run: a fresh phone context with `lines` lines stored under "vegcart" (and `storage`, a
+ * signed-in shopper), "/app/cart" opened at the CPU slowdown, then `changes` taps on one line's
+ * plus and minus in turn, traced.
+ */
+export async function cartScreenRun(browser: Browser, origin: string, storage: Record<string, string> = {}): Promise<CartScreenRun> {
+  const settings = cartScreenSettings;
+  const lines = await storeLines(origin, settings.lines);
+  const cart = {
+    products: lines, subtotal: 0, shipping: 0, packing: 0, tax: 0, total: 0, discount: 0, credpoints: 0,
+    discountcode: '', DType: 'home', PickDate: '', PickTime: '',
+  };
+  const context = await browser.newContext({
+    viewport: scrollSettings.viewport,
+    deviceScaleFactor: scrollSettings.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript(({ origin, entries }) => {
+      if (location.origin !== origin || sessionStorage.getItem('cart-bench-seeded')) return;
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      sessionStorage.setItem('cart-bench-seeded', '1');
+    }, { origin, entries: { ...storage, vegcart: JSON.stringify(cart) } });
+    await context.addInitScript(`(${tapRecorder.toString()})();`);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
+    await page.goto(`${origin}/app/cart`);
+    const screen = '.ion-page.cart-screen:not(.ion-page-hidden)';
+    await page.waitForFunction((s) => document.querySelectorAll(`${s} .cart-line`).length >= 1, screen, { timeout: 60_000 });
+    const shown = await page.locator(`${screen} .cart-line`).count();
+    if (shown !== settings.lines) throw new Error(`the cart screen shows ${shown} lines, not ${settings.lines}`);
+    const line = page.locator(`${screen} .cart-line`).nth(settings.line);
+    await line.scrollIntoViewIfNeeded();
+    await page.waitForLoadState('networkidle');
+    await sleep(1000);
+
+    const quantity = () => line.locator('.qnty').textContent();
+    const startQnty = Number(await quantity());
+    await browser.startTracing(page, { categories: scrollSettings.traceCategories });
+    let trace: Buffer;
+    let startMark: number;
+    try {
+      startMark = await page.evaluate(() => {
+        performance.mark('scroll-bench-start');
+        return performance.now();
+      });
+      for (let i = 0; i < settings.changes; i++) {
+        const up = i % 2 === 0;
+        await tap(cdp, line.locator(up ? '.plus' : '.minus'));
+        // Read once the change's span is over: polling the page inside it would be measured too.
+        await sleep(settings.gapMs);
+        const expected = String(up ? startQnty + 1 : startQnty);
+        const shownNow = await quantity();
+        if (shownNow !== expected) throw new Error(`change ${i + 1}: the line shows ${shownNow}, not ${expected}`);
+      }
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    const taps = await page.evaluate(() => (window as unknown as { cartBenchTaps: number[] }).cartBenchTaps);
+    const tasks = mainThreadTasks(trace, startMark);
+    const changeTaps = taps.filter((t) => t >= startMark);
+    if (changeTaps.length !== settings.changes) throw new Error(`${changeTaps.length} taps reached the page, not ${settings.changes}`);
+    const spans = changeTaps.map((from) => {
+      const to = from + settings.spanMs;
+      const inSpan = tasks
+        .filter(([start, duration]) => start < to && start + duration > from)
+        .map(([start, duration]) => Math.min(to, start + duration) - Math.max(from, start));
+      return { sum: inSpan.reduce((a, b) => a + b, 0), longest: Math.max(0, ...inSpan) };
+    });
+    const sums = spans.map((s) => s.sum);
+    return {
+      lines: shown,
+      changes: spans.length,
+      medianMs: percentile(sums, 50),
+      p95Ms: percentile(sums, 95),
+      maxMs: Math.max(...sums),
+      medianLongestTaskMs: percentile(spans.map((s) => s.longest), 50),
+      samplesMs: sums.map((s) => Math.round(s * 100) / 100),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: repoRoot,
+    configFile: resolve(repoRoot, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** The standalone run: an agent (slab discounts make the heaviest recompute) on a fresh demo store. */
+async function main(): Promise<void> {
+  const chrome = findChromium();
+  if (!chrome) throw new Error(chromiumMissingMessage());
+  const dataDir = await mkdtemp(join(tmpdir(), 'zentrova-cart-bench-data-'));
+  removeOnExit(dataDir);
+  let appDir = process.env.CART_BENCH_APP_DIR;
+  if (!appDir) {
+    appDir = await mkdtemp(join(tmpdir(), 'zentrova-cart-bench-app-'));
+    removeOnExit(appDir);
+    await buildApp(appDir);
+  }
+  const server = await startReferenceServer({ NODE_ENV: 'production', LOG_LEVEL: 'warn', DEMO_MODE: '1', DATA_DIR: dataDir, APP_DIR: appDir }, 120_000);
+  try {
+    const login = await loginCustomer(server.url, 'agent@zentrova.test', process.env.DEMO_AGENT_PASSWORD ?? 'agent1234');
+    const user = typeof login.user === 'string' ? login.user : JSON.stringify(login.user);
+    const browser = await launchPhoneBrowser(chrome);
+    try {
+      const run = await cartScreenRun(browser, server.url, { zentrova: user, token: login.token });
+      const { targetMs } = cartScreenSettings;
+      console.log(JSON.stringify({ settings: cartScreenSettings, run }, null, 2));
+      console.log(`cart screen, ${run.lines} lines, ${cartScreenSettings.cpuSlowdown}x CPU: median ${run.medianMs.toFixed(1)} ms per quantity change `
+        + `(target <= ${targetMs} ms: ${run.medianMs <= targetMs ? 'pass' : 'FAIL'})`);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
+    if (!process.env.CART_BENCH_APP_DIR) await rm(appDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.stack ?? error.message : String(error));
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,35 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CartReqRequest, CartReqResponse, DiscountCodeRequest, DiscountCodeResponse } from '../../contract/checkout.js';
+import type { ServerContext } from '../context.js';
+import { HttpError } from '../http/errors.js';
+import type { OrderingService } from '../db/ordering.js';
+import { callerOf } from './caller.js';
+
+/** The cart refresh and the coupon check. */
+export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (app, { ctx, ordering }) => {
+  const { catalogue, sessions } = ctx;
+
+  app.post('/cartreq', { schema: { body: CartReqRequest, response: { 200: CartReqResponse } } }, async (request) => {
+    // Guests refresh their carts too; a live token makes the refresh the customer's (agent
+    // slabs, coupon limits). A stale one counts as a guest: the cart screen must still open.
+    const { cart, settings } = ordering.refresh(request.body.cart, callerOf(ctx, request));
+    return {
+      cart,
+      pickuptimes: ordering.slots(),
+      alldmslots: catalogue.agentSlabs(),
+      chksets: settings.minSubtotal,
+      dandt: settings.dandt,
+      alloffers: ordering.offers(),
+      timediff: settings.timediff,
+      daydiff1: settings.daydiff1,
+      daydiff2: settings.daydiff2,
+    };
+  });
+
+  app.post('/discountcode', { schema: { body: DiscountCodeRequest, response: { 200: DiscountCodeResponse } } }, async (request) => {
+    const { DCode, Products, CustId } = request.body;
+    const session = sessions.requireCustomer(request, CustId);
+    if (!DCode.trim()) throw new HttpError(400, 'Enter Coupon Code');
+    return { amount: ordering.couponFor(DCode, Products, session.customerId) };
+  });
+};

@@ -1,0 +1,334 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../app.js';
+import { GATEWAY_FORM_SCRIPT } from '../../src/cart/gateway-form.js';
+import { COUPON_MESSAGES } from '../db/coupons.js';
+import { ORDER_MESSAGES } from '../db/ordering.js';
+import { instamojoMac } from '../gateways/instamojo.js';
+import { paytmChecksum } from '../gateways/paytm.js';
+import { razorpaySignature } from '../gateways/razorpay.js';
+import { RAZORPAY_SHEET_SCRIPT } from '../gateways/sandbox.js';
+import { bearer, testServer, type TestServer } from '../test-support.js';
+import { appPagePolicy } from './app-files.js';
+import { cart, creditsOf, line, option, orderBody, post, refreshed, shoppers, stockOf, type Endpoint } from './order-fixtures.js';
+
+let server: TestServer;
+let ids: Awaited<ReturnType<typeof shoppers>>;
+beforeEach(async () => {
+  server = await testServer();
+  ids = await shoppers(server);
+});
+afterEach(() => server.close());
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
+const asCustomer = () => bearer(ids.customer.token);
+const payment = (gatewayId: string) =>
+  server.db.prepare<[string], { payment: string; status: string; payment_id: string | null; paid_at: number | null }>(
+    'SELECT payment, status, payment_id, paid_at FROM orders WHERE gateway_order_id = ?').get(gatewayId);
+
+/** An online order of the demo customer: 2 × 100 + 40 delivery, 40 of it paid with points. */
+async function placeOnline(endpoint: Endpoint, fields: Record<string, unknown> = {}, headers: Record<string, string> = {}, qnty = 2) {
+  const o = option(server.db, 100, 10);
+  const order = await refreshed(server, cart([line(o, qnty)], fields), ids.customer.token);
+  const res = await post(server, endpoint, orderBody(endpoint, { ...order, credpoints: 40 }, ids.customer.id), { ...asCustomer(), ...headers });
+  expect(res.statusCode, res.body).toBe(200);
+  return { o, body: res.json() };
+}
+
+const HTML_ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+const unescape = (s: string) => s.replace(/&(amp|lt|gt|quot|#39);/g, (e) => HTML_ENTITIES[e]);
+
+/** The forms of a page: action and hidden fields, as a browser would post them. */
+function formsOf(html: string): { action: string; fields: Record<string, string>; label: string }[] {
+  return [...html.matchAll(/<form method="post" action="([^"]*)">([\s\S]*?)<\/form>/g)].map(([, action, inner]) => ({
+    action: unescape(action),
+    fields: Object.fromEntries([...inner.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)].map(([, n, v]) => [unescape(n), unescape(v)])),
+    label: /<button[^>]*>([^<]*)<\/button>/.exec(inner)?.[1] ?? '',
+  }));
+}
+
+const pathOf = (address: string) => {
+  const url = new URL(address, 'http://localhost');
+  return url.pathname + url.search;
+};
+
+describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
+  const report = (txnid: string, paymentid: string, signature: string, token = ids.customer.token) =>
+    post(server, 'updatepayorder', { txnid, Status: 'Success', paymentid, signature }, bearer(token));
+
+  async function sandboxPay(orderId: string) {
+    const res = await server.app.inject({ method: 'POST', url: '/zentrova/sandbox/razorpay/pay', payload: { order_id: orderId } });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json() as { razorpay_order_id: string; razorpay_payment_id: string; razorpay_signature: string };
+  }
+
+  it('shows a labelled sandbox sheet with the amount, under a policy that runs only its own script', async () => {
+    const { body } = await placeOnline('placerazororder');
+    const page = await server.app.inject({ method: 'GET', url: pathOf(body.sandbox_checkout) });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('>Sandbox<');
+    expect(page.body).toContain('\u20b9200.00');
+    expect(page.body).toContain('<button id="pay" type="button">Pay</button>');
+    expect(page.body).toContain(`<script>${RAZORPAY_SHEET_SCRIPT}</script>`);
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain(`script-src 'sha256-${sha256(RAZORPAY_SHEET_SCRIPT)}'`);
+    expect(policy).toContain("frame-ancestors 'self' capacitor://localhost http://localhost");
+    expect(policy).not.toContain('unsafe-eval');
+    expect((await server.app.inject({ method: 'GET', url: '/zentrova/sandbox/razorpay/checkout?order_id=<script>' })).statusCode).toBe(404);
+  });
+
+  it('books a verified payment once; the same report again answers the same order number', async () => {
+    const { body } = await placeOnline('placerazororder');
+    const paid = await sandboxPay(body.order_id);
+    expect(paid.razorpay_signature).toBe(razorpaySignature(server.settings.gateways.razorpayKeySecret, body.order_id, paid.razorpay_payment_id));
+    const first = await report(paid.razorpay_order_id, paid.razorpay_payment_id, paid.razorpay_signature);
+    expect(first.statusCode, first.body).toBe(200);
+    const orderNo = first.json().OrderNo;
+    expect(orderNo).toMatch(/^ZN[0-9]{6}$/);
+    const booked = payment(body.order_id);
+    expect(booked).toMatchObject({ payment: 'paid', payment_id: paid.razorpay_payment_id });
+
+    const replay = await report(paid.razorpay_order_id, paid.razorpay_payment_id, paid.razorpay_signature);
+    expect(replay.json()).toEqual({ OrderNo: orderNo });
+    expect(payment(body.order_id)).toEqual(booked);
+    // The sandbox takes no second payment for a paid order.
+    expect((await server.app.inject({ method: 'POST', url: '/zentrova/sandbox/razorpay/pay', payload: { order_id: body.order_id } })).statusCode).toBe(409);
+  });
+
+  it.each([
+    ['a forged signature', (id: string, pay: string) => [id, pay, 'f'.repeat(64)], 400, ORDER_MESSAGES.unverified],
+    ['a signature of another order', (_id: string, pay: string, other: string) => [_id, pay, sign(other, pay)], 400, ORDER_MESSAGES.unverified],
+    ['a signature in another length', (id: string, pay: string) => [id, pay, sign(id, pay).slice(0, 40)], 400, ORDER_MESSAGES.unverified],
+    ['an unknown order', (_id: string, pay: string) => ['order_AAAAAAAAAAAAAA', pay, sign('order_AAAAAAAAAAAAAA', pay)], 404, ORDER_MESSAGES.noOrder],
+  ])('refuses %s and leaves the order unpaid', async (_name, forge, status, message) => {
+    const { body } = await placeOnline('placerazororder');
+    const other = (await placeOnline('placerazororder')).body.order_id;
+    const [txnid, paymentid, signature] = forge(body.order_id, 'pay_Sandbox0000001', other);
+    const res = await report(txnid, paymentid, signature);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toBe(message);
+    expect(payment(body.order_id)).toMatchObject({ payment: 'pending', payment_id: null });
+  });
+
+  it('refuses a second payment for a paid order, a payment of another customer\'s order and one of a cancelled order', async () => {
+    const { body } = await placeOnline('placerazororder');
+    const paid = await sandboxPay(body.order_id);
+    expect((await report(body.order_id, paid.razorpay_payment_id, paid.razorpay_signature, ids.agent.token)).statusCode).toBe(404);
+    expect(payment(body.order_id)?.payment).toBe('pending');
+    expect((await report(body.order_id, paid.razorpay_payment_id, paid.razorpay_signature)).statusCode).toBe(200);
+
+    const second = await report(body.order_id, 'pay_Another0000001', sign(body.order_id, 'pay_Another0000001'));
+    expect(second.statusCode).toBe(409);
+    expect(second.body).toBe(ORDER_MESSAGES.alreadyPaid);
+    expect(payment(body.order_id)?.payment_id).toBe(paid.razorpay_payment_id);
+
+    const cancelled = (await placeOnline('placerazororder')).body.order_id;
+    expect((await post(server, 'cancelpayorder', { txnid: cancelled, Status: 'Failure' }, asCustomer())).statusCode).toBe(200);
+    const late = await report(cancelled, 'pay_Late000000001', sign(cancelled, 'pay_Late000000001'));
+    expect(late.statusCode).toBe(409);
+    expect(payment(cancelled)?.payment).toBe('cancelled');
+  });
+
+  function sign(orderId: string, paymentId: string) {
+    return razorpaySignature(server.settings.gateways.razorpayKeySecret, orderId, paymentId);
+  }
+});
+
+describe('cancelling an unpaid order', () => {
+  it.each([
+    ['api/cancelpayorder', 'cancelpayorder', 'Failure', 'placerazororder', 'order_id'],
+    ['api/cancelpayorder/', 'cancelpayorder/', 'Failed', 'placeinstaorder', 'id'],
+  ] as const)('%s gives back the stock, the points and the coupon use, once', async (_name, endpoint, Status, place, idField) => {
+    const before = creditsOf(server.db, ids.customer.id);
+    // 3 × 100 reaches the coupon's minimum of 300.
+    const { o, body } = await placeOnline(place, { discount: 50, discountcode: 'WELCOME50' }, { 'idempotency-key': 'cancel-key-01' }, 3);
+    expect(stockOf(server.db, o.optionId)).toBe(7);
+    expect(creditsOf(server.db, ids.customer.id)).toBe(before - 40);
+    const txnid = body[idField];
+    const coupon = () => post(server, 'discountcode', { DCode: 'WELCOME50', SubTotal: 0, Products: [line(o, 3)], CustId: ids.customer.id }, asCustomer());
+    expect((await coupon()).body).toBe(COUPON_MESSAGES.used(1));
+
+    for (let i = 0; i < 2; i += 1) {
+      const res = await post(server, endpoint, { txnid, Status }, asCustomer());
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    expect(stockOf(server.db, o.optionId)).toBe(10);
+    expect(creditsOf(server.db, ids.customer.id)).toBe(before);
+    expect(payment(txnid)).toMatchObject({ payment: 'cancelled', status: 'Cancelled' });
+    expect((await coupon()).json()).toEqual({ amount: 50 });
+    // The key is free again: the same cart may now be ordered another way.
+    const cod = await refreshed(server, cart([line(o, 3)]), ids.customer.token);
+    const again = await post(server, 'placeorder', orderBody('placeorder', cod, ids.customer.id), { ...asCustomer(), 'idempotency-key': 'cancel-key-01' });
+    expect(again.statusCode, again.body).toBe(200);
+  });
+
+  it('refuses to cancel a paid order or another customer\'s, and changes nothing', async () => {
+    const { o, body } = await placeOnline('placerazororder');
+    const theirs = await post(server, 'cancelpayorder/', { txnid: body.order_id, Status: 'Failed' }, bearer(ids.agent.token));
+    expect(theirs.statusCode).toBe(404);
+    const paid = (await server.app.inject({ method: 'POST', url: '/zentrova/sandbox/razorpay/pay', payload: { order_id: body.order_id } })).json();
+    await post(server, 'updatepayorder', { txnid: body.order_id, Status: 'Success', paymentid: paid.razorpay_payment_id, signature: paid.razorpay_signature }, asCustomer());
+    const res = await post(server, 'cancelpayorder', { txnid: body.order_id, Status: 'Failure' }, asCustomer());
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toBe(ORDER_MESSAGES.paidNoCancel);
+    expect(stockOf(server.db, o.optionId)).toBe(8);
+    expect(payment(body.order_id)?.payment).toBe('paid');
+  });
+});
+
+describe('Instamojo: the sandbox page, the MAC-checked return and the end pages', () => {
+  async function payPage(outcome: 'pay' | 'fail') {
+    const { o, body } = await placeOnline('placeinstaorder');
+    const page = await server.app.inject({ method: 'GET', url: `${pathOf(body.longurl)}?embed=form` });
+    expect(page.statusCode).toBe(200);
+    const res = await server.app.inject({
+      method: 'POST', url: pathOf(body.longurl), payload: `outcome=${outcome}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.statusCode).toBe(303);
+    return { o, body, page, returnTo: String(res.headers.location) };
+  }
+
+  it('offers Pay and Fail on a labelled page; Pay returns through the store to the success page, paid once', async () => {
+    const { body, page, returnTo } = await payPage('pay');
+    expect(page.body).toContain('>Sandbox<');
+    expect(page.body).toContain('\u20b9200.00');
+    expect(formsOf(page.body).map((f) => f.label)).toEqual(['Pay', 'Fail']);
+    expect(String(page.headers['content-security-policy'])).toContain("form-action 'self' http://localhost;");
+    expect(returnTo).toMatch(/^http:\/\/localhost:80\/zentrova\/gateways\/instamojo\/return\?amount=200\.00&payment_id=MOJO[A-Z0-9]{12}&/);
+
+    const back = await server.app.inject({ method: 'GET', url: pathOf(returnTo) });
+    expect(back.statusCode).toBe(303);
+    const orderNo = server.db.prepare<[string], string>('SELECT order_no FROM orders WHERE gateway_order_id = ?').pluck().get(body.id);
+    expect(back.headers.location).toBe(`/zentrova/instasuccess.php?order=${orderNo}`);
+    const booked = payment(body.id);
+    expect(booked).toMatchObject({ payment: 'paid', payment_id: new URL(returnTo).searchParams.get('payment_id') });
+    const success = await server.app.inject({ method: 'GET', url: String(back.headers.location) });
+    expect(success.body).toContain(`Order <strong>${orderNo}</strong>`);
+    expect(success.headers['content-security-policy']).toContain("script-src 'none'");
+
+    // The same return again books nothing new.
+    expect((await server.app.inject({ method: 'GET', url: pathOf(returnTo) })).headers.location).toBe(back.headers.location);
+    expect(payment(body.id)).toEqual(booked);
+  });
+
+  it('Fail ends on the failure page and gives back the stock and points', async () => {
+    const { o, body, returnTo } = await payPage('fail');
+    const back = await server.app.inject({ method: 'GET', url: pathOf(returnTo) });
+    expect(String(back.headers.location)).toMatch(/^\/zentrova\/instafailure\.php\?reason=failed&order=ZN/);
+    expect(payment(body.id)).toMatchObject({ payment: 'failed', status: 'Cancelled' });
+    expect(stockOf(server.db, o.optionId)).toBe(10);
+    expect(creditsOf(server.db, ids.customer.id)).toBe(150);
+  });
+
+  it.each([
+    ['a changed status', (q: URLSearchParams) => q.set('payment_status', 'Failed')],
+    ['a changed amount', (q: URLSearchParams) => q.set('amount', '1.00')],
+    ['a changed payment id', (q: URLSearchParams) => q.set('payment_id', 'MOJOFORGED000001')],
+    ['no MAC', (q: URLSearchParams) => q.delete('mac')],
+  ])('refuses a return with %s and leaves the order unpaid', async (_name, tamper) => {
+    const { body, returnTo } = await payPage('pay');
+    const url = new URL(returnTo);
+    tamper(url.searchParams);
+    const back = await server.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(back.headers.location).toBe('/zentrova/instafailure.php?reason=unverified');
+    expect(payment(body.id)).toMatchObject({ payment: 'pending', payment_id: null });
+  });
+
+  it('refuses a second, properly signed payment for an order already paid', async () => {
+    const { body, returnTo } = await payPage('pay');
+    await server.app.inject({ method: 'GET', url: pathOf(returnTo) });
+    const fields = { amount: '200.00', payment_id: 'MOJOSECOND000001', payment_request_id: body.id, payment_status: 'Credit' };
+    const query = new URLSearchParams({ ...fields, mac: instamojoMac(server.settings.gateways.instamojoSalt, fields) });
+    const back = await server.app.inject({ method: 'GET', url: `/zentrova/gateways/instamojo/return?${query}` });
+    expect(String(back.headers.location)).toMatch(/^\/zentrova\/instafailure\.php\?reason=ended/);
+    expect(payment(body.id)?.payment_id).toBe(new URL(returnTo).searchParams.get('payment_id'));
+  });
+
+  it('end pages display only known texts, escaped', async () => {
+    const failure = await server.app.inject({ method: 'GET', url: '/zentrova/instafailure.php?reason=<b>pwned</b>&order=<script>x</script>' });
+    expect(failure.statusCode).toBe(200);
+    expect(failure.body).not.toContain('pwned');
+    expect(failure.body).not.toContain('<script>');
+    expect(failure.body).toContain('The payment did not go through.');
+  });
+});
+
+describe('Paytm: the checksum-checked form, the sandbox choice and the callback', () => {
+  async function processPage(mutate: (form: Record<string, string>) => void = () => undefined) {
+    const { o, body } = await placeOnline('placepaytmorder');
+    const form: Record<string, string> = { ...body.params, CHECKSUMHASH: body.hash };
+    mutate(form);
+    const res = await server.app.inject({
+      method: 'POST', url: pathOf(body.url), payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    return { o, body, res };
+  }
+  const callback = (fields: Record<string, string>) => server.app.inject({
+    method: 'POST', url: '/zentrova/gateways/paytm/callback', payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+
+  it.each([
+    ['a changed amount', (f: Record<string, string>) => { f.TXN_AMOUNT = '1.00'; }],
+    ['a changed return address', (f: Record<string, string>) => { f.CALLBACK_URL = 'http://evil.test/steal'; }],
+    ['a changed order', (f: Record<string, string>) => { f.ORDER_ID = 'ZNPTAAAAAAAAAAAAAAAA'; }],
+    ['no checksum', (f: Record<string, string>) => { delete f.CHECKSUMHASH; }],
+    ['a missing field', (f: Record<string, string>) => { delete f.EMAIL; }],
+  ])('refuses a form with %s', async (_name, mutate) => {
+    const { body, res } = await processPage(mutate);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('>Sandbox<');
+    expect(res.body).not.toContain('evil.test');
+    expect(payment(body.params.ORDER_ID)?.payment).toBe('pending');
+  });
+
+  it('offers signed Pay and Fail answers; Pay reaches the success page through the callback, paid once', async () => {
+    const { body, res } = await processPage();
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.body).toContain('\u20b9200.00');
+    const [pay, fail] = formsOf(res.body);
+    expect([pay.label, fail.label]).toEqual(['Pay', 'Fail']);
+    expect(pay.action).toBe(body.params.CALLBACK_URL);
+    expect(String(res.headers['content-security-policy'])).toContain("form-action 'self' http://localhost;");
+    expect(pay.fields).toMatchObject({ ORDERID: body.params.ORDER_ID, STATUS: 'TXN_SUCCESS', TXNAMOUNT: '200.00' });
+
+    const first = await callback(pay.fields);
+    expect(first.statusCode).toBe(303);
+    expect(String(first.headers.location)).toMatch(/^\/zentrova\/instasuccess\.php\?order=ZN[0-9]{6}$/);
+    const booked = payment(body.params.ORDER_ID);
+    expect(booked).toMatchObject({ payment: 'paid', payment_id: pay.fields.TXNID });
+    expect((await callback(pay.fields)).headers.location).toBe(first.headers.location);
+    expect(payment(body.params.ORDER_ID)).toEqual(booked);
+  });
+
+  it('refuses a callback whose fields were changed after signing, and books the signed failure as one', async () => {
+    const { o, body, res } = await processPage();
+    const fail = formsOf(res.body)[1];
+    const forged = await callback({ ...fail.fields, STATUS: 'TXN_SUCCESS', TXNID: 'FORGED0000000001' });
+    expect(forged.headers.location).toBe('/zentrova/instafailure.php?reason=unverified');
+    const resigned = { ...fail.fields, STATUS: 'TXN_SUCCESS', TXNID: 'FORGED0000000001' };
+    delete (resigned as Record<string, string>).CHECKSUMHASH;
+    // Signed with the demo key rather than the store's own: still refused.
+    const otherKey = await callback({ ...resigned, CHECKSUMHASH: paytmChecksum('zentrova-demo-paytm-key', resigned) });
+    expect(otherKey.headers.location).toBe('/zentrova/instafailure.php?reason=unverified');
+    expect(payment(body.params.ORDER_ID)?.payment).toBe('pending');
+
+    const failed = await callback(fail.fields);
+    expect(String(failed.headers.location)).toMatch(/^\/zentrova\/instafailure\.php\?reason=failed/);
+    expect(payment(body.params.ORDER_ID)?.payment).toBe('failed');
+    expect(stockOf(server.db, o.optionId)).toBe(10);
+  });
+});
+
+describe('the app page\'s policy', () => {
+  it('adds exactly the gateway form script\'s hash, data frames and same-origin forms', () => {
+    const policy = appPagePolicy(CONTENT_SECURITY_POLICY);
+    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d]));
+    expect(directives['script-src']).toBe(`script-src 'self' 'sha256-${sha256(GATEWAY_FORM_SCRIPT)}'`);
+    expect(directives['frame-src']).toBe("frame-src 'self' data:");
+    expect(directives['form-action']).toBe("form-action 'self'");
+    const untouched = CONTENT_SECURITY_POLICY.split('; ').filter((d) => !d.startsWith('script-src'));
+    for (const d of untouched) expect(policy).toContain(d);
+    expect(policy.split('; ')).toHaveLength(CONTENT_SECURITY_POLICY.split('; ').length + 1);
+  });
+});

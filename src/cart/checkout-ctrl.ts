@@ -1,0 +1,455 @@
+import { markRaw, toRaw } from 'vue';
+import { IDEMPOTENCY_HEADER } from '../../contract/checkout';
+import { emailValidate } from '../account/field-checks';
+import {
+  blankAddress, hasRequiredFields, isFilled, readAddresses, type AddressRecord,
+} from '../orders/address-record';
+import type { MapView } from '../platform/ports';
+import type { AppState } from '../shell/app-state';
+import type { BackendResult } from '../shell/backend';
+import { Controller } from '../shell/controller';
+import type { Deps } from '../shell/deps';
+import { asRecord, asText, isRecord, type Rec } from '../shell/read';
+import type { CartRecord } from './cart-record';
+import { CHECKOUT_FORM_LINE, gatewayFormAddress, type GatewayForm } from './gateway-form';
+import { failureMessage, PaymentSheet, type PaymentContent } from './payment';
+import { parseReal } from './totals';
+
+export type PayType = '' | 'COD' | 'insta' | 'paytm' | 'razorpay';
+
+export interface PayOption {
+  value: Exclude<PayType, ''>;
+  label: string;
+  enabled: boolean;
+  /** Shown under the option while it cannot be chosen. */
+  note?: string;
+}
+
+/** The id of the map area in the new-address form; the map is drawn into it. */
+export const MAP_AREA_ID = 'checkout-map';
+export const MARKER_TITLE = 'My Delivery Location';
+export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 60000, maximumAge: 0 } as const;
+export const ONLINE_MINIMUM = 10;
+export const ONLINE_MINIMUM_NOTE = 'Minimum/Least Amount for paying online is Rs.10.00';
+/** Shown when a refused or unusable reply carries no message: a failure must never pass unnoticed. */
+export const ORDER_NOT_CONFIRMED = 'Your order could not be confirmed. Please try again.';
+
+const REQUIRED = 'This field is required!';
+
+/** The typed texts of the new-address form, as the shopper sees them. */
+export type FormField = 'Name' | 'MobileNo' | 'Email' | 'Address' | 'AddExtra' | 'Landmark';
+
+/** `integer`: one or more decimal digits and nothing else. */
+export const integer = (text: string): boolean => /^[0-9]+$/.test(text);
+
+/** A switch from the server: true, a non-zero number, or a text other than "", "0" and "false". */
+export function isSet(flag: unknown): boolean {
+  if (typeof flag === 'boolean') return flag;
+  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag);
+  if (typeof flag === 'string') {
+    const text = flag.trim().toLowerCase();
+    return text !== '' && text !== '0' && text !== 'false';
+  }
+  return false;
+}
+
+/** A figure the screen shows or compares; one that is not a number counts as 0. */
+const figure = (value: unknown): number => {
+  const n = parseReal(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+interface HeldKey {
+  content: string;
+  key: string;
+}
+
+/** One key per run of the app: a retry after leaving and reopening the screen keeps it. */
+const heldKeys = new WeakMap<object, HeldKey>();
+
+function randomKey(): string {
+  // getRandomValues, unlike randomUUID, also exists on pages that are not served securely.
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The `Idempotency-Key` of a place-order call: the same for every attempt on the same cart, so a
+ * reply lost on the way cannot become a second order; a new one once the cart sent differs or an
+ * order was confirmed.
+ */
+export const orderKeys = {
+  forCart(app: AppState, cart: CartRecord): string {
+    const content = JSON.stringify(cart);
+    const held = heldKeys.get(toRaw(app));
+    if (held && held.content === content) return held.key;
+    const key = randomKey();
+    heldKeys.set(toRaw(app), { content, key });
+    return key;
+  },
+  confirmed(app: AppState): void {
+    heldKeys.delete(toRaw(app));
+  },
+};
+
+/** `CheckoutCtrl`: the cart becomes an order. Built afresh, with a fresh address load, on every visit. */
+export class CheckoutCtrl extends Controller {
+  /** The screen's own copy of the stored cart: what the order sends. */
+  cart: CartRecord;
+  readonly addresses: AddressRecord[];
+  /** Present only when the address load sent it. */
+  readonly set: { DelNote: string; COD: string; POnline: string } | undefined;
+  readonly payflag: { IsCOD: boolean; IsInsta: boolean; IsPaytm: boolean; IsRazor: boolean };
+  /** The delivery address: a copy of the chosen saved address, or the new one being filled in. */
+  address: AddressRecord;
+  /** The chosen saved address's `Id` as text, or "new". */
+  addchoice = '';
+  readonly flags = { newaddress: false, issaving: false };
+  /** Typed texts of the new-address form, and which fields have been typed into. */
+  form: Record<FormField, string> = { Name: '', MobileNo: '', Email: '', Address: '', AddExtra: '', Landmark: '' };
+  private readonly typed = new Set<FormField>();
+  /** Absent until the shopper types in the note field. */
+  ONote: string | undefined = undefined;
+  paytype: PayType = '';
+  usecredits: 'true' | 'false' = 'false';
+  readonly customer: Rec;
+  readonly sheet: PaymentSheet;
+  private map: MapView | undefined = undefined;
+
+  constructor(private readonly deps: Deps, loaded: unknown) {
+    super();
+    const { app, store, config, carts } = deps;
+    const body = asRecord(loaded);
+    const stored = store.getObject(config.AppName);
+    // An answer without a readable balance leaves the one already known.
+    if (typeof body.Credits === 'number' || typeof body.Credits === 'string') {
+      stored.Credits = body.Credits;
+      app.profile.Credits = body.Credits;
+      store.setObject(config.AppName, stored);
+    }
+    this.cart = carts.loadCart();
+    this.addresses = readAddresses(body.addresses);
+    const set = isRecord(body.set) ? body.set : undefined;
+    this.set = set && { DelNote: asText(set.DelNote), COD: asText(set.COD), POnline: asText(set.POnline) };
+    const flags = asRecord(body.payflag);
+    this.payflag = { IsCOD: isSet(flags.IsCOD), IsInsta: isSet(flags.IsInsta), IsPaytm: isSet(flags.IsPaytm), IsRazor: isSet(flags.IsRazor) };
+    this.address = blankAddress(app.profile);
+    this.sheet = new PaymentSheet(deps);
+    this.customer = {
+      AreaId: stored.AreaId,
+      CustId: stored.CustId,
+      Name: stored.Name,
+      Email: stored.Email,
+      MobileNo: stored.MobileNo,
+    };
+
+    if (this.addresses.length === 0) {
+      this.startNewAddress();
+    } else {
+      this.addchoice = asText(this.addresses[0].Id);
+      this.address = { ...this.addresses[0] };
+    }
+    this.address.Email = asText(stored.Email);
+    this.fillForm();
+    // Points applied on an earlier visit come off again.
+    this.usecredits = 'false';
+    this.applycredits('false');
+  }
+
+  /** "Your Area:" of the new-address form; empty when the profile names none. */
+  get profileArea(): string {
+    return asText(this.deps.app.profile.Area);
+  }
+
+  get balance(): number {
+    return figure(this.deps.app.profile.Credits);
+  }
+
+  get creditsDisabled(): boolean {
+    return !(this.balance >= 1);
+  }
+
+  get amountToPay(): number {
+    return figure(this.cart.total) - figure(this.cart.credpoints);
+  }
+
+  get lineCount(): number {
+    return Array.isArray(this.cart.products) ? this.cart.products.length : 0;
+  }
+
+  /** The payment options the store offers here, in the screen's order. */
+  get options(): PayOption[] {
+    const { payflag, set } = this;
+    const online = figure(this.cart.total) >= ONLINE_MINIMUM;
+    const options: PayOption[] = [];
+    if (payflag.IsCOD && set?.COD === 'ON') options.push({ value: 'COD', label: 'Cash On Delivery', enabled: true });
+    if (payflag.IsInsta && set?.POnline === 'ON') {
+      options.push({ value: 'insta', label: 'Pay Online', enabled: online, note: online ? undefined : ONLINE_MINIMUM_NOTE });
+    }
+    if (payflag.IsPaytm) options.push({ value: 'paytm', label: 'Pay with Paytm', enabled: true });
+    if (payflag.IsRazor) options.push({ value: 'razorpay', label: 'Online Payment', enabled: true });
+    return options;
+  }
+
+  get orderButton(): string {
+    return this.paytype === 'COD' ? 'Place Order' : 'Proceed to Pay';
+  }
+
+  get canOrder(): boolean {
+    return this.paytype !== '' && hasRequiredFields(this.address);
+  }
+
+  /** The messages beside each field of the new-address form. */
+  get messages(): Record<FormField, string[]> {
+    const { form } = this;
+    const name: string[] = [];
+    if (!isFilled(form.Name)) name.push(REQUIRED);
+    else if (form.Name.trim().length < 4) name.push('Name is too short!');
+    const mobile: string[] = [];
+    if (!isFilled(form.MobileNo)) mobile.push(REQUIRED);
+    else {
+      if (!integer(form.MobileNo)) mobile.push('Enter Numbers only!');
+      if (form.MobileNo.length < 10 || form.MobileNo.length > 12) mobile.push('Invalid MobileNo length!');
+    }
+    const email = this.typed.has('Email') && !emailValidate(form.Email) ? ['Invalid email.'] : [];
+    return {
+      Name: name,
+      MobileNo: mobile,
+      Email: email,
+      Address: isFilled(form.Address) ? [] : [REQUIRED],
+      AddExtra: isFilled(form.AddExtra) ? [] : [REQUIRED],
+      Landmark: [],
+    };
+  }
+
+  /** Letters and blanks only; the form shows no message for it and the order may still go. */
+  get nameHasPattern(): boolean {
+    return /^[A-Za-z\s]*$/.test(this.form.Name);
+  }
+
+  /** A keystroke in the new-address form. A number or e-mail that fails its check leaves the field absent. */
+  type(field: FormField, text: string): void {
+    this.form[field] = text;
+    this.typed.add(field);
+    const valid = field === 'MobileNo' ? integer(text) : field === 'Email' ? emailValidate(text) : true;
+    if (valid) this.address[field] = text;
+    else delete this.address[field];
+  }
+
+  note(text: string): void {
+    this.ONote = text;
+  }
+
+  /** `addnew`: "new", or the `Id` of a saved address. */
+  addnew(choice: string): void {
+    if (choice === 'new') {
+      this.startNewAddress();
+      this.fillForm();
+      return;
+    }
+    const saved = this.addresses.find((a) => asText(a.Id) === choice);
+    if (!saved) return;
+    this.dropMap();
+    this.flags.newaddress = false;
+    this.addchoice = choice;
+    this.address = { ...saved };
+  }
+
+  private startNewAddress(): void {
+    this.dropMap();
+    this.address = blankAddress(this.deps.app.profile);
+    this.flags.newaddress = true;
+    this.addchoice = 'new';
+    void this.checkLocation();
+  }
+
+  private fillForm(): void {
+    this.typed.clear();
+    for (const field of Object.keys(this.form) as FormField[]) this.form[field] = asText(this.address[field]);
+  }
+
+  /** Is location switched on? Then take the position; off, offer the phone's settings. */
+  async checkLocation(): Promise<void> {
+    const { locationSettings, toast, popup } = this.deps.platform;
+    // The position belongs to the address it was asked for, even if the shopper picks another meanwhile.
+    const target = this.address;
+    this.flags.issaving = true;
+    if (!locationSettings.present) {
+      await this.getposition(target);
+      return;
+    }
+    toast.show({ message: 'checking location setting.', position: 'top', kind: 'plain' });
+    let enabled: boolean;
+    try {
+      enabled = await locationSettings.isEnabled();
+    } catch {
+      this.flags.issaving = false;
+      toast.show({ message: 'gps not enabled', position: 'top', kind: 'plain' });
+      return;
+    }
+    if (enabled) {
+      await this.getposition(target);
+      return;
+    }
+    const ok = await popup.confirm({ title: 'GPS is disabled', text: 'Show location settings?', cancelText: 'Cancel', okText: 'OK' });
+    this.flags.issaving = false;
+    // The shopper comes back from the settings and presses "Current Location".
+    if (ok) locationSettings.openSettings();
+  }
+
+  async getposition(target: AddressRecord = this.address): Promise<void> {
+    const { geolocation, toast, map } = this.deps.platform;
+    this.flags.issaving = true;
+    let position: { latitude: number; longitude: number };
+    try {
+      position = await geolocation.currentPosition({ ...POSITION_OPTIONS });
+    } catch (error) {
+      this.flags.issaving = false;
+      const text = asText(asRecord(error).message);
+      toast.show({ message: `Unable to get location: ${text}`, position: 'top', duration: 2500, kind: 'plain' });
+      return;
+    }
+    toast.show({ message: 'got location ...', position: 'top', duration: 2500, kind: 'plain' });
+    target.Lat = position.latitude;
+    target.Longt = position.longitude;
+    this.flags.issaving = false;
+    if (target !== this.address || !this.flags.newaddress) return;
+    this.dropMap();
+    const view = map.draw(MAP_AREA_ID, {
+      center: { lat: position.latitude, lng: position.longitude },
+      zoom: 16,
+      markerTitle: MARKER_TITLE,
+      infoText: MARKER_TITLE,
+      infoMaxWidth: 350,
+    });
+    view.onDragEnd(({ lat, lng }) => {
+      target.Lat = lat;
+      target.Longt = lng;
+    });
+    // The map holds platform objects that must not be made reactive.
+    this.map = markRaw(view);
+  }
+
+  private dropMap(): void {
+    this.map?.remove();
+    this.map = undefined;
+  }
+
+  /** The wallet rule: points never exceed the total; nothing left to pay makes it a "COD" order. */
+  applycredits(flag: 'true' | 'false'): void {
+    this.usecredits = flag;
+    const balance = this.balance;
+    const total = figure(this.cart.total);
+    this.cart.credpoints = flag === 'true' ? (balance >= total ? total : balance) : 0;
+    this.deps.carts.saveCart(this.cart);
+    this.paytype = this.amountToPay === 0 ? 'COD' : '';
+  }
+
+  choose(paytype: PayType): void {
+    const option = this.options.find((o) => o.value === paytype);
+    if (option?.enabled) this.paytype = paytype;
+  }
+
+  /** The body of the chosen option's place-order call. */
+  orderBody(): Rec {
+    const body: Rec = {
+      Order: this.cart,
+      Customer: this.customer,
+      Address: this.address,
+      PayType: this.paytype,
+    };
+    if (this.ONote !== undefined) body.ONote = this.ONote;
+    const area = this.deps.store.getObject(this.deps.config.AppName).AreaId;
+    if (this.paytype === 'COD') {
+      body.Area = area;
+      body.PickAdd = '';
+    } else if (this.paytype === 'insta') {
+      body.Area = area;
+    }
+    return body;
+  }
+
+  async confirmorder(): Promise<void> {
+    if (!this.canOrder) return;
+    const { platform, backend, app } = this.deps;
+    const sure = await platform.popup.confirm({ title: 'Confirm Order', text: 'Are you sure you want to place this order?' });
+    if (!sure) return;
+    const paytype = this.paytype;
+    if (paytype === '') return;
+    platform.overlay.show();
+    const result = await backend.call({
+      method: 'POST',
+      endpoint: ENDPOINTS[paytype],
+      body: this.orderBody(),
+      headers: { [IDEMPOTENCY_HEADER]: orderKeys.forCart(app, this.cart) },
+    });
+    const content = result.ok ? accepted(paytype, result.body) : undefined;
+    if (!content) {
+      platform.overlay.hide();
+      this.refused(paytype, result);
+      return;
+    }
+    // The server holds this order now: another attempt on this cart is another order.
+    orderKeys.confirmed(app);
+    if (typeof content === 'string') {
+      this.placed(content);
+      return;
+    }
+    platform.overlay.hide();
+    this.sheet.confirmpayonce(content);
+  }
+
+  private placed(orderno: string): void {
+    const { platform, app, carts, nav } = this.deps;
+    platform.toast.show({ message: 'order placed successfully', position: 'top', kind: 'plain' });
+    app.cart = carts.resetCart();
+    platform.overlay.hide();
+    nav.go('app.success', { orderno });
+  }
+
+  /** The cart and the screen stay as they were. */
+  private refused(paytype: Exclude<PayType, ''>, result: BackendResult): void {
+    const message = failureMessage(result, ORDER_NOT_CONFIRMED);
+    this.deps.platform.toast.show(
+      paytype === 'razorpay'
+        ? { message, position: 'bottom', duration: 3000, kind: 'success' }
+        : { message, position: 'top', kind: 'plain' },
+    );
+  }
+}
+
+const ENDPOINTS: Record<Exclude<PayType, ''>, string> = {
+  COD: 'placeorder',
+  razorpay: 'placerazororder',
+  insta: 'placeinstaorder',
+  paytm: 'placepaytmorder',
+};
+
+/**
+ * What an accepted reply gives: the order number of a cash order, or the payment sheet's content.
+ * A reply that lacks what the option needs is no acceptance, whatever its status.
+ */
+function accepted(paytype: Exclude<PayType, ''>, value: unknown): string | PaymentContent | undefined {
+  if (!isRecord(value)) return undefined;
+  switch (paytype) {
+    case 'COD': {
+      const orderno = asText(value.OrderNo);
+      return orderno.trim() ? orderno : undefined;
+    }
+    case 'razorpay': {
+      const txnid = asText(value.order_id);
+      return txnid ? { paytype, url: value, txnid } : undefined;
+    }
+    case 'insta': {
+      const txnid = asText(value.id);
+      const longurl = asText(value.longurl);
+      return txnid && longurl ? { paytype, url: `${longurl}?embed=form`, txnid } : undefined;
+    }
+    case 'paytm': {
+      const params = asRecord(value.params);
+      const form = { url: asText(value.url), hash: asText(value.hash), params } as unknown as GatewayForm;
+      const txnid = asText(params.ORDER_ID);
+      return txnid && form.url ? { paytype, url: gatewayFormAddress(form, CHECKOUT_FORM_LINE), txnid } : undefined;
+    }
+  }
+}

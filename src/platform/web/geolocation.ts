@@ -1,0 +1,27 @@
+import type { GeolocationPort, LocationSettingsPort } from '../ports';
+
+/** `navigator.geolocation`: one position; an error carries the browser's own message. */
+export const webGeolocation: GeolocationPort = {
+  currentPosition(options) {
+    return new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) {
+        reject(new Error('Geolocation is not supported by this browser'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        (error) => reject(new Error(error.message)),
+        options,
+      );
+    });
+  },
+};
+
+/** A browser has no location switch the app could read or open; it asks for permission itself. */
+export const webLocationSettings: LocationSettingsPort = {
+  present: true,
+  async isEnabled() {
+    return true;
+  },
+  openSettings() {},
+};
