@@ -25,7 +25,7 @@ export const cartScreenSettings = {
   line: 50,
   /** A change's span: from the tap to this long after it; nothing else runs on the idle screen. */
   spanMs: 300,
-  /** Between two taps, so that one change's span never holds the next. */
+  /** Between two taps, so that one tap's span never holds the next. */
   gapMs: 450,
   targetMs: 16,
 };
@@ -39,6 +39,11 @@ export interface CartScreenRun {
   maxMs: number;
   /** Median of each change's longest single task. */
   medianLongestTaskMs: number;
+  /**
+   * Median of the same measure for a tap on the line's price, which changes nothing, made after
+   * each change: the page's and the browser's own cost of a tap at that moment.
+   */
+  idleTapMs: number;
   samplesMs: number[];
 }
 
@@ -183,29 +188,34 @@ export async function cartScreenRun(browser: Browser, origin: string, storage: R
         const expected = String(up ? startQnty + 1 : startQnty);
         const shownNow = await quantity();
         if (shownNow !== expected) throw new Error(`change ${i + 1}: the line shows ${shownNow}, not ${expected}`);
+        // The same tap on the line's price, which changes nothing: what any tap costs here and now.
+        await tap(cdp, line.locator('.line-price'));
+        await sleep(settings.gapMs);
       }
     } finally {
       trace = await browser.stopTracing();
     }
     const taps = await page.evaluate(() => (window as unknown as { cartBenchTaps: number[] }).cartBenchTaps);
     const tasks = mainThreadTasks(trace, startMark);
-    const changeTaps = taps.filter((t) => t >= startMark);
-    if (changeTaps.length !== settings.changes) throw new Error(`${changeTaps.length} taps reached the page, not ${settings.changes}`);
-    const spans = changeTaps.map((from) => {
+    const measured = taps.filter((t) => t >= startMark);
+    if (measured.length !== 2 * settings.changes) throw new Error(`${measured.length} taps reached the page, not ${2 * settings.changes}`);
+    const spans = measured.map((from) => {
       const to = from + settings.spanMs;
       const inSpan = tasks
         .filter(([start, duration]) => start < to && start + duration > from)
         .map(([start, duration]) => Math.min(to, start + duration) - Math.max(from, start));
       return { sum: inSpan.reduce((a, b) => a + b, 0), longest: Math.max(0, ...inSpan) };
     });
-    const sums = spans.map((s) => s.sum);
+    const changes = spans.filter((_, i) => i % 2 === 0);
+    const sums = changes.map((s) => s.sum);
     return {
       lines: shown,
-      changes: spans.length,
+      changes: changes.length,
       medianMs: percentile(sums, 50),
       p95Ms: percentile(sums, 95),
       maxMs: Math.max(...sums),
-      medianLongestTaskMs: percentile(spans.map((s) => s.longest), 50),
+      medianLongestTaskMs: percentile(changes.map((s) => s.longest), 50),
+      idleTapMs: percentile(spans.filter((_, i) => i % 2 === 1).map((s) => s.sum), 50),
       samplesMs: sums.map((s) => Math.round(s * 100) / 100),
     };
   } finally {
@@ -245,7 +255,7 @@ async function main(): Promise<void> {
       const { targetMs } = cartScreenSettings;
       console.log(JSON.stringify({ settings: cartScreenSettings, run }, null, 2));
       console.log(`cart screen, ${run.lines} lines, ${cartScreenSettings.cpuSlowdown}x CPU: median ${run.medianMs.toFixed(1)} ms per quantity change `
-        + `(target <= ${targetMs} ms: ${run.medianMs <= targetMs ? 'pass' : 'FAIL'})`);
+        + `(target <= ${targetMs} ms: ${run.medianMs <= targetMs ? 'pass' : 'FAIL'}); a tap that changes nothing: ${run.idleTapMs.toFixed(1)} ms`);
     } finally {
       await browser.close();
     }

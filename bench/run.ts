@@ -16,6 +16,8 @@ import {
 import { buildTarget, targets } from './build';
 import { lighthouseConfig, measureFcp } from './fcp';
 import { growStore } from './grow-store';
+import { ordersBench, ordersSettings } from './orders';
+import { cartScreenRun, cartScreenSettings, type CartScreenRun } from './cart-screen';
 import { initialWeight } from './initial-assets';
 import { launchPhoneBrowser, listLength, renderedRows, scrollRun, scrollSettings, writeStaticList, type ScrollRun, type ScrollTarget } from './scroll';
 import { sequentialClient, sequentialSettings, type SequentialRun, type Timed } from './search';
@@ -183,6 +185,35 @@ async function measureCatalogue(chrome: string, appDist: string, ionicDist: stri
   }
 }
 
+/**
+ * Quantity changes on a cart screen of 100 lines, rounds as for the scrolled lists. The demo agent
+ * shops: agent slabs make the heaviest recompute.
+ */
+async function measureCartScreen(chrome: string, appDist: string) {
+  const server = await referenceServer(appDist);
+  const login = await loginCustomer(server.url, 'agent@zentrova.test', process.env.DEMO_AGENT_PASSWORD ?? 'agent1234');
+  const storage = { zentrova: typeof login.user === 'string' ? login.user : JSON.stringify(login.user), token: login.token };
+  console.log(`Quantity changes on a cart of ${cartScreenSettings.lines} lines at ${cartScreenSettings.cpuSlowdown}x CPU slowdown, ${scrollRuns} runs ...`);
+  const browser = await launchPhoneBrowser(chrome);
+  try {
+    const samples: CartScreenRun[] = [];
+    for (let i = 0; i < scrollRuns; i++) samples.push(await cartScreenRun(browser, server.url, storage));
+    const of = (pick: (run: CartScreenRun) => number) => median(samples.map(pick));
+    return { medianMs: of((r) => r.medianMs), p95Ms: of((r) => r.p95Ms), maxMs: Math.max(...samples.map((r) => r.maxMs)), idleTapMs: of((r) => r.idleTapMs), samples };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Cash orders at once for an option with less stock than orders, on a fresh demo store. */
+async function measureOrders(appDist: string) {
+  const dataDir = await newDataDir();
+  const server = await startReferenceServer({ ...serverEnv, DATA_DIR: dataDir, APP_DIR: appDist }, 120_000);
+  servers.push(server);
+  console.log(`${ordersSettings.orders} cash orders at once for ${ordersSettings.stock} in stock ...`);
+  return ordersBench(server.url, join(dataDir, 'zentrova.db'));
+}
+
 function printTable(rows: string[][]): void {
   const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
   for (const [i, row] of rows.entries()) {
@@ -238,7 +269,9 @@ async function measure(chrome: string) {
   const latency = { rate, home: summariseLoad(fixed.home), hello: summariseLoad(fixed.hello) };
 
   const catalogue = await measureCatalogue(chrome, appDist, ionicDist);
-  return { weight, fcp, fcpRuns, throughput, latency, catalogue };
+  const cart = await measureCartScreen(chrome, appDist);
+  const orders = await measureOrders(appDist);
+  return { weight, fcp, fcpRuns, throughput, latency, catalogue, cart, orders };
 }
 
 function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
@@ -252,6 +285,13 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
     msAtMost(`longest frame, app list, worst of ${scrollRuns}`, scroll.app.worstFrameMs, 100),
     atMost('block per page, app list/ionic-append', scroll.app.appendBlockMs / scroll.ionic.appendBlockMs, 1.5),
     msUnder(`search "${search.text}" median, ${m.catalogue.grown.total} products`, search.search.medianMs, 5),
+    msAtMost(`cart of ${cartScreenSettings.lines} lines, quantity change, median`, m.cart.medianMs, cartScreenSettings.targetMs),
+    {
+      measure: `cash orders accepted of ${ordersSettings.orders}, ${ordersSettings.stock} in stock`,
+      ratio: m.orders.ordersCreated,
+      target: `= ${ordersSettings.stock}, stock left 0`,
+      pass: m.orders.ordersCreated === ordersSettings.stock && m.orders.finalStock === 0,
+    },
   ];
   const n = (value: number, digits = 0) => value.toFixed(digits);
   const list = (pick: (s: typeof scroll.app) => number, digits = 0) => [n(pick(scroll.app), digits), n(pick(scroll.static), digits), n(pick(scroll.ionic), digits)];
@@ -293,6 +333,20 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
     ['p95 ms', n(search.search.p95Ms, 2), n(search.areas.p95Ms, 2)],
   ]);
   console.log(`The search found ${String(search.found)} of ${m.catalogue.grown.total} products.`);
+  console.log('');
+  printTable([
+    [`cart screen, ${cartScreenSettings.lines} lines, ${cartScreenSettings.cpuSlowdown}x CPU, medians of ${scrollRuns} runs`, 'main-thread ms'],
+    ['quantity change (recompute, save, re-render), median', n(m.cart.medianMs, 1)],
+    ['quantity change, p95', n(m.cart.p95Ms, 1)],
+    [`quantity change, worst of ${scrollRuns}`, n(m.cart.maxMs, 1)],
+    ['a tap that changes nothing, median', n(m.cart.idleTapMs, 1)],
+  ]);
+  console.log('');
+  printTable([
+    [`${ordersSettings.orders} cash orders at once, ${ordersSettings.stock} in stock`, 'placeorder', 'areas (beside them)'],
+    ['median ms', n(m.orders.medianOrderMs, 1), n(m.orders.medianAreasMs, 1)],
+    ['accepted / refused / stock left', `${m.orders.ordersCreated} / ${m.orders.ordersRefused} / ${m.orders.finalStock}`, '-'],
+  ]);
   console.log('');
   printTable([
     ['check', 'value', 'target', ''],

@@ -2,7 +2,7 @@
 // quantities, removal and reset, a coupon applied and cleared again, the delivery date and slot.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoLogin, storeAndPhone, toastText, type Phone, type Store } from './harness';
+import { demoLogin, storeAndPhone, type Phone, type Store } from './harness';
 import {
   continueAsGuest, ionButton, launchClean, launchSignedIn, serverAreaNames, stored, textOn, waitForHome, waitForLogin, waitForPath,
   waitForStart, waitVisible,
@@ -43,6 +43,19 @@ async function firstPage(id: string): Promise<ListedProduct[]> {
     body: JSON.stringify({ pl: 20, pn: 1 }),
   });
   return ((await res.json()) as { allpros: ListedProduct[] }).allpros;
+}
+
+/** The first date the store lets a shopper choose, from the store's own refresh answer. */
+async function firstDate(): Promise<Date> {
+  const res = await fetch(api('cartreq'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ cart: { products: [], discount: 0, credpoints: 0, discountcode: '', DType: 'home', PickDate: '', PickTime: '' } }),
+  });
+  const { daydiff1 } = (await res.json()) as { daydiff1: number | string };
+  const first = new Date();
+  first.setDate(first.getDate() + Number(daydiff1));
+  return first;
 }
 
 async function shippingSettings(): Promise<ShippingSettings> {
@@ -117,6 +130,21 @@ async function expectFigures(page: Page, lines: Array<[ListedProduct, number]>, 
   ]);
 }
 
+/** The toasts on screen as [message, position], newest last. */
+function toasts(page: Page): Promise<Array<[string, string]>> {
+  return page.locator('ion-toast:not(.overlay-hidden)').evaluateAll((els) =>
+    els.map((el) => [
+      (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '').trim(),
+      (el as HTMLElement & { position?: string }).position ?? 'bottom',
+    ] as [string, string]),
+  );
+}
+
+/** Waits for a toast with this message, in this position, to show (another may still be on screen). */
+async function expectToast(page: Page, message: string, position: string): Promise<void> {
+  await expect.poll(() => toasts(page), { timeout: 10_000 }).toContainEqual([message, position]);
+}
+
 const day = (d: Date) => `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
 
 describe('the cart screen', () => {
@@ -140,7 +168,7 @@ describe('the cart screen', () => {
     await waitVisible(textOn(cartScreen(page), 'Please select code here'));
     await waitVisible(textOn(cartScreen(page), 'On changing product quantity, applied Coupon Code will reset.'));
     await waitVisible(textOn(cartScreen(page), 'Select Delivery Date'));
-    expect(await text(cartScreen(page).locator('.date-field'))).toBe(day(new Date()));
+    expect(await text(cartScreen(page).locator('.date-field'))).toBe(day(await firstDate()));
     expect(await cartScreen(page).locator('.mtotal').count()).toBe(0);
   });
 
@@ -154,7 +182,7 @@ describe('the cart screen', () => {
     await waitVisible(textOn(offer, 'For :-'));
     await waitVisible(offer.locator('.formatted-text strong', { hasText: 'Rs.50 off' }));
     await ionButton(offer, 'Apply').click();
-    expect(await toastText(page)).toEqual({ text: 'Please login before applying coupon code', position: 'middle' });
+    await expectToast(page, 'Please login before applying coupon code', 'middle');
     await couponSheet(page).getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(() => couponSheet(page).evaluate((el) => (el as HTMLIonModalElement).isOpen)).toBe(false);
   });
@@ -224,7 +252,7 @@ describe('the cart screen', () => {
     const veggie = couponSheet(page).locator('.offer-card[data-code="VEGGIE25"]');
     await waitVisible(veggie);
     await ionButton(veggie, 'Apply').click();
-    expect(await toastText(page)).toEqual({ text: 'Coupon code applied successfully', position: 'bottom' });
+    await expectToast(page, 'Coupon code applied successfully', 'bottom');
     // The sheet stays open after an apply.
     expect(await couponSheet(page).evaluate((el) => (el as HTMLIonModalElement).isOpen)).toBe(true);
     await waitVisible(ionButton(cartScreen(page), 'Remove discount'));
@@ -241,9 +269,9 @@ describe('the cart screen', () => {
     });
     expect(refusal.ok).toBe(false);
     const message = await refusal.text();
-    await page.waitForTimeout(3500);
+    expect(message).not.toBe('');
     await ionButton(couponSheet(page).locator('.offer-card[data-code="FRESH10"]'), 'Apply').click();
-    expect(await toastText(page)).toEqual({ text: message, position: 'bottom' });
+    await expectToast(page, message, 'bottom');
     expect(await text(cartScreen(page).locator('.cart-totals .discount'))).toBe(money(25));
 
     await couponSheet(page).getByRole('button', { name: 'Close', exact: true }).click();
@@ -266,18 +294,22 @@ describe('the cart screen', () => {
     expect(await checkoutDisabled(page)).toBe(true);
     expect(await cartScreen(page).locator('.min-note').count()).toBe(0);
 
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
+    // The day after the first one the store allows (the demo store allows six more).
+    const first = await firstDate();
+    const later = new Date(first);
+    later.setDate(later.getDate() + 1);
+    expect(await text(cartScreen(page).locator('.date-field'))).toBe(day(first));
     await cartScreen(page).locator('.date-field').click();
     const picker = page.locator('ion-modal.date-sheet ion-datetime');
     await waitVisible(picker.locator('.calendar-day'));
-    if (tomorrow.getDate() === 1) await picker.locator('ion-button[aria-label="Next month"]').click();
-    const cell = picker.locator(`.calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`);
+    // The picker opens at the month of the date shown.
+    if (later.getMonth() !== first.getMonth()) await picker.getByRole('button', { name: 'Next month' }).click();
+    const cell = picker.locator(`.calendar-day[data-day="${later.getDate()}"][data-month="${later.getMonth() + 1}"][data-year="${later.getFullYear()}"]`);
     await cell.click();
     await picker.locator('ion-button', { hasText: 'Done' }).click();
-    await expect.poll(() => text(cartScreen(page).locator('.date-field'))).toBe(day(tomorrow));
+    await expect.poll(() => text(cartScreen(page).locator('.date-field'))).toBe(day(later));
 
-    // Every slot is offered on a later day.
+    // Every slot is offered on a day after today.
     await cartScreen(page).locator('ion-select.slot-picker').click();
     const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
     await waitVisible(sheet.getByRole('radio', { name: '8 PM - 10 PM', exact: true }));
@@ -290,7 +322,7 @@ describe('the cart screen', () => {
     await waitForLogin(page);
     const saved = JSON.parse((await stored(page, 'vegcart')) ?? '{}') as { PickDate: string; PickTime: unknown };
     expect(saved.PickTime).toBe('1');
-    expect(day(new Date(saved.PickDate))).toBe(day(tomorrow));
+    expect(day(new Date(saved.PickDate))).toBe(day(later));
   });
 
   it('a subtotal below the minimum shows the note and keeps Checkout disabled', async () => {

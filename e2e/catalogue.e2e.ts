@@ -142,7 +142,7 @@ describe('a category list', () => {
     expect(src).toMatch(/^\/image-cache\?src=/);
     await expect
       .poll(() => page.evaluate(async () => (await (await caches.open('my-cache')).keys()).map((r) => new URL(r.url).pathname)))
-      .toContain('/zentrova/app/images/products/' + (await listScreen(page).locator('.product-row').first().getAttribute('data-product')) + '.svg');
+      .toContain('/zentrova/app/images/products/' + (await listScreen(page).locator('.product-row').first().getAttribute('data-product')) + '.png');
   });
 });
 

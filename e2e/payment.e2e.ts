@@ -77,7 +77,8 @@ describe('the payment sheet', () => {
     await clickAlertButton(page, 'OK');
     await expect.poll(() => toastText(page)).toEqual({ text: 'Order Cancelled!', position: 'top' });
     await expectHomeWithEmptyCart(page);
-    expect(await page.locator('ion-modal.payment-sheet:not(.overlay-hidden)').count()).toBe(0);
+    // The sheet slides away while home opens.
+    await expect.poll(() => page.locator('ion-modal.payment-sheet:not(.overlay-hidden)').count()).toBe(0);
   });
 });
 

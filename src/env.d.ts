@@ -14,4 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_ID?: string;
   readonly VITE_APP_ID?: string;
   readonly VITE_MAP_KEY?: string;
+  readonly VITE_RAZORPAY_SCRIPT?: string;
 }

@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { json, text } from '../platform/fakes';
 import { myCtrl } from '../shell/my-ctrl';
@@ -12,6 +13,7 @@ const line = (OptId: string, Qnty: number | string, Price: number | string, Stoc
   idx: '', ProId: `p-${OptId}`, OptId, PName: `Item ${OptId}`, OptName: '1 kg', Qnty, Price, BasePrice: Price, Stock,
   Img: { url: `/p/${OptId}.svg` }, Tax: 5, MDiscount: 0,
 });
+const FIGURES = ['subtotal', 'shipping', 'packing', 'tax', 'total', 'mtotal'] as const;
 const cartOf = (products: CartLine[], extra: Partial<CartRecord> = {}): CartRecord => ({ ...freshCart(), products, ...extra });
 
 /** The refresh of a cart of two lines, 2 × 50 and 1 × 30, with three slots and one offer. */
@@ -284,6 +286,21 @@ describe('quantities, removal and reset', () => {
     expect(ctrl.hasLines).toBe(false);
     expect(deps.app.cart).toEqual(freshCart());
     expect(storedCart(deps)).toEqual(freshCart());
+  });
+
+  it('every change reaches what the screen reads of the figures', () => {
+    const deps = testDeps();
+    signIn(deps, { IsAgent: true });
+    const ctrl = open(deps);
+    const shown = computed(() => FIGURES.map((field) => ctrl.cart[field]));
+    expect(shown.value).toEqual([130, 40, 10, 0, 167, 2.6]);
+    ctrl.increaseqnty(0);
+    expect(shown.value).toEqual([180, 40, 10, 0, 216, 3.6]);
+    ctrl.dropProduct(0);
+    expect(shown.value).toEqual([30, 40, 10, 0, 69, 0.6]);
+    ctrl.decreaseqnty(0);
+    ctrl.increaseqnty(0);
+    expect(shown.value).toEqual([60, 40, 10, 0, 99, 1.2]);
   });
 
   it('shows a line amount of quantity times price', () => {

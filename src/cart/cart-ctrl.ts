@@ -187,6 +187,11 @@ export class CartCtrl extends Controller {
     this.offered = offeredSlots(this.slots, date, platform.clock.now(), this.timediff);
   }
 
+  /** The slot selector: the chosen slot's `Id` as the server gave it; it is saved with the rest at Checkout. */
+  selectslot(id: unknown): void {
+    if (typeof id === 'string' || typeof id === 'number') this.cart.PickTime = id;
+  }
+
   increaseqnty(index: number): void {
     this.updatequantity(index, 1);
   }

@@ -133,7 +133,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     links,
     imageCache: imageCache(),
     browser: webInAppBrowser,
-    razorpay: webRazorpay(options.razorpayScript ?? (import.meta.env.VITE_RAZORPAY_SCRIPT as string | undefined)),
+    razorpay: webRazorpay(options.razorpayScript ?? import.meta.env.VITE_RAZORPAY_SCRIPT),
     geolocation: webGeolocation,
     locationSettings: webLocationSettings,
     map: webMap(options.mapKey ?? import.meta.env.VITE_MAP_KEY ?? ''),
