@@ -5,3 +5,6 @@ const DOMAIN = '[A-Za-z0-9]+(?:[._-][A-Za-z0-9]{2,})*[._-][A-Za-z0-9]+';
 const EMAIL = new RegExp(`^${LOCAL}@${DOMAIN}$`);
 
 export const emailValidate = (text: unknown): boolean => typeof text === 'string' && EMAIL.test(text);
+
+/** `integer`: one or more decimal digits and nothing else. */
+export const integer = (text: string): boolean => /^[0-9]+$/.test(text);

@@ -1,6 +1,6 @@
 import { markRaw, toRaw } from 'vue';
 import { IDEMPOTENCY_HEADER } from '../../contract/checkout';
-import { emailValidate } from '../account/field-checks';
+import { emailValidate, integer } from '../account/field-checks';
 import {
   blankAddress, hasRequiredFields, isFilled, readAddresses, type AddressRecord,
 } from '../orders/address-record';
@@ -9,7 +9,7 @@ import type { AppState } from '../shell/app-state';
 import type { BackendResult } from '../shell/backend';
 import { Controller } from '../shell/controller';
 import type { Deps } from '../shell/deps';
-import { asRecord, asText, isRecord, type Rec } from '../shell/read';
+import { asRecord, asText, isRecord, isSet, type Rec } from '../shell/read';
 import type { CartRecord } from './cart-record';
 import { CHECKOUT_FORM_LINE, gatewayFormAddress, type GatewayForm } from './gateway-form';
 import { failureMessage, PaymentSheet, type PaymentContent } from './payment';
@@ -39,19 +39,6 @@ const REQUIRED = 'This field is required!';
 /** The typed texts of the new-address form, as the shopper sees them. */
 export type FormField = 'Name' | 'MobileNo' | 'Email' | 'Address' | 'AddExtra' | 'Landmark';
 
-/** `integer`: one or more decimal digits and nothing else. */
-export const integer = (text: string): boolean => /^[0-9]+$/.test(text);
-
-/** A switch from the server: true, a non-zero number, or a text other than "", "0" and "false". */
-export function isSet(flag: unknown): boolean {
-  if (typeof flag === 'boolean') return flag;
-  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag);
-  if (typeof flag === 'string') {
-    const text = flag.trim().toLowerCase();
-    return text !== '' && text !== '0' && text !== 'false';
-  }
-  return false;
-}
 
 /** A figure the screen shows or compares; one that is not a number counts as 0. */
 const figure = (value: unknown): number => {

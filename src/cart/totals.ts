@@ -1,6 +1,7 @@
 import type { AgentSlab } from '../../contract/catalogue';
 import type { AppState, TotalsOperations } from '../shell/app-state';
 import type { CartLine } from './cart-record';
+import { isSet } from '../shell/read';
 
 /** The leading decimal number of a text ("40 " is 40, "abc" is not a number); numbers pass through. */
 export function parseReal(value: unknown): number {
@@ -28,15 +29,7 @@ export function roundHalfUp(x: number): number {
 }
 
 /** An agent in the stored profile: a set flag; the texts "false" and "0" from older backends are not. */
-export function isAgent(flag: unknown): boolean {
-  if (typeof flag === 'boolean') return flag;
-  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag);
-  if (typeof flag === 'string') {
-    const text = flag.trim().toLowerCase();
-    return text !== '' && text !== '0' && text !== 'false';
-  }
-  return false;
-}
+export const isAgent = (flag: unknown): boolean => isSet(flag);
 
 /** A slab whose range holds the quantity gives its percent; a slab with an unreadable field never matches. */
 function slabPercent(slab: AgentSlab, quantity: number): number | undefined {

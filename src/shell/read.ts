@@ -24,3 +24,14 @@ export function asText(value: unknown): string {
 export const asId = asText;
 
 export const isEmptyRecord = (value: Rec): boolean => Object.keys(value).length === 0;
+
+/** A switch from the server: true, a non-zero number, or a text other than "", "0" and "false". */
+export function isSet(flag: unknown): boolean {
+  if (typeof flag === 'boolean') return flag;
+  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag);
+  if (typeof flag === 'string') {
+    const text = flag.trim().toLowerCase();
+    return text !== '' && text !== '0' && text !== 'false';
+  }
+  return false;
+}

@@ -2,10 +2,8 @@ import type { AppPort, DevicePort, ImageCachePort, LinksPort, NetworkPort, Platf
 import { webGeolocation, webLocationSettings } from './geolocation';
 import { fetchHttp } from './http';
 import { cachedAddress } from './image-cache-address';
-import { webInAppBrowser } from './in-app-browser';
-import { webMap } from './map';
+import { lazyInAppBrowser, lazyMap, lazyRazorpay } from './lazy';
 import { ionicPopup, ionicToast, lightOverlay } from './overlays';
-import { webRazorpay } from './razorpay';
 import { webStore, webTokens } from './storage';
 
 /** Network state from the browser's online flag, so the disconnected popup appears in a browser too. */
@@ -132,10 +130,10 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     app,
     links,
     imageCache: imageCache(),
-    browser: webInAppBrowser,
-    razorpay: webRazorpay(options.razorpayScript ?? import.meta.env.VITE_RAZORPAY_SCRIPT),
+    browser: lazyInAppBrowser(),
+    razorpay: lazyRazorpay(options.razorpayScript ?? import.meta.env.VITE_RAZORPAY_SCRIPT),
     geolocation: webGeolocation,
     locationSettings: webLocationSettings,
-    map: webMap(options.mapKey ?? import.meta.env.VITE_MAP_KEY ?? ''),
+    map: lazyMap(options.mapKey ?? import.meta.env.VITE_MAP_KEY ?? ''),
   };
 }
