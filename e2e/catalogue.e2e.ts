@@ -127,6 +127,12 @@ describe('a category list', () => {
     expect(shown).toEqual(expected);
     expect(pages).toEqual([1, 2, 3]);
     expect(await listScreen(page).locator('ion-infinite-scroll').count()).toBe(0);
+    // A row of the last page, scrolled to, is drawn in full: its picture and its name.
+    const last = (await categoryList('1')).allpros.at(-1);
+    const lastRow = listScreen(page).locator(`.product-row[data-product="${last?.Id}"]`);
+    await lastRow.scrollIntoViewIfNeeded();
+    await expect.poll(() => lastRow.locator('.name').textContent()).toContain(last?.Name);
+    await expect.poll(() => lastRow.locator('img').count()).toBe(1);
   });
 
   it('keeps the thumbnails in the picture cache once its worker runs', async () => {
