@@ -337,6 +337,17 @@ export async function renderedRows(browser: Browser, target: ScrollTarget): Prom
   const { context, page } = phone;
   try {
     await wheelToEnd(phone, target.url, 0);
+    // Rows the fast wheel went past before they were filled in are brought into view one by one,
+    // so that the static list holds every row as the shopper sees it.
+    await page.evaluate(async ({ rowClass, count }) => {
+      for (const row of [...document.getElementsByClassName(rowClass)].slice(0, count)) {
+        for (let tries = 0; row.childElementCount === 0 && tries < 50; tries++) {
+          row.scrollIntoView({ block: 'center' });
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        }
+        if (row.childElementCount === 0) throw new Error(`row ${row.getAttribute('data-product') ?? '?'} was never filled in`);
+      }
+    }, { rowClass: target.rowClass, count: listLength });
     return await page.evaluate(({ rowClass, count }) => {
       const originals = [...document.getElementsByClassName(rowClass)].slice(0, count);
       return originals

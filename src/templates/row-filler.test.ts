@@ -15,6 +15,8 @@ class FakeObserver {
 
 const element = (name: string) => ({ name }) as unknown as Element;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Past the next frame (16 ms without a browser). */
+const frame = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -33,8 +35,26 @@ describe('rows filled in as they come near', () => {
     expect([...observer.watched]).toEqual([a, b]);
     observer.enter(b);
     observer.enter(b);
+    expect(filled).toEqual([]);
+    await frame();
     expect(filled).toEqual(['b']);
     expect([...observer.watched]).toEqual([a]);
+  });
+
+  it('fills a page that comes near at once over several frames, two rows a frame, in order', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const filler = rowFiller(async () => element('scroller'));
+    const rows = ['a', 'b', 'c', 'd', 'e'].map(element);
+    const filled: string[] = [];
+    rows.forEach((row, i) => filler.watch(row, () => filled.push('abcde'[i])));
+    await settle();
+    (FakeObserver.last as FakeObserver).enter(...rows);
+    const seen: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      await frame();
+      seen.push([...filled]);
+    }
+    expect(seen).toEqual([['a', 'b'], ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd', 'e']]);
   });
 
   it('fills at once where nothing can watch: no observer, or no scroller to watch in', async () => {
@@ -55,6 +75,7 @@ describe('rows filled in as they come near', () => {
     stop();
     await settle();
     (FakeObserver.last as FakeObserver).enter(a);
+    await frame();
     expect(fill).not.toHaveBeenCalled();
     expect((FakeObserver.last as FakeObserver).watched.size).toBe(0);
   });
