@@ -30,7 +30,8 @@ export interface Tile {
   caption?: string;
 }
 
-const hexColour = (hex: string): Rgb => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)) as unknown as Rgb;
+/** A colour written "#rrggbb". */
+export const tileColour = (hex: string): Rgb => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)) as unknown as Rgb;
 
 /** Writes one line of white letters, centred, `scale` pixels per dot, its top at `top`. */
 function drawLine(pixels: Buffer, size: number, text: string, scale: number, top: number): void {
@@ -113,4 +114,3 @@ export function tilePng(tile: Tile): Buffer {
   ]);
 }
 
-export const tileColour = hexColour;

@@ -1,4 +1,5 @@
 import type { LatLng, MapOptions, MapPort, MapView } from '../ports';
+import { scriptGlobal } from './script-global';
 import { drawOfflinePanel } from './offline-map';
 
 /** The parts of the Google Maps script the app uses. */
@@ -15,26 +16,10 @@ interface GoogleMarker {
   setMap(map: unknown): void;
 }
 
-let maps: Promise<GoogleMaps> | undefined;
+const mapsScript = scriptGlobal(() => (window as unknown as { google?: { maps?: GoogleMaps } }).google?.maps, 'map');
 
-function loadGoogleMaps(key: string): Promise<GoogleMaps> {
-  maps ??= new Promise<GoogleMaps>((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(key)}`;
-    script.async = true;
-    script.onload = () => {
-      const found = (window as unknown as { google?: { maps?: GoogleMaps } }).google?.maps;
-      if (found) resolve(found);
-      else reject(new Error('map script without maps'));
-    };
-    script.onerror = () => reject(new Error('map script not loaded'));
-    document.head.append(script);
-  }).catch((error: unknown) => {
-    maps = undefined;
-    throw error;
-  });
-  return maps;
-}
+const loadGoogleMaps = (key: string): Promise<GoogleMaps> =>
+  mapsScript(`https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(key)}`);
 
 /** The screen draws its map area in the same turn as it asks for the map; wait a few frames for it. */
 function whenElement(id: string, frames = 60): Promise<HTMLElement | undefined> {

@@ -1,5 +1,6 @@
 import { RAZORPAY_SANDBOX_SOURCE } from '../../../contract/checkout';
 import type { RazorpayHandlers, RazorpayPayload, RazorpayPort } from '../ports';
+import { scriptGlobal } from './script-global';
 import { openSheet } from './sheet';
 
 /** The real checkout script's constructor, as far as the app uses it. */
@@ -51,27 +52,7 @@ function openSandbox(address: URL, handlers: RazorpayHandlers): void {
   sheet.frame.src = address.href;
 }
 
-let script: Promise<RazorpayConstructor> | undefined;
-
-function loadScript(address: string): Promise<RazorpayConstructor> {
-  script ??= new Promise<RazorpayConstructor>((resolve, reject) => {
-    const element = document.createElement('script');
-    element.src = address;
-    element.async = true;
-    element.onload = () => {
-      const constructor = (window as unknown as { Razorpay?: RazorpayConstructor }).Razorpay;
-      if (constructor) resolve(constructor);
-      else reject(new Error('checkout script without Razorpay'));
-    };
-    element.onerror = () => reject(new Error('checkout script not loaded'));
-    document.head.append(element);
-  }).catch((error: unknown) => {
-    // The next payment tries to load it again.
-    script = undefined;
-    throw error;
-  });
-  return script;
-}
+const loadScript = scriptGlobal(() => (window as unknown as { Razorpay?: RazorpayConstructor }).Razorpay, 'checkout');
 
 function openReal(scriptAddress: string, options: Record<string, unknown>, handlers: RazorpayHandlers): void {
   loadScript(scriptAddress).then(
