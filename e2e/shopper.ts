@@ -120,6 +120,8 @@ export async function continueAsGuest(page: Page, area: string): Promise<void> {
   await chooseArea(page, area);
   await ionButton(areaSheet(page), 'Proceed').click();
   await waitForHome(page);
+  // Until its closing animation ends the sheet is still presented and takes the back event.
+  await expect.poll(() => page.locator('ion-modal.area-sheet:not(.overlay-hidden)').count(), { timeout: SCREEN_TIMEOUT }).toBe(0);
 }
 
 /** Types the credentials on the login screen and taps "LOGIN". */
