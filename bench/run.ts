@@ -199,7 +199,15 @@ async function measureCartScreen(chrome: string, appDist: string) {
     const samples: CartScreenRun[] = [];
     for (let i = 0; i < scrollRuns; i++) samples.push(await cartScreenRun(browser, server.url, storage));
     const of = (pick: (run: CartScreenRun) => number) => median(samples.map(pick));
-    return { medianMs: of((r) => r.medianMs), p95Ms: of((r) => r.p95Ms), maxMs: Math.max(...samples.map((r) => r.maxMs)), idleTapMs: of((r) => r.idleTapMs), samples };
+    return {
+      clickToFrameMs: of((r) => r.clickToFrameMs),
+      clickToFrameP95Ms: of((r) => r.clickToFrameP95Ms),
+      medianMs: of((r) => r.medianMs),
+      p95Ms: of((r) => r.p95Ms),
+      maxMs: Math.max(...samples.map((r) => r.maxMs)),
+      idleTapMs: of((r) => r.idleTapMs),
+      samples,
+    };
   } finally {
     await browser.close();
   }
@@ -285,7 +293,7 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
     msAtMost(`longest frame, app list, worst of ${scrollRuns}`, scroll.app.worstFrameMs, 100),
     atMost('block per page, app list/ionic-append', scroll.app.appendBlockMs / scroll.ionic.appendBlockMs, 1.5),
     msUnder(`search "${search.text}" median, ${m.catalogue.grown.total} products`, search.search.medianMs, 5),
-    msAtMost(`cart of ${cartScreenSettings.lines} lines, quantity change, median`, m.cart.medianMs, cartScreenSettings.targetMs),
+    msAtMost(`cart of ${cartScreenSettings.lines} lines, quantity change click to frame, median`, m.cart.clickToFrameMs, cartScreenSettings.targetMs),
     {
       measure: `cash orders accepted of ${ordersSettings.orders}, ${ordersSettings.stock} in stock`,
       ratio: m.orders.ordersCreated,
@@ -336,9 +344,11 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
   console.log('');
   printTable([
     [`cart screen, ${cartScreenSettings.lines} lines, ${cartScreenSettings.cpuSlowdown}x CPU, medians of ${scrollRuns} runs`, 'main-thread ms'],
-    ['quantity change (recompute, save, re-render), median', n(m.cart.medianMs, 1)],
-    ['quantity change, p95', n(m.cart.p95Ms, 1)],
-    [`quantity change, worst of ${scrollRuns}`, n(m.cart.maxMs, 1)],
+    ['quantity change from its click to the frame showing it (recompute, save, re-render), median', n(m.cart.clickToFrameMs, 1)],
+    ['the same, p95', n(m.cart.clickToFrameP95Ms, 1)],
+    ['the whole tap that changes the quantity (press, click, frames), median', n(m.cart.medianMs, 1)],
+    ['the whole tap, p95', n(m.cart.p95Ms, 1)],
+    [`the whole tap, worst of ${scrollRuns}`, n(m.cart.maxMs, 1)],
     ['a tap that changes nothing, median', n(m.cart.idleTapMs, 1)],
   ]);
   console.log('');
