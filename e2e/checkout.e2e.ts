@@ -1,15 +1,17 @@
 // A guest's cart becomes a cash order: sign-in on the way, a new address placed by the phone's
 // position and a dragged pin, "Place Order", the success screen, and home with an empty cart.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER } from '../contract/checkout';
-import { alertText, back, clickAlertButton, demoCustomer, storeAndPhone, toastText, type Phone, type Store } from './harness';
+import { alertText, back, clickAlertButton, demoCustomer, demoLogin, storeAndPhone, toastText, type Phone, type Store } from './harness';
 import {
   addOnList, addressField, chooseDelivery, checkoutScreen, listScreen, orderablePick, payWith, pressCheckout, storedLines,
-  successScreen, textOf, waitForCheckout,
+  successScreen, textOf, toCheckout, waitForCheckout,
 } from './checkout-road';
 import {
-  continueAsGuest, homeScreen, launchClean, serverAreaNames, submitLogin, waitForHome, waitForLogin, waitForPath, waitForStart,
-  waitVisible,
+  continueAsGuest, homeScreen, launchClean, launchSignedIn, pathOf, serverAreaNames, submitLogin, waitForHome, waitForLogin, waitForPath,
+  waitForStart, waitVisible,
 } from './shopper';
 
 let store: Store;
@@ -115,5 +117,25 @@ describe('checking out', () => {
     await waitForHome(page);
     await expect.poll(() => textOf(homeScreen(page).locator('.cart-button ion-badge'))).toBe('0');
     expect(await storedLines(page)).toEqual([]);
+  });
+
+  it('an order the store can no longer honour shows the store\'s message and keeps the cart', async () => {
+    const { page } = phone;
+    await launchSignedIn(page, store, await demoLogin(store));
+    await waitForHome(page);
+    const [product] = await toCheckout(page, store);
+
+    // The last units sell elsewhere while the shopper is on the checkout.
+    const db = new Database(join(store.dataDir, 'zentrova.db'));
+    try {
+      db.prepare('UPDATE product_options SET stock = 0 WHERE id = ?').run(Number(product.dd.Id));
+    } finally {
+      db.close();
+    }
+    await payWith(page, 'Cash On Delivery', 'Place Order');
+    await clickAlertButton(page, 'OK');
+    await expect.poll(() => toastText(page)).toEqual({ text: `${product.Name} is sold out. Please remove it from your cart.`, position: 'top' });
+    expect(pathOf(page)).toBe('/app/checkout');
+    expect(await storedLines(page)).toHaveLength(1);
   });
 });

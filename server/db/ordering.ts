@@ -32,7 +32,7 @@ export const ORDER_MESSAGES = {
   nothingOnline: 'Nothing is left to pay online. Please place this order as Cash On Delivery.',
   instaMinimum: 'Minimum/Least Amount for paying online is Rs.10.00',
   coupon: (code: string, why: string) => `Coupon code ${code} can no longer be used: ${why}`,
-  repeatDiffers: 'This order was already sent with other details. Please try again.',
+  repeatDiffers: 'An order for this cart was already sent with other details. Please check your orders before ordering it again.',
   notYourAddress: 'This address is not in your address book.',
   area: 'Sorry, we do not deliver to this area yet.',
   position: 'The delivery position is not valid.',

@@ -14,6 +14,16 @@ export class HttpError extends Error {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The app decodes this route's refusals as JSON: the message goes out as JSON text (in double
+     * quotes), which the app shows without them; plain text would not be shown at all.
+     */
+    jsonMessages?: boolean;
+  }
+}
+
 export const SESSION_EXPIRED = 'Session expired. Please login again.';
 
 interface AjvIssue {
@@ -56,19 +66,24 @@ export function validationMessage(error: FastifyError): string {
 }
 
 /**
- * One error handler: every refusal is the message as plain text, which the app shows as received;
- * a 5xx never reveals what went wrong inside.
+ * One error handler: every refusal is the message as plain text, which the app shows as received,
+ * or as JSON text on the routes whose refusals the app decodes; a 5xx never reveals what went
+ * wrong inside.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    const send = (status: number, message: string) =>
+      request.routeOptions.config.jsonMessages
+        ? reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(message))
+        : reply.code(status).type(TEXT).send(message);
     if (error instanceof HttpError) {
       reply.headers(error.headers);
-      return reply.code(error.statusCode).type(TEXT).send(error.message);
+      return send(error.statusCode, error.message);
     }
-    if (error.validation) return reply.code(400).type(TEXT).send(validationMessage(error));
+    if (error.validation) return send(400, validationMessage(error));
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).type(TEXT).send(error.message);
+    if (status >= 400 && status < 500) return send(status, error.message);
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).type(TEXT).send('Something went wrong on the server. Please try again.');
+    return send(500, 'Something went wrong on the server. Please try again.');
   });
 }

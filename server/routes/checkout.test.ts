@@ -243,9 +243,10 @@ describe('the place-order calls', () => {
     const before = state(o);
     const res = await post(server, endpoint, payload, asCustomer());
     expect(res.statusCode, res.body).toBe(status);
-    expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    if (typeof message === 'string') expect(res.body).toBe(message);
-    else expect(res.body).toMatch(message);
+    // The app decodes these refusals: the message arrives as JSON text.
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    if (typeof message === 'string') expect(res.json()).toBe(message);
+    else expect(res.json()).toMatch(message);
     expect(state(o)).toEqual(before);
   });
 
@@ -321,7 +322,7 @@ describe('Idempotency-Key', () => {
     const before = state(o);
     const other = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 3)]), key('cart-key-0002'));
     expect(other.statusCode).toBe(422);
-    expect(other.body).toBe(ORDER_MESSAGES.repeatDiffers);
+    expect(other.json()).toBe(ORDER_MESSAGES.repeatDiffers);
     const elsewhere = await post(server, 'placeinstaorder', await checkoutBody('placeinstaorder', [line(o, 2)]), key('cart-key-0002'));
     expect(elsewhere.statusCode).toBe(422);
     expect(state(o)).toEqual(before);

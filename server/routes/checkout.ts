@@ -53,10 +53,12 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ord
     return ordering.place(body, customerId, { ...options, endpoint: request.routeOptions.url ?? '', key: idempotencyKey(request) });
   };
 
-  app.post('/placeorder', { schema: { body: CodOrderRequest, response: { 200: CodOrderResponse } } }, async (request) =>
+  // The app decodes the refusals of the order calls.
+  const decoded = { jsonMessages: true };
+  app.post('/placeorder', { config: decoded, schema: { body: CodOrderRequest, response: { 200: CodOrderResponse } } }, async (request) =>
     place(request, request.body, { gatewayOrderId: null, gatewayAvailable: true, answer: (o) => ({ OrderNo: o.orderNo }) }));
 
-  app.post('/placerazororder', { schema: { body: RazorOrderRequest, response: { 200: RazorOrderResponse } } }, async (request) => {
+  app.post('/placerazororder', { config: decoded, schema: { body: RazorOrderRequest, response: { 200: RazorOrderResponse } } }, async (request) => {
     const base = publicBase(settings, request);
     const orderId = newRazorpayOrderId();
     return place(request, request.body, {
@@ -69,7 +71,7 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ord
     });
   });
 
-  app.post('/placeinstaorder', { schema: { body: InstaOrderRequest, response: { 200: InstaOrderResponse } } }, async (request) => {
+  app.post('/placeinstaorder', { config: decoded, schema: { body: InstaOrderRequest, response: { 200: InstaOrderResponse } } }, async (request) => {
     const base = publicBase(settings, request);
     const id = newPaymentRequestId();
     return place(request, request.body, {
@@ -80,7 +82,7 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ord
     });
   });
 
-  app.post('/placepaytmorder', { schema: { body: PaytmOrderRequest, response: { 200: PaytmOrderResponse } } }, async (request) => {
+  app.post('/placepaytmorder', { config: decoded, schema: { body: PaytmOrderRequest, response: { 200: PaytmOrderResponse } } }, async (request) => {
     const base = publicBase(settings, request);
     const orderId = newPaytmOrderId();
     return place(request, request.body, {

@@ -106,7 +106,7 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     const [txnid, paymentid, signature] = forge(body.order_id, 'pay_Sandbox0000001', other);
     const res = await report(txnid, paymentid, signature);
     expect(res.statusCode).toBe(status);
-    expect(res.body).toBe(message);
+    expect(res.json()).toBe(message);
     expect(payment(body.order_id)).toMatchObject({ payment: 'pending', payment_id: null });
   });
 
@@ -119,7 +119,7 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
 
     const second = await report(body.order_id, 'pay_Another0000001', sign(body.order_id, 'pay_Another0000001'));
     expect(second.statusCode).toBe(409);
-    expect(second.body).toBe(ORDER_MESSAGES.alreadyPaid);
+    expect(second.json()).toBe(ORDER_MESSAGES.alreadyPaid);
     expect(payment(body.order_id)?.payment_id).toBe(paid.razorpay_payment_id);
 
     const cancelled = (await placeOnline('placerazororder')).body.order_id;
@@ -170,7 +170,7 @@ describe('cancelling an unpaid order', () => {
     await post(server, 'updatepayorder', { txnid: body.order_id, Status: 'Success', paymentid: paid.razorpay_payment_id, signature: paid.razorpay_signature }, asCustomer());
     const res = await post(server, 'cancelpayorder', { txnid: body.order_id, Status: 'Failure' }, asCustomer());
     expect(res.statusCode).toBe(409);
-    expect(res.body).toBe(ORDER_MESSAGES.paidNoCancel);
+    expect(res.json()).toBe(ORDER_MESSAGES.paidNoCancel);
     expect(stockOf(server.db, o.optionId)).toBe(8);
     expect(payment(body.order_id)?.payment).toBe('paid');
   });

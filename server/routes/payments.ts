@@ -21,7 +21,9 @@ export const CANCELLED = 'Order Cancelled';
 export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (app, { ctx, ordering }) => {
   const secret = ctx.settings.gateways.razorpayKeySecret;
 
-  app.post('/updatepayorder', { schema: { body: UpdatePayOrderRequest, response: { 200: UpdatePayOrderResponse } } }, async (request) => {
+  // The app decodes the refusals of its payment reports.
+  const decoded = { jsonMessages: true };
+  app.post('/updatepayorder', { config: decoded, schema: { body: UpdatePayOrderRequest, response: { 200: UpdatePayOrderResponse } } }, async (request) => {
     const { txnid, paymentid, signature } = request.body;
     const customerId = requireCaller(ctx, request);
     // The signature is checked against the gateway order id this server stored for the caller's
@@ -34,8 +36,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; orde
     ordering.cancelUnpaid(requireCaller(ctx, request), request.body.txnid);
     return reply.type(TEXT).send(CANCELLED);
   };
-  app.post('/cancelpayorder', { schema: { body: CancelPayOrderRequest } }, cancel);
-  app.post('/cancelpayorder/', { schema: { body: CancelPayOrderSlashRequest } }, cancel);
+  app.post('/cancelpayorder', { config: decoded, schema: { body: CancelPayOrderRequest } }, cancel);
+  app.post('/cancelpayorder/', { config: decoded, schema: { body: CancelPayOrderSlashRequest } }, cancel);
 };
 
 const ORDER_NO = /^ZN[0-9]{6,12}$/;

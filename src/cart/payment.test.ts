@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush, json, text } from '../platform/fakes';
 import { API, signIn, testDeps, type TestDeps } from '../shell/testing';
 import { freshCart, type CartRecord } from './cart-record';
-import { BROWSER_OPTIONS, HostedPaymentFlow, lineAmount, NOT_CANCELLED, PAYMENT_NOT_CONFIRMED, PaymentSheet, type PaymentContent } from './payment';
+import { BROWSER_OPTIONS, HostedPaymentFlow, lineAmount, NOT_CANCELLED, PAYMENT_NOT_CONFIRMED, PAYMENT_NOT_STARTED, PaymentSheet, type PaymentContent } from './payment';
 
 const RAZORPAY_OPTIONS = {
   key: 'rzp_test_demo', amount: 18000, currency: 'INR', name: 'Zentrova', description: 'Order', order_id: 'order_9',
@@ -95,6 +95,18 @@ describe('paying with Razorpay', () => {
     expect([sheet.open, sheet.razorpayOpen, deps.platform.overlay.visible]).toEqual([false, false, false]);
     expect(stored(deps)).toEqual(cart);
     expect(deps.nav.visits).toEqual([]);
+    expect(deps.platform.toast.last).toBeUndefined();
+  });
+
+  it('a sheet that could not open gives the order up and says the payment did not start', async () => {
+    const { deps, sheet, cart } = setUp();
+    deps.platform.http.on('POST', 'api/cancelpayorder', json('Cancelled'));
+    await sheet.payfinally();
+    deps.platform.razorpay.last?.handlers.cancel(new Error('script not loaded'));
+    await flush();
+    expect(bodies(deps, 'cancelpayorder')).toEqual([{ txnid: 'order_9', Status: 'Failure' }]);
+    expect(deps.platform.toast.last).toEqual({ message: PAYMENT_NOT_STARTED, position: 'bottom', duration: 3000, kind: 'success' });
+    expect(stored(deps)).toEqual(cart);
   });
 
   it('a cancel report the server refuses shows its message and keeps the sheet', async () => {

@@ -35,6 +35,9 @@ export const PAYMENT_NOT_CONFIRMED = 'Your payment could not be confirmed. Pleas
 
 export const NOT_CANCELLED = 'The order could not be cancelled. Please try again.';
 
+/** The card sheet could not open (its script did not load): the order was given up unpaid. */
+export const PAYMENT_NOT_STARTED = 'The payment could not be started. Please try again.';
+
 /** The server's message decoded, or `fallback` when there is none to show. */
 export function failureMessage(result: BackendResult, fallback: string): string {
   if (result.ok) return fallback;
@@ -160,7 +163,7 @@ export class PaymentSheet extends Controller {
     this.razorpayOpen = true;
     platform.razorpay.open(asRecord(content.url), {
       success: (payload) => void this.razorpaySuccess(payload),
-      cancel: () => void this.razorpayCancel(),
+      cancel: (error) => void this.razorpayCancel(error !== undefined),
     });
   }
 
@@ -188,8 +191,11 @@ export class PaymentSheet extends Controller {
     nav.go('app.success', { orderno });
   }
 
-  /** "payment.cancel": the order stays unpaid and the shopper is back on the checkout with the cart. */
-  async razorpayCancel(): Promise<void> {
+  /**
+   * "payment.cancel": the order stays unpaid and the shopper is back on the checkout with the cart.
+   * A sheet that never opened says so: the shopper did not cancel it.
+   */
+  async razorpayCancel(notStarted = false): Promise<void> {
     const { backend, platform } = this.deps;
     const sent = backend.post('cancelpayorder', { txnid: this.content?.txnid ?? '', Status: 'Failure' });
     this.razorpayOpen = false;
@@ -200,6 +206,7 @@ export class PaymentSheet extends Controller {
       return;
     }
     this.closepayModal();
+    if (notStarted) platform.toast.show(toastBottom(PAYMENT_NOT_STARTED));
   }
 
   /** "CANCEL ORDER": the unpaid order is cancelled and the cart emptied. */
