@@ -24,6 +24,9 @@ declare module 'fastify' {
   }
 }
 
+/** The route setting of the routes whose refusals the app decodes. */
+export const JSON_MESSAGES = { jsonMessages: true };
+
 export const SESSION_EXPIRED = 'Session expired. Please login again.';
 
 interface AjvIssue {

@@ -7,7 +7,7 @@ import {
 } from '../../contract/checkout.js';
 import type { ServerContext } from '../context.js';
 import type { OrderingService, PlaceOptions, PlacedOrder, PlaceRequest } from '../db/ordering.js';
-import { HttpError } from '../http/errors.js';
+import { HttpError, JSON_MESSAGES } from '../http/errors.js';
 import { newPaymentRequestId } from '../gateways/instamojo.js';
 import { INSTAMOJO_PAGE, INSTAMOJO_RETURN, PAYTM_CALLBACK, PAYTM_PROCESS, RAZORPAY_SHEET } from '../gateways/paths.js';
 import { newPaytmOrderId, paytmForm } from '../gateways/paytm.js';
@@ -53,12 +53,10 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ord
     return ordering.place(body, customerId, { ...options, endpoint: request.routeOptions.url ?? '', key: idempotencyKey(request) });
   };
 
-  // The app decodes the refusals of the order calls.
-  const decoded = { jsonMessages: true };
-  app.post('/placeorder', { config: decoded, schema: { body: CodOrderRequest, response: { 200: CodOrderResponse } } }, async (request) =>
+  app.post('/placeorder', { config: JSON_MESSAGES, schema: { body: CodOrderRequest, response: { 200: CodOrderResponse } } }, async (request) =>
     place(request, request.body, { gatewayOrderId: null, gatewayAvailable: true, answer: (o) => ({ OrderNo: o.orderNo }) }));
 
-  app.post('/placerazororder', { config: decoded, schema: { body: RazorOrderRequest, response: { 200: RazorOrderResponse } } }, async (request) => {
+  app.post('/placerazororder', { config: JSON_MESSAGES, schema: { body: RazorOrderRequest, response: { 200: RazorOrderResponse } } }, async (request) => {
     const base = publicBase(settings, request);
     const orderId = newRazorpayOrderId();
     return place(request, request.body, {
@@ -71,7 +69,7 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ord
     });
   });
 
-  app.post('/placeinstaorder', { config: decoded, schema: { body: InstaOrderRequest, response: { 200: InstaOrderResponse } } }, async (request) => {
+  app.post('/placeinstaorder', { config: JSON_MESSAGES, schema: { body: InstaOrderRequest, response: { 200: InstaOrderResponse } } }, async (request) => {
     const base = publicBase(settings, request);
     const id = newPaymentRequestId();
     return place(request, request.body, {
@@ -82,7 +80,7 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ord
     });
   });
 
-  app.post('/placepaytmorder', { config: decoded, schema: { body: PaytmOrderRequest, response: { 200: PaytmOrderResponse } } }, async (request) => {
+  app.post('/placepaytmorder', { config: JSON_MESSAGES, schema: { body: PaytmOrderRequest, response: { 200: PaytmOrderResponse } } }, async (request) => {
     const base = publicBase(settings, request);
     const orderId = newPaytmOrderId();
     return place(request, request.body, {

@@ -6,7 +6,7 @@ import {
 import type { ServerContext } from '../context.js';
 import type { OrderingService } from '../db/ordering.js';
 import type { OrderRow } from '../db/orders.js';
-import { HttpError, TEXT } from '../http/errors.js';
+import { HttpError, JSON_MESSAGES, TEXT } from '../http/errors.js';
 import { escapeHtml } from '../http/html.js';
 import { PAYMENT_REQUEST_ID, verifyInstamojoMac } from '../gateways/instamojo.js';
 import { pagePolicy, sendPage } from '../gateways/page.js';
@@ -21,9 +21,7 @@ export const CANCELLED = 'Order Cancelled';
 export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (app, { ctx, ordering }) => {
   const secret = ctx.settings.gateways.razorpayKeySecret;
 
-  // The app decodes the refusals of its payment reports.
-  const decoded = { jsonMessages: true };
-  app.post('/updatepayorder', { config: decoded, schema: { body: UpdatePayOrderRequest, response: { 200: UpdatePayOrderResponse } } }, async (request) => {
+  app.post('/updatepayorder', { config: JSON_MESSAGES, schema: { body: UpdatePayOrderRequest, response: { 200: UpdatePayOrderResponse } } }, async (request) => {
     const { txnid, paymentid, signature } = request.body;
     const customerId = requireCaller(ctx, request);
     // The signature is checked against the gateway order id this server stored for the caller's
@@ -36,8 +34,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; orde
     ordering.cancelUnpaid(requireCaller(ctx, request), request.body.txnid);
     return reply.type(TEXT).send(CANCELLED);
   };
-  app.post('/cancelpayorder', { config: decoded, schema: { body: CancelPayOrderRequest } }, cancel);
-  app.post('/cancelpayorder/', { config: decoded, schema: { body: CancelPayOrderSlashRequest } }, cancel);
+  app.post('/cancelpayorder', { config: JSON_MESSAGES, schema: { body: CancelPayOrderRequest } }, cancel);
+  app.post('/cancelpayorder/', { config: JSON_MESSAGES, schema: { body: CancelPayOrderSlashRequest } }, cancel);
 };
 
 const ORDER_NO = /^ZN[0-9]{6,12}$/;
