@@ -39,7 +39,6 @@ const REQUIRED = 'This field is required!';
 /** The typed texts of the new-address form, as the shopper sees them. */
 export type FormField = 'Name' | 'MobileNo' | 'Email' | 'Address' | 'AddExtra' | 'Landmark';
 
-
 /** A figure the screen shows or compares; one that is not a number counts as 0. */
 const figure = (value: unknown): number => {
   const n = parseReal(value);

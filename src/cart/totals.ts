@@ -29,7 +29,7 @@ export function roundHalfUp(x: number): number {
 }
 
 /** An agent in the stored profile: a set flag; the texts "false" and "0" from older backends are not. */
-export const isAgent = (flag: unknown): boolean => isSet(flag);
+export const isAgent = isSet;
 
 /** A slab whose range holds the quantity gives its percent; a slab with an unreadable field never matches. */
 function slabPercent(slab: AgentSlab, quantity: number): number | undefined {
