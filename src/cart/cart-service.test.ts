@@ -97,6 +97,16 @@ describe('CartService.saveCart', () => {
     expect(service.loadCart().PickDate).toBe('2025-03-04T18:30:00.123Z');
   });
 
+  it('writes an invalid delivery date as null and keeps the field order of the record', () => {
+    const storage = fakeStorage();
+    const saved = cart({ PickDate: new Date(Number.NaN), PickTime: 4 });
+    new CartService(storage.store).saveCart(saved);
+    const stored = storage.stored() as Record<string, unknown>;
+    expect(stored.PickDate).toBeNull();
+    expect(Object.keys(stored)).toEqual(Object.keys(saved));
+    expect(saved.PickDate).toBeInstanceOf(Date);
+  });
+
   it('writes non-finite numbers as null and leaves out fields that hold no value', () => {
     const storage = fakeStorage();
     new CartService(storage.store).saveCart(
