@@ -1,6 +1,6 @@
 // A quantity change on the cart screen with 100 lines, in the real built app in a phone-sized
 // Chromium at 4x CPU slowdown: the main thread's time per change (recompute, save, re-render),
-// taken from the browser's trace around each tap.
+// taken from the browser's trace around each tap. The taps are a finger's, as on the phone.
 //
 // Standalone: `npx tsx bench/cart-screen.ts` builds the app, starts a reference server on a fresh
 // demo store on 127.0.0.1, measures, prints the figures as JSON and stops what it started.
@@ -15,7 +15,7 @@ import type { CartLine } from '../src/cart/cart-record';
 import { OptName } from '../src/catalogue/product';
 import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { loginCustomer, removeOnExit, repoRoot, startReferenceServer } from '../e2e/reference-server';
-import { launchPhoneBrowser, mainThreadTasks, scrollSettings } from './scroll';
+import { FRAME_TASK, launchPhoneBrowser, mainThreadTasks, scrollSettings } from './scroll';
 
 export const cartScreenSettings = {
   cpuSlowdown: 4,
@@ -40,8 +40,8 @@ export interface CartScreenRun {
   /**
    * The change's own share of that: main-thread time from the start of the click's dispatch to the
    * end of the frame that shows the change (the click handler, the re-render, style, layout, paint
-   * and the frame's commit). The press before it (hit tests, pointer and mouse events, the pressed
-   * button's frame) is the browser's handling of any tap. Median and 95th percentile.
+   * and the frame's commit). The touch before it (touch, pointer and gesture events, hit tests, the
+   * pressed button's frame) is the browser's handling of any tap. Median and 95th percentile.
    */
   clickToFrameMs: number;
   clickToFrameP95Ms: number;
@@ -126,27 +126,19 @@ const percentile = (values: number[], p: number): number => {
 
 interface TapRecord {
   taps: number[];
-  /** Each click's [start, end of the frame after it], in the page's clock. */
-  clicks: [number, number][];
+  /** The start of each click's dispatch. */
+  clicks: number[];
 }
 
 /**
- * Taps in the page's clock, recorded as they arrive, before the app's own handlers; and for each
- * click the end of the next frame: a message posted from that frame's animation callback runs once
- * the frame's rendering and commit are done.
+ * Taps and the start of each click's dispatch in the page's clock, recorded as they arrive, before
+ * the app's own handlers. The frame after a click is found in the trace, so that the recorder
+ * adds no work of its own to the span it measures.
  */
 function tapRecorder(): void {
   const record: TapRecord = { taps: [], clicks: [] };
   document.addEventListener('pointerdown', (event) => record.taps.push(event.timeStamp), { capture: true });
-  document.addEventListener('click', () => {
-    const click: [number, number] = [performance.now(), Number.NaN];
-    record.clicks.push(click);
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (click[1] = performance.now());
-      channel.port2.postMessage(null);
-    });
-  }, { capture: true });
+  document.addEventListener('click', () => record.clicks.push(performance.now()), { capture: true });
   (window as unknown as { cartBench: TapRecord }).cartBench = record;
 }
 
@@ -158,13 +150,13 @@ function busyIn(tasks: [number, number][], from: number, to: number): { sum: num
   return { sum: inSpan.reduce((a, b) => a + b, 0), longest: Math.max(0, ...inSpan) };
 }
 
+/** A finger's tap on the middle of `control`, as on the phone: no hover to follow and no mouse to track. */
 async function tap(cdp: CDPSession, control: Locator): Promise<void> {
   const box = await control.boundingBox();
   if (!box) throw new Error(`${String(control)} is not on screen`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /**
@@ -232,14 +224,18 @@ export async function cartScreenRun(browser: Browser, origin: string, storage: R
     }
     const record = await page.evaluate(() => (window as unknown as { cartBench: TapRecord }).cartBench);
     const tasks = mainThreadTasks(trace, startMark);
+    const frames = mainThreadTasks(trace, startMark, FRAME_TASK);
     const measured = record.taps.filter((t) => t >= startMark);
-    const clicks = record.clicks.filter(([t]) => t >= startMark);
+    const clicks = record.clicks.filter((t) => t >= startMark);
     if (measured.length !== 2 * settings.changes) throw new Error(`${measured.length} taps reached the page, not ${2 * settings.changes}`);
-    if (clicks.length !== measured.length || clicks.some(([, end]) => Number.isNaN(end))) {
-      throw new Error(`${clicks.length} of ${measured.length} taps were clicks followed by a frame`);
-    }
+    if (clicks.length !== measured.length) throw new Error(`${clicks.length} of ${measured.length} taps were clicks`);
     const spans = measured.map((from) => busyIn(tasks, from, from + settings.spanMs));
-    const clickToFrame = clicks.filter((_, i) => i % 2 === 0).map(([from, to]) => busyIn(tasks, from, to).sum);
+    // A change is made during its click's dispatch, so the first frame that starts after it shows it.
+    const clickToFrame = clicks.filter((_, i) => i % 2 === 0).map((from) => {
+      const frame = frames.find(([start]) => start >= from);
+      if (!frame || frame[0] > from + settings.spanMs) throw new Error(`no frame followed the click at ${from.toFixed(1)} ms`);
+      return busyIn(tasks, from, frame[0] + frame[1]).sum;
+    });
     const changes = spans.filter((_, i) => i % 2 === 0);
     const sums = changes.map((s) => s.sum);
     return {

@@ -346,7 +346,7 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
     [`cart screen, ${cartScreenSettings.lines} lines, ${cartScreenSettings.cpuSlowdown}x CPU, medians of ${scrollRuns} runs`, 'main-thread ms'],
     ['quantity change from its click to the frame showing it (recompute, save, re-render), median', n(m.cart.clickToFrameMs, 1)],
     ['the same, p95', n(m.cart.clickToFrameP95Ms, 1)],
-    ['the whole tap that changes the quantity (press, click, frames), median', n(m.cart.medianMs, 1)],
+    ['the whole tap that changes the quantity (touch, click, frames), median', n(m.cart.medianMs, 1)],
     ['the whole tap, p95', n(m.cart.p95Ms, 1)],
     [`the whole tap, worst of ${scrollRuns}`, n(m.cart.maxMs, 1)],
     ['a tap that changes nothing, median', n(m.cart.idleTapMs, 1)],

@@ -150,10 +150,18 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
+  /** A task's posting place: the function that posted it. */
+  args?: { src_func?: string };
 }
 
-/** The tasks of the page's main thread (the thread that made the start mark), in the page's clock. */
-export function mainThreadTasks(trace: Buffer, startMark: number): Span[] {
+/** The function that posts a frame's main-thread task: the task runs the frame's script callbacks, style, layout, paint and commit. */
+export const FRAME_TASK = 'ScheduledActionSendBeginMainFrame';
+
+/**
+ * The tasks of the page's main thread (the thread that made the start mark), in the page's clock;
+ * with `postedBy`, only the tasks that function posted.
+ */
+export function mainThreadTasks(trace: Buffer, startMark: number, postedBy?: string): Span[] {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
   const mark = events.find((e) => e.name === startMarkName);
@@ -161,6 +169,7 @@ export function mainThreadTasks(trace: Buffer, startMark: number): Span[] {
   const offset = mark.ts / 1000 - startMark;
   return events
     .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.pid === mark.pid && e.tid === mark.tid)
+    .filter((e) => postedBy === undefined || e.args?.src_func === postedBy)
     .map((e): Span => [e.ts / 1000 - offset, (e.dur ?? 0) / 1000]);
 }
 
