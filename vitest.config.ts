@@ -14,6 +14,7 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          setupFiles: ['server/test-setup.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20_000,

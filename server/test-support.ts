@@ -12,8 +12,17 @@ export const CUSTOMER_PASSWORD = 'demo1234';
 export const AGENT_PASSWORD = 'agent1234';
 export { DEMO_AGENT, DEMO_CUSTOMER };
 
+/** The test file's temporary folders, removed once it has run (see test-setup.ts). */
+const tempDirs: string[] = [];
+
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-test-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
 /** Gateway keys of the tests' own, so that a server outside demo mode starts too. */
