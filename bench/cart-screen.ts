@@ -11,10 +11,9 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Locator } from 'playwright-core';
 import { build } from 'vite';
-import type { CartLine } from '../src/cart/cart-record';
-import { OptName } from '../src/catalogue/product';
 import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { loginCustomer, removeOnExit, repoRoot, startReferenceServer } from '../e2e/reference-server';
+import { cartRecord, storeLines } from '../e2e/store-lines';
 import { FRAME_TASK, launchPhoneBrowser, mainThreadTasks, scrollSettings } from './scroll';
 
 export const cartScreenSettings = {
@@ -53,67 +52,6 @@ export interface CartScreenRun {
    */
   idleTapMs: number;
   samplesMs: number[];
-}
-
-interface ListedOption {
-  Id: string | number;
-  Name?: string;
-  Qnty?: string | number;
-  Weight?: string;
-  GroupName?: string;
-  Price: string | number;
-  BasePrice: string | number;
-  Stock: string | number;
-}
-
-interface ListedProduct {
-  Id: string | number;
-  Name: string;
-  Img: { url: string };
-  Tax?: string | number;
-  ProOpts: ListedOption[];
-}
-
-interface CategoryNode {
-  Id: string | number;
-  children?: CategoryNode[];
-}
-
-const api = (origin: string, endpoint: string) => `${origin}/zentrova/admin/api/${endpoint}`;
-
-async function fetchJson<T>(url: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(url, init);
-  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-/**
- * `count` cart lines of distinct product options of the store, as the add-to-cart rule writes
- * them, each at quantity 2 with stock for at least one more.
- */
-export async function storeLines(origin: string, count: number): Promise<CartLine[]> {
-  const { categories } = await fetchJson<{ categories: CategoryNode[] }>(api(origin, 'catban'));
-  const ids = categories.flatMap((c) => [c.Id, ...(c.children ?? []).map((k) => k.Id)]);
-  const lines = new Map<string, CartLine>();
-  for (const id of ids) {
-    const { allpros } = await fetchJson<{ allpros: ListedProduct[] }>(api(origin, `productsbycat/${id}`), {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ pl: 100, pn: 1 }),
-    });
-    for (const product of allpros) {
-      for (const option of product.ProOpts) {
-        if (lines.size >= count) return [...lines.values()];
-        if (Number(option.Stock) < 3 || !(Number(option.Price) > 0) || lines.has(String(option.Id))) continue;
-        lines.set(String(option.Id), {
-          idx: '', ProId: String(product.Id), OptId: String(option.Id), PName: product.Name, OptName: OptName(option),
-          Qnty: '2', Price: option.Price, BasePrice: option.BasePrice, Stock: option.Stock, Img: product.Img, Tax: product.Tax, MDiscount: 0,
-        });
-      }
-    }
-  }
-  if (lines.size < count) throw new Error(`the store has only ${lines.size} product options with stock for a ${count}-line cart`);
-  return [...lines.values()];
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -167,10 +105,7 @@ async function tap(cdp: CDPSession, control: Locator): Promise<void> {
 export async function cartScreenRun(browser: Browser, origin: string, storage: Record<string, string> = {}): Promise<CartScreenRun> {
   const settings = cartScreenSettings;
   const lines = await storeLines(origin, settings.lines);
-  const cart = {
-    products: lines, subtotal: 0, shipping: 0, packing: 0, tax: 0, total: 0, discount: 0, credpoints: 0,
-    discountcode: '', DType: 'home', PickDate: '', PickTime: '',
-  };
+  const cart = cartRecord(lines);
   const context = await browser.newContext({
     viewport: scrollSettings.viewport,
     deviceScaleFactor: scrollSettings.deviceScaleFactor,
@@ -190,9 +125,15 @@ export async function cartScreenRun(browser: Browser, origin: string, storage: R
     await page.goto(`${origin}/app/cart`);
     const screen = '.ion-page.cart-screen:not(.ion-page-hidden)';
     await page.waitForFunction((s) => document.querySelectorAll(`${s} .cart-line`).length >= 1, screen, { timeout: 60_000 });
-    const shown = await page.locator(`${screen} .cart-line`).count();
-    if (shown !== settings.lines) throw new Error(`the cart screen shows ${shown} lines, not ${settings.lines}`);
-    const line = page.locator(`${screen} .cart-line`).nth(settings.line);
+    const items = await page.locator(`${screen} .cart-totals .items`).textContent();
+    if (items !== `${settings.lines} items`) throw new Error(`the cart screen holds ${items}, not ${settings.lines} lines`);
+    // The screen draws the lines near the view: scroll down a drawn line at a time until it is there.
+    const line = page.locator(`${screen} .cart-line[data-opt="${lines[settings.line].OptId}"]`);
+    for (let step = 0; (await line.count()) === 0; step++) {
+      if (step === settings.lines) throw new Error(`line ${settings.line} never came into view`);
+      await page.locator(`${screen} .cart-line`).last().scrollIntoViewIfNeeded();
+      await sleep(200);
+    }
     await line.scrollIntoViewIfNeeded();
     await page.waitForLoadState('networkidle');
     await sleep(1000);
@@ -239,7 +180,7 @@ export async function cartScreenRun(browser: Browser, origin: string, storage: R
     const changes = spans.filter((_, i) => i % 2 === 0);
     const sums = changes.map((s) => s.sum);
     return {
-      lines: shown,
+      lines: settings.lines,
       changes: changes.length,
       medianMs: percentile(sums, 50),
       p95Ms: percentile(sums, 95),

@@ -4,9 +4,10 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoLogin, storeAndPhone, type Phone, type Store } from './harness';
 import {
-  continueAsGuest, ionButton, launchClean, launchSignedIn, serverAreaNames, stored, textOn, waitForHome, waitForLogin, waitForPath,
+  continueAsGuest, ionButton, launch, launchClean, launchSignedIn, serverAreaNames, stored, textOn, waitForHome, waitForLogin, waitForPath,
   waitForStart, waitVisible,
 } from './shopper';
+import { cartRecord, storeLines } from './store-lines';
 
 let store: Store;
 let phone: Phone;
@@ -323,6 +324,45 @@ describe('the cart screen', () => {
     const saved = JSON.parse((await stored(page, 'vegcart')) ?? '{}') as { PickDate: string; PickTime: unknown };
     expect(saved.PickTime).toBe('1');
     expect(day(new Date(saved.PickDate))).toBe(day(later));
+  });
+
+  it('a long cart draws the lines near the view, and its last line is reached, changed and removed', async () => {
+    const { page } = phone;
+    const lines = await storeLines(store.url, 60);
+    await launchSignedIn(page, store, await demoLogin(store));
+    await waitForHome(page);
+    await page.evaluate((cart) => localStorage.setItem('vegcart', cart), JSON.stringify(cartRecord(lines)));
+    await launch(page, store, '/app/cart');
+    await waitForPath(page, '/app/cart');
+    const items = cartScreen(page).locator('.cart-totals .items');
+    await expect.poll(() => text(items), { timeout: 15_000 }).toBe('60 items');
+    await waitVisible(cartScreen(page).locator('.cart-line').first());
+    expect(await cartLines(page).count()).toBeLessThan(60);
+
+    const byOpt = (line: { OptId: string }) => cartScreen(page).locator(`.cart-line[data-opt="${line.OptId}"]`);
+    const [last, beforeLast] = [lines[59], lines[58]];
+    await cartScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await waitVisible(byOpt(last));
+    await byOpt(last).scrollIntoViewIfNeeded();
+    // No room is left for lines that are not there: the figures follow the last card.
+    const [lastBox, totalsBox] = [await byOpt(last).boundingBox(), await cartScreen(page).locator('.cart-totals').boundingBox()];
+    expect(totalsBox!.y - (lastBox!.y + lastBox!.height)).toBeCloseTo(8, 0);
+
+    await byOpt(last).locator('.plus').click();
+    await expect.poll(() => text(byOpt(last).locator('.qnty'))).toBe('3');
+    let cart = JSON.parse((await stored(page, 'vegcart')) ?? '{}') as { products: Array<{ OptId: string; Qnty: unknown; Price: unknown }> };
+    expect(cart.products[59]).toMatchObject({ OptId: last.OptId, Qnty: 3 });
+    expect(await text(byOpt(last).locator('.line-amount'))).toBe(money(Number(cart.products[59].Price) * 3));
+
+    await byOpt(beforeLast).locator('button[title="Delete"]').click();
+    await expect.poll(() => text(items)).toBe('59 items');
+    expect(await byOpt(beforeLast).count()).toBe(0);
+    cart = JSON.parse((await stored(page, 'vegcart')) ?? '{}') as typeof cart;
+    expect(cart.products.map((line) => line.OptId)).toEqual(lines.filter((line) => line !== beforeLast).map((line) => line.OptId));
+
+    await cartScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await waitVisible(byOpt(lines[0]));
+    expect(await text(byOpt(lines[0]).locator('.qnty'))).toBe('2');
   });
 
   it('a subtotal below the minimum shows the note and keeps Checkout disabled', async () => {
