@@ -1,4 +1,5 @@
 import { onBeforeUnmount, onMounted, shallowRef, toRaw, watch, type InjectionKey, type Ref } from 'vue';
+import { nextFrame } from './next-frame';
 
 /**
  * The lines of a long list that are drawn: those within a screen of the view. The lines above and
@@ -45,11 +46,6 @@ export const LINE_MEASURE: InjectionKey<LineMeasure> = Symbol('line measure');
 const GUESS_PX = 96;
 /** Drawn at first, before the screen's size is known: more than a phone's screen of cards. */
 const FIRST_BAND_PX = 1600;
-
-const nextFrame = (run: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 16);
-};
 
 /**
  * The window over `lines` drawn inside `list` (a flex column whose room above and below the drawn

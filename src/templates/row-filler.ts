@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import { nextFrame } from './next-frame';
 
 /**
  * Fills list rows in as they come near the visible part of their list. A page of rows appended
@@ -15,11 +16,6 @@ export const ROW_FILLER: InjectionKey<RowFiller> = Symbol('row filler');
 
 /** Rows filled in one frame at most: a page arriving near the view fills over a few frames. */
 const ROWS_PER_FRAME = 2;
-
-const nextFrame = (run: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 16);
-};
 
 export function rowFiller(scroller: () => Promise<Element | null | undefined>, margin = '600px 0px'): RowFiller {
   const fills = new Map<Element, () => void>();
