@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'bench/dist-*/**', 'bench/results/**'] },
@@ -39,4 +40,6 @@ export default tseslint.config(
     files: ['src/templates/SafeHtml.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  // Layout is Prettier's: the stylistic rules that would fight it are off.
+  prettier,
 );

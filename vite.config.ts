@@ -9,7 +9,12 @@ const serverPort = Number(process.env.SERVER_PORT ?? 8101);
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), ionicSideEffectFree(), ionicVueSplit(), serviceWorker('src/platform/web/image-cache-sw.ts', 'image-cache.js')],
+  plugins: [
+    vue(),
+    ionicSideEffectFree(),
+    ionicVueSplit(),
+    serviceWorker('src/platform/web/image-cache-sw.ts', 'image-cache.js'),
+  ],
   build: {
     outDir: process.env.APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,

@@ -102,7 +102,11 @@ async function tap(cdp: CDPSession, control: Locator): Promise<void> {
  * signed-in shopper), "/app/cart" opened at the CPU slowdown, then `changes` taps on one line's
  * plus and minus in turn, traced.
  */
-export async function cartScreenRun(browser: Browser, origin: string, storage: Record<string, string> = {}): Promise<CartScreenRun> {
+export async function cartScreenRun(
+  browser: Browser,
+  origin: string,
+  storage: Record<string, string> = {},
+): Promise<CartScreenRun> {
   const settings = cartScreenSettings;
   const lines = await storeLines(origin, settings.lines);
   const cart = cartRecord(lines);
@@ -113,20 +117,26 @@ export async function cartScreenRun(browser: Browser, origin: string, storage: R
     hasTouch: true,
   });
   try {
-    await context.addInitScript(({ origin, entries }) => {
-      if (location.origin !== origin || sessionStorage.getItem('cart-bench-seeded')) return;
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      sessionStorage.setItem('cart-bench-seeded', '1');
-    }, { origin, entries: { ...storage, vegcart: JSON.stringify(cart) } });
+    await context.addInitScript(
+      ({ origin, entries }) => {
+        if (location.origin !== origin || sessionStorage.getItem('cart-bench-seeded')) return;
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        sessionStorage.setItem('cart-bench-seeded', '1');
+      },
+      { origin, entries: { ...storage, vegcart: JSON.stringify(cart) } },
+    );
     await context.addInitScript(`(${tapRecorder.toString()})();`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
     await page.goto(`${origin}/app/cart`);
     const screen = '.ion-page.cart-screen:not(.ion-page-hidden)';
-    await page.waitForFunction((s) => document.querySelectorAll(`${s} .cart-line`).length >= 1, screen, { timeout: 60_000 });
+    await page.waitForFunction((s) => document.querySelectorAll(`${s} .cart-line`).length >= 1, screen, {
+      timeout: 60_000,
+    });
     const items = await page.locator(`${screen} .cart-totals .items`).textContent();
-    if (items !== `${settings.lines} items`) throw new Error(`the cart screen holds ${items}, not ${settings.lines} lines`);
+    if (items !== `${settings.lines} items`)
+      throw new Error(`the cart screen holds ${items}, not ${settings.lines} lines`);
     // The screen draws the lines near the view: scroll down a drawn line at a time until it is there.
     const line = page.locator(`${screen} .cart-line[data-opt="${lines[settings.line].OptId}"]`);
     for (let step = 0; (await line.count()) === 0; step++) {
@@ -168,15 +178,19 @@ export async function cartScreenRun(browser: Browser, origin: string, storage: R
     const frames = mainThreadTasks(trace, startMark, FRAME_TASK);
     const measured = record.taps.filter((t) => t >= startMark);
     const clicks = record.clicks.filter((t) => t >= startMark);
-    if (measured.length !== 2 * settings.changes) throw new Error(`${measured.length} taps reached the page, not ${2 * settings.changes}`);
+    if (measured.length !== 2 * settings.changes)
+      throw new Error(`${measured.length} taps reached the page, not ${2 * settings.changes}`);
     if (clicks.length !== measured.length) throw new Error(`${clicks.length} of ${measured.length} taps were clicks`);
     const spans = measured.map((from) => busyIn(tasks, from, from + settings.spanMs));
     // A change is made during its click's dispatch, so the first frame that starts after it shows it.
-    const clickToFrame = clicks.filter((_, i) => i % 2 === 0).map((from) => {
-      const frame = frames.find(([start]) => start >= from);
-      if (!frame || frame[0] > from + settings.spanMs) throw new Error(`no frame followed the click at ${from.toFixed(1)} ms`);
-      return busyIn(tasks, from, frame[0] + frame[1]).sum;
-    });
+    const clickToFrame = clicks
+      .filter((_, i) => i % 2 === 0)
+      .map((from) => {
+        const frame = frames.find(([start]) => start >= from);
+        if (!frame || frame[0] > from + settings.spanMs)
+          throw new Error(`no frame followed the click at ${from.toFixed(1)} ms`);
+        return busyIn(tasks, from, frame[0] + frame[1]).sum;
+      });
     const changes = spans.filter((_, i) => i % 2 === 0);
     const sums = changes.map((s) => s.sum);
     return {
@@ -187,8 +201,14 @@ export async function cartScreenRun(browser: Browser, origin: string, storage: R
       maxMs: Math.max(...sums),
       clickToFrameMs: percentile(clickToFrame, 50),
       clickToFrameP95Ms: percentile(clickToFrame, 95),
-      medianLongestTaskMs: percentile(changes.map((s) => s.longest), 50),
-      idleTapMs: percentile(spans.filter((_, i) => i % 2 === 1).map((s) => s.sum), 50),
+      medianLongestTaskMs: percentile(
+        changes.map((s) => s.longest),
+        50,
+      ),
+      idleTapMs: percentile(
+        spans.filter((_, i) => i % 2 === 1).map((s) => s.sum),
+        50,
+      ),
       samplesMs: sums.map((s) => Math.round(s * 100) / 100),
     };
   } finally {
@@ -218,18 +238,27 @@ async function main(): Promise<void> {
     removeOnExit(appDir);
     await buildApp(appDir);
   }
-  const server = await startReferenceServer({ NODE_ENV: 'production', LOG_LEVEL: 'warn', DEMO_MODE: '1', DATA_DIR: dataDir, APP_DIR: appDir }, 120_000);
+  const server = await startReferenceServer(
+    { NODE_ENV: 'production', LOG_LEVEL: 'warn', DEMO_MODE: '1', DATA_DIR: dataDir, APP_DIR: appDir },
+    120_000,
+  );
   try {
-    const login = await loginCustomer(server.url, 'agent@zentrova.test', process.env.DEMO_AGENT_PASSWORD ?? 'agent1234');
+    const login = await loginCustomer(
+      server.url,
+      'agent@zentrova.test',
+      process.env.DEMO_AGENT_PASSWORD ?? 'agent1234',
+    );
     const user = typeof login.user === 'string' ? login.user : JSON.stringify(login.user);
     const browser = await launchPhoneBrowser(chrome);
     try {
       const run = await cartScreenRun(browser, server.url, { zentrova: user, token: login.token });
       const { targetMs } = cartScreenSettings;
       console.log(JSON.stringify({ settings: cartScreenSettings, run }, null, 2));
-      console.log(`cart screen, ${run.lines} lines, ${cartScreenSettings.cpuSlowdown}x CPU, medians: a quantity change from its click to the frame `
-        + `showing it ${run.clickToFrameMs.toFixed(1)} ms (target <= ${targetMs} ms: ${run.clickToFrameMs <= targetMs ? 'pass' : 'FAIL'}); `
-        + `the whole tap ${run.medianMs.toFixed(1)} ms; a tap that changes nothing ${run.idleTapMs.toFixed(1)} ms`);
+      console.log(
+        `cart screen, ${run.lines} lines, ${cartScreenSettings.cpuSlowdown}x CPU, medians: a quantity change from its click to the frame ` +
+          `showing it ${run.clickToFrameMs.toFixed(1)} ms (target <= ${targetMs} ms: ${run.clickToFrameMs <= targetMs ? 'pass' : 'FAIL'}); ` +
+          `the whole tap ${run.medianMs.toFixed(1)} ms; a tap that changes nothing ${run.idleTapMs.toFixed(1)} ms`,
+      );
     } finally {
       await browser.close();
     }
@@ -242,7 +271,7 @@ async function main(): Promise<void> {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.stack ?? error.message : String(error));
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
     process.exitCode = 1;
   });
 }

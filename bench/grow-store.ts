@@ -22,10 +22,12 @@ async function grow(total: number): Promise<GrownStore> {
   try {
     const added = growCatalogue(store.db, total);
     const largest = store.db
-      .prepare<[], GrownStore['largestCategory']>(`SELECT c.id, c.name, count(p.id) AS products
+      .prepare<[], GrownStore['largestCategory']>(
+        `SELECT c.id, c.name, count(p.id) AS products
         FROM categories c JOIN products p ON p.category_id = c.id
         WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id)
-        GROUP BY c.id ORDER BY products DESC, c.id LIMIT 1`)
+        GROUP BY c.id ORDER BY products DESC, c.id LIMIT 1`,
+      )
       .get();
     if (!largest) throw new Error('the grown store has no category with products');
     const have = store.db.prepare<[], number>('SELECT count(*) FROM products').pluck().get() ?? 0;
@@ -37,11 +39,15 @@ async function grow(total: number): Promise<GrownStore> {
 
 /** Grows the store in `dataDir` (seeding it first when the folder is empty) to `total` products. */
 export async function growStore(dataDir: string, total: number, env: Record<string, string> = {}): Promise<GrownStore> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), String(total)], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env, DATA_DIR: dataDir },
-    timeout: 300_000,
-  });
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), String(total)],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, ...env, DATA_DIR: dataDir },
+      timeout: 300_000,
+    },
+  );
   return JSON.parse(stdout) as GrownStore;
 }
 

@@ -19,8 +19,12 @@ export function initialAssets(html: string): string[] {
     const rel = (attrs.get('rel') ?? '').toLowerCase().split(/\s+/);
     const url =
       name.toLowerCase() === 'script'
-        ? attrs.get('type') === 'module' ? attrs.get('src') : undefined
-        : rel.includes('modulepreload') || rel.includes('stylesheet') ? attrs.get('href') : undefined;
+        ? attrs.get('type') === 'module'
+          ? attrs.get('src')
+          : undefined
+        : rel.includes('modulepreload') || rel.includes('stylesheet')
+          ? attrs.get('href')
+          : undefined;
     if (url && !urls.includes(url)) urls.push(url);
   }
   return urls;

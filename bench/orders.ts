@@ -47,43 +47,83 @@ export async function ordersBench(baseUrl: string, dataFile: string, settings = 
   const db = new Database(dataFile);
   try {
     db.pragma('busy_timeout = 5000');
-    const option = db.prepare<[], { id: number; product_id: number }>(
-      'SELECT id, product_id FROM product_options WHERE price >= 100 ORDER BY id LIMIT 1').get();
+    const option = db
+      .prepare<[], { id: number; product_id: number }>(
+        'SELECT id, product_id FROM product_options WHERE price >= 100 ORDER BY id LIMIT 1',
+      )
+      .get();
     if (!option) throw new Error('the demo store has no option priced 100 or more');
     db.prepare('UPDATE product_options SET stock = ? WHERE id = ?').run(settings.stock, option.id);
 
     const { user, token } = await loginCustomer(baseUrl, demoCustomer.email, demoCustomer.password);
-    const custId = String((typeof user === 'string' ? JSON.parse(user) : user as { CustId: string }).CustId);
-    const post = (endpoint: string, body: unknown) => fetch(`${baseUrl}${API}/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
+    const custId = String((typeof user === 'string' ? JSON.parse(user) : (user as { CustId: string })).CustId);
+    const post = (endpoint: string, body: unknown) =>
+      fetch(`${baseUrl}${API}/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
 
-    const line = { idx: '', ProId: String(option.product_id), OptId: String(option.id), PName: '', OptName: '', Qnty: '1', Price: 0, BasePrice: 0, Stock: 0, Img: { url: '' }, Tax: 0, MDiscount: 0 };
-    const stored = { products: [line], subtotal: 0, shipping: 0, packing: 0, tax: 0, total: 0, discount: 0, credpoints: 0, discountcode: '', DType: 'home', PickDate: new Date().toISOString(), PickTime: '1' };
+    const line = {
+      idx: '',
+      ProId: String(option.product_id),
+      OptId: String(option.id),
+      PName: '',
+      OptName: '',
+      Qnty: '1',
+      Price: 0,
+      BasePrice: 0,
+      Stock: 0,
+      Img: { url: '' },
+      Tax: 0,
+      MDiscount: 0,
+    };
+    const stored = {
+      products: [line],
+      subtotal: 0,
+      shipping: 0,
+      packing: 0,
+      tax: 0,
+      total: 0,
+      discount: 0,
+      credpoints: 0,
+      discountcode: '',
+      DType: 'home',
+      PickDate: new Date().toISOString(),
+      PickTime: '1',
+    };
     const refreshed = await post('cartreq', { cart: stored });
     if (!refreshed.ok) throw new Error(`cart refresh failed: ${refreshed.status} ${await refreshed.text()}`);
     const body = {
       Order: (await refreshed.json()).cart,
       Customer: { CustId: custId },
-      Address: { Name: 'Bench Shopper', MobileNo: '9000000099', Address: 'Flat 1', AddExtra: 'Bench Road', AreaId: '1' },
+      Address: {
+        Name: 'Bench Shopper',
+        MobileNo: '9000000099',
+        Address: 'Flat 1',
+        AddExtra: 'Bench Road',
+        AreaId: '1',
+      },
       PayType: 'COD',
       Area: '1',
       PickAdd: '',
     };
 
-    const orders = Array.from({ length: settings.orders }, () => timed(async () => {
-      const res = await post('placeorder', body);
-      await res.arrayBuffer();
-      return res.status;
-    }));
-    const reads = Array.from({ length: settings.areaReads }, () => timed(async () => {
-      const res = await fetch(`${baseUrl}${API}/areas`);
-      await res.arrayBuffer();
-      if (!res.ok) throw new Error(`GET api/areas answered ${res.status}`);
-      return res.status;
-    }));
+    const orders = Array.from({ length: settings.orders }, () =>
+      timed(async () => {
+        const res = await post('placeorder', body);
+        await res.arrayBuffer();
+        return res.status;
+      }),
+    );
+    const reads = Array.from({ length: settings.areaReads }, () =>
+      timed(async () => {
+        const res = await fetch(`${baseUrl}${API}/areas`);
+        await res.arrayBuffer();
+        if (!res.ok) throw new Error(`GET api/areas answered ${res.status}`);
+        return res.status;
+      }),
+    );
     const [placed, read] = await Promise.all([Promise.all(orders), Promise.all(reads)]);
     const statuses = placed.map(([status]) => status);
     const unexpected = statuses.filter((s) => s !== 200 && s !== 409);
@@ -91,7 +131,9 @@ export async function ordersBench(baseUrl: string, dataFile: string, settings = 
     return {
       ordersCreated: statuses.filter((s) => s === 200).length,
       ordersRefused: statuses.filter((s) => s === 409).length,
-      finalStock: db.prepare<[number], number>('SELECT stock FROM product_options WHERE id = ?').pluck().get(option.id) ?? Number.NaN,
+      finalStock:
+        db.prepare<[number], number>('SELECT stock FROM product_options WHERE id = ?').pluck().get(option.id) ??
+        Number.NaN,
       medianOrderMs: median(placed.map(([, ms]) => ms)),
       medianAreasMs: median(read.map(([, ms]) => ms)),
     };
@@ -103,7 +145,10 @@ export async function ordersBench(baseUrl: string, dataFile: string, settings = 
 // `npx tsx bench/orders.ts`: a fresh demo store on a free loopback port, one run, the result as JSON.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dataDir = await mkdtemp(join(tmpdir(), 'zentrova-bench-orders-'));
-  const server = await startReferenceServer({ NODE_ENV: 'production', LOG_LEVEL: 'warn', DEMO_MODE: '1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app') }, 120_000);
+  const server = await startReferenceServer(
+    { NODE_ENV: 'production', LOG_LEVEL: 'warn', DEMO_MODE: '1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app') },
+    120_000,
+  );
   try {
     const run = await ordersBench(server.url, join(dataDir, 'zentrova.db'));
     process.stdout.write(`${JSON.stringify(run, null, 2)}\n`);

@@ -19,9 +19,27 @@ import { growStore } from './grow-store';
 import { ordersBench, ordersSettings } from './orders';
 import { cartScreenRun, cartScreenSettings, type CartScreenRun } from './cart-screen';
 import { initialWeight } from './initial-assets';
-import { launchPhoneBrowser, listLength, renderedRows, scrollRun, scrollSettings, writeStaticList, type ScrollRun, type ScrollTarget } from './scroll';
+import {
+  launchPhoneBrowser,
+  listLength,
+  renderedRows,
+  scrollRun,
+  scrollSettings,
+  writeStaticList,
+  type ScrollRun,
+  type ScrollTarget,
+} from './scroll';
 import { sequentialClient, sequentialSettings, type SequentialRun, type Timed } from './search';
-import { atRate, fixedRateSettings, maxRate, maxRateSettings, warmUp, warmUpSeconds, type LoadRun, type Target } from './throughput';
+import {
+  atRate,
+  fixedRateSettings,
+  maxRate,
+  maxRateSettings,
+  warmUp,
+  warmUpSeconds,
+  type LoadRun,
+  type Target,
+} from './throughput';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 /** Rounds of the three scrolled lists: each takes about a minute, so three unless set. */
@@ -46,10 +64,32 @@ interface Check {
   pass: boolean;
 }
 
-const atMost = (measure: string, ratio: number, limit: number): Check => ({ measure, ratio, target: `<= ${limit}`, pass: ratio <= limit });
-const atLeast = (measure: string, ratio: number, limit: number): Check => ({ measure, ratio, target: `>= ${limit}`, pass: ratio >= limit });
-const msAtMost = (measure: string, ms: number, limit: number): Check => ({ measure, ratio: ms, unit: 'ms', target: `<= ${limit} ms`, pass: ms <= limit });
-const msUnder = (measure: string, ms: number, limit: number): Check => ({ measure, ratio: ms, unit: 'ms', target: `< ${limit} ms`, pass: ms < limit });
+const atMost = (measure: string, ratio: number, limit: number): Check => ({
+  measure,
+  ratio,
+  target: `<= ${limit}`,
+  pass: ratio <= limit,
+});
+const atLeast = (measure: string, ratio: number, limit: number): Check => ({
+  measure,
+  ratio,
+  target: `>= ${limit}`,
+  pass: ratio >= limit,
+});
+const msAtMost = (measure: string, ms: number, limit: number): Check => ({
+  measure,
+  ratio: ms,
+  unit: 'ms',
+  target: `<= ${limit} ms`,
+  pass: ms <= limit,
+});
+const msUnder = (measure: string, ms: number, limit: number): Check => ({
+  measure,
+  ratio: ms,
+  unit: 'ms',
+  target: `< ${limit} ms`,
+  pass: ms < limit,
+});
 
 const servers: ChildServer[] = [];
 const dataDirs: string[] = [];
@@ -78,11 +118,16 @@ async function checkPictures(server: ChildServer, distDir: string): Promise<void
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
   for (const [, src] of html.matchAll(/<img\b[^>]*\bsrc="([^"]+)"/g)) {
     const status = (await fetch(new URL(src, server.url))).status;
-    if (status !== 200) throw new Error(`static-home picture ${src} answered ${status}: the demo store's pictures changed`);
+    if (status !== 200)
+      throw new Error(`static-home picture ${src} answered ${status}: the demo store's pictures changed`);
   }
 }
 
-async function interleaved<K extends string, R>(keys: K[], once: (key: K) => Promise<R>, rounds = runs): Promise<Record<K, R[]>> {
+async function interleaved<K extends string, R>(
+  keys: K[],
+  once: (key: K) => Promise<R>,
+  rounds = runs,
+): Promise<Record<K, R[]>> {
   const samples = Object.fromEntries(keys.map((key) => [key, [] as R[]])) as Record<K, R[]>;
   for (let i = 0; i < rounds; i++) {
     for (const key of keys) samples[key].push(await once(key));
@@ -130,7 +175,10 @@ async function measureSearch(origin: string) {
   try {
     const probe = await clients.search.probe();
     const page = probe.status === 200 ? (JSON.parse(probe.body) as { allpros?: unknown[]; totalitems?: unknown }) : {};
-    if (!page.allpros?.length) throw new Error(`POST api/searchproducts ${searchBody} found nothing: ${probe.status} ${probe.body.slice(0, 300)}`);
+    if (!page.allpros?.length)
+      throw new Error(
+        `POST api/searchproducts ${searchBody} found nothing: ${probe.status} ${probe.body.slice(0, 300)}`,
+      );
     await clients.search.warmUp();
     await clients.areas.warmUp();
     const sequential = await interleaved(['search', 'areas'] as const, (key) => clients[key].run());
@@ -156,18 +204,28 @@ async function measureCatalogue(chrome: string, appDist: string, ionicDist: stri
   const grownDir = await newDataDir();
   const grown = await growStore(grownDir, grownProducts, serverEnv);
   const category = grown.largestCategory;
-  if (category.products < listLength) throw new Error(`the grown store's largest category list holds ${category.products} products, fewer than ${listLength}`);
+  if (category.products < listLength)
+    throw new Error(
+      `the grown store's largest category list holds ${category.products} products, fewer than ${listLength}`,
+    );
   // Each server gets its own copy of the same grown store; the copies are made before any server has it open.
   const site = { app: await referenceServer(appDist, grownDir), ionic: await referenceServer(ionicDist, grownDir) };
   const login = await loginCustomer(site.app.url, demoCustomer.email, demoCustomer.password);
-  const storage = { zentrova: typeof login.user === 'string' ? login.user : JSON.stringify(login.user), token: login.token };
+  const storage = {
+    zentrova: typeof login.user === 'string' ? login.user : JSON.stringify(login.user),
+    token: login.token,
+  };
 
   console.log('Search latency, one request at a time ...');
   const search = await measureSearch(site.app.url);
 
   const browser = await launchPhoneBrowser(chrome);
   try {
-    const app: ScrollTarget = { url: `${site.app.url}/app/products/${category.id}/${category.id}`, rowClass: 'product-row', storage };
+    const app: ScrollTarget = {
+      url: `${site.app.url}/app/products/${category.id}/${category.id}`,
+      rowClass: 'product-row',
+      storage,
+    };
     console.log(`Rendering the first ${listLength} rows of "${category.name}" for the static list ...`);
     const staticDist = await writeStaticList(await renderedRows(browser, app));
     const staticSite = await referenceServer(staticDist, grownDir);
@@ -176,9 +234,19 @@ async function measureCatalogue(chrome: string, appDist: string, ionicDist: stri
       static: { url: `${staticSite.url}/`, rowClass: 'product-row' },
       ionic: { url: `${site.ionic.url}/`, rowClass: 'plain-row' },
     };
-    console.log(`Wheel scrolling to ${listLength} rows at ${scrollSettings.cpuSlowdown}x CPU slowdown, ${scrollRuns} interleaved runs each ...`);
-    const scrolled = await interleaved(['app', 'static', 'ionic'] as const, (key) => scrollRun(browser, lists[key]), scrollRuns);
-    const scroll = { app: summariseScroll(scrolled.app), static: summariseScroll(scrolled.static), ionic: summariseScroll(scrolled.ionic) };
+    console.log(
+      `Wheel scrolling to ${listLength} rows at ${scrollSettings.cpuSlowdown}x CPU slowdown, ${scrollRuns} interleaved runs each ...`,
+    );
+    const scrolled = await interleaved(
+      ['app', 'static', 'ionic'] as const,
+      (key) => scrollRun(browser, lists[key]),
+      scrollRuns,
+    );
+    const scroll = {
+      app: summariseScroll(scrolled.app),
+      static: summariseScroll(scrolled.static),
+      ionic: summariseScroll(scrolled.ionic),
+    };
     return { grown, search, scroll };
   } finally {
     await browser.close();
@@ -192,8 +260,13 @@ async function measureCatalogue(chrome: string, appDist: string, ionicDist: stri
 async function measureCartScreen(chrome: string, appDist: string) {
   const server = await referenceServer(appDist);
   const login = await loginCustomer(server.url, 'agent@zentrova.test', process.env.DEMO_AGENT_PASSWORD ?? 'agent1234');
-  const storage = { zentrova: typeof login.user === 'string' ? login.user : JSON.stringify(login.user), token: login.token };
-  console.log(`Quantity changes on a cart of ${cartScreenSettings.lines} lines at ${cartScreenSettings.cpuSlowdown}x CPU slowdown, ${scrollRuns} runs ...`);
+  const storage = {
+    zentrova: typeof login.user === 'string' ? login.user : JSON.stringify(login.user),
+    token: login.token,
+  };
+  console.log(
+    `Quantity changes on a cart of ${cartScreenSettings.lines} lines at ${cartScreenSettings.cpuSlowdown}x CPU slowdown, ${scrollRuns} runs ...`,
+  );
   const browser = await launchPhoneBrowser(chrome);
   try {
     const samples: CartScreenRun[] = [];
@@ -225,7 +298,12 @@ async function measureOrders(appDist: string) {
 function printTable(rows: string[][]): void {
   const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
   for (const [i, row] of rows.entries()) {
-    console.log(row.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd());
+    console.log(
+      row
+        .map((cell, col) => cell.padEnd(widths[col]))
+        .join('  ')
+        .trimEnd(),
+    );
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   }
 }
@@ -235,23 +313,38 @@ async function measure(chrome: string) {
   try {
     appDist = await buildTarget(targets.app);
   } catch (error) {
-    throw new Error(`The app does not build, so nothing was measured:\n${error instanceof Error ? error.message : error}`);
+    throw new Error(
+      `The app does not build, so nothing was measured:\n${error instanceof Error ? error.message : error}`,
+    );
   }
   const blankDist = await buildTarget(targets.blank);
   const staticDist = await buildTarget(targets.static);
   const ionicDist = await buildTarget(targets.ionicAppend);
 
   console.log('Weighing the initial JS + CSS ...');
-  const weight = { app: await initialWeight(appDist), blank: await initialWeight(blankDist), static: await initialWeight(staticDist) };
+  const weight = {
+    app: await initialWeight(appDist),
+    blank: await initialWeight(blankDist),
+    static: await initialWeight(staticDist),
+  };
 
   console.log('Starting the servers ...');
-  const site = { app: await referenceServer(appDist), blank: await referenceServer(blankDist), static: await referenceServer(staticDist) };
+  const site = {
+    app: await referenceServer(appDist),
+    blank: await referenceServer(blankDist),
+    static: await referenceServer(staticDist),
+  };
   await checkPictures(site.static, staticDist);
   const login = await loginCustomer(site.app.url, demoCustomer.email, demoCustomer.password);
-  const storage = { zentrova: typeof login.user === 'string' ? login.user : JSON.stringify(login.user), token: login.token };
+  const storage = {
+    zentrova: typeof login.user === 'string' ? login.user : JSON.stringify(login.user),
+    token: login.token,
+  };
 
   console.log(`First contentful paint, ${runs} interleaved cold loads each ...`);
-  const fcpRuns = await interleaved(['app', 'blank', 'static'] as const, (key) => measureFcp(chrome, site[key].url, storage));
+  const fcpRuns = await interleaved(['app', 'blank', 'static'] as const, (key) =>
+    measureFcp(chrome, site[key].url, storage),
+  );
   const fcp = {
     app: median(fcpRuns.app.map((r) => r.fcpMs)),
     blank: median(fcpRuns.blank.map((r) => r.fcpMs)),
@@ -265,7 +358,11 @@ async function measure(chrome: string) {
     home: { url: `${site.app.url}/zentrova/admin/api/productsbycat/0`, method: 'PUT', body: homeBody },
     hello: { url: `${hello.url}/`, method: 'GET' },
   };
-  const probe = await fetch(load.home.url, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: homeBody });
+  const probe = await fetch(load.home.url, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: homeBody,
+  });
   if (probe.status !== 200) throw new Error(`PUT api/productsbycat/0 answered ${probe.status}: ${await probe.text()}`);
   await warmUp(load.home);
   await warmUp(load.hello);
@@ -288,12 +385,20 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
     atMost('initial JS+CSS app/blank-ionic', m.weight.app.brotli / m.weight.blank.brotli, 1.5),
     atMost('FCP app/blank-ionic', m.fcp.app / m.fcp.blank, 1.5),
     atMost('FCP app/static-home', m.fcp.app / m.fcp.static, 3.5),
-    atLeast('req/s productsbycat/0 / hello', m.throughput.home.requestsPerSecond / m.throughput.hello.requestsPerSecond, 0.35),
+    atLeast(
+      'req/s productsbycat/0 / hello',
+      m.throughput.home.requestsPerSecond / m.throughput.hello.requestsPerSecond,
+      0.35,
+    ),
     atMost('p95 frame, app list/static-list', scroll.app.p95FrameMs / scroll.static.p95FrameMs, 2),
     msAtMost(`longest frame, app list, worst of ${scrollRuns}`, scroll.app.worstFrameMs, 100),
     atMost('block per page, app list/ionic-append', scroll.app.appendBlockMs / scroll.ionic.appendBlockMs, 1.5),
     msUnder(`search "${search.text}" median, ${m.catalogue.grown.total} products`, search.search.medianMs, 5),
-    msAtMost(`cart of ${cartScreenSettings.lines} lines, quantity change click to frame, median`, m.cart.clickToFrameMs, cartScreenSettings.targetMs),
+    msAtMost(
+      `cart of ${cartScreenSettings.lines} lines, quantity change click to frame, median`,
+      m.cart.clickToFrameMs,
+      cartScreenSettings.targetMs,
+    ),
     {
       measure: `cash orders accepted of ${ordersSettings.orders}, ${ordersSettings.stock} in stock`,
       ratio: m.orders.ordersCreated,
@@ -302,7 +407,11 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
     },
   ];
   const n = (value: number, digits = 0) => value.toFixed(digits);
-  const list = (pick: (s: typeof scroll.app) => number, digits = 0) => [n(pick(scroll.app), digits), n(pick(scroll.static), digits), n(pick(scroll.ionic), digits)];
+  const list = (pick: (s: typeof scroll.app) => number, digits = 0) => [
+    n(pick(scroll.app), digits),
+    n(pick(scroll.static), digits),
+    n(pick(scroll.ionic), digits),
+  ];
   console.log('');
   printTable([
     ['measure', 'app', 'blank-ionic', 'static-home'],
@@ -314,14 +423,23 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
     ['measure', 'productsbycat/0', 'hello-world'],
     [`req/s, median of ${runs}`, n(m.throughput.home.requestsPerSecond), n(m.throughput.hello.requestsPerSecond)],
     [`p99 ms at ${m.latency.rate} req/s`, n(m.latency.home.p99Ms, 1), n(m.latency.hello.p99Ms, 1)],
-    [`req/s reached at ${m.latency.rate} req/s`, n(m.latency.home.requestsPerSecond), n(m.latency.hello.requestsPerSecond)],
-    ['non-2xx / errors', `${m.throughput.home.non2xx + m.latency.home.non2xx} / ${m.throughput.home.errors + m.latency.home.errors}`,
-      `${m.throughput.hello.non2xx + m.latency.hello.non2xx} / ${m.throughput.hello.errors + m.latency.hello.errors}`],
+    [
+      `req/s reached at ${m.latency.rate} req/s`,
+      n(m.latency.home.requestsPerSecond),
+      n(m.latency.hello.requestsPerSecond),
+    ],
+    [
+      'non-2xx / errors',
+      `${m.throughput.home.non2xx + m.latency.home.non2xx} / ${m.throughput.home.errors + m.latency.home.errors}`,
+      `${m.throughput.hello.non2xx + m.latency.hello.non2xx} / ${m.throughput.hello.errors + m.latency.hello.errors}`,
+    ],
   ]);
   console.log('');
   const category = m.catalogue.grown.largestCategory;
-  console.log(`Category list "${category.name}" (${category.products} of ${m.catalogue.grown.total} products) wheel-scrolled to ${listLength} rows, ` +
-    `${scrollSettings.cpuSlowdown}x CPU slowdown, ${scrollSettings.viewport.width}x${scrollSettings.viewport.height} phone; medians of ${scrollRuns} runs:`);
+  console.log(
+    `Category list "${category.name}" (${category.products} of ${m.catalogue.grown.total} products) wheel-scrolled to ${listLength} rows, ` +
+      `${scrollSettings.cpuSlowdown}x CPU slowdown, ${scrollSettings.viewport.width}x${scrollSettings.viewport.height} phone; medians of ${scrollRuns} runs:`,
+  );
   printTable([
     ['measure', 'app list', 'static-list', 'ionic-append'],
     ['frame ms, median', ...list((s) => s.medianFrameMs, 1)],
@@ -329,22 +447,47 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
     ['longest frame ms', ...list((s) => s.maxFrameMs, 1)],
     [`longest frame ms, worst of ${scrollRuns}`, ...list((s) => s.worstFrameMs, 1)],
     ['block per appended page ms (trace)', n(scroll.app.appendBlockMs, 1), '-', n(scroll.ionic.appendBlockMs, 1)],
-    [`worst page block ms, of ${scrollRuns}`, n(scroll.app.worstAppendBlockMs, 1), '-', n(scroll.ionic.worstAppendBlockMs, 1)],
-    ['longtask entry per page ms (0: none)', n(scroll.app.appendLongtaskMs, 1), '-', n(scroll.ionic.appendLongtaskMs, 1)],
-    ['long-animation-frame per page ms (0: none)', n(scroll.app.appendLongFrameMs, 1), '-', n(scroll.ionic.appendLongFrameMs, 1)],
+    [
+      `worst page block ms, of ${scrollRuns}`,
+      n(scroll.app.worstAppendBlockMs, 1),
+      '-',
+      n(scroll.ionic.worstAppendBlockMs, 1),
+    ],
+    [
+      'longtask entry per page ms (0: none)',
+      n(scroll.app.appendLongtaskMs, 1),
+      '-',
+      n(scroll.ionic.appendLongtaskMs, 1),
+    ],
+    [
+      'long-animation-frame per page ms (0: none)',
+      n(scroll.app.appendLongFrameMs, 1),
+      '-',
+      n(scroll.ionic.appendLongFrameMs, 1),
+    ],
     ['seconds to scroll', ...list((s) => s.seconds, 1)],
   ]);
   console.log('');
   printTable([
     ['measure, one request at a time', `searchproducts "${search.text}"`, 'areas'],
-    [`median ms, median of ${runs} x ${sequentialSettings.requestsPerRun}`, n(search.search.medianMs, 2), n(search.areas.medianMs, 2)],
+    [
+      `median ms, median of ${runs} x ${sequentialSettings.requestsPerRun}`,
+      n(search.search.medianMs, 2),
+      n(search.areas.medianMs, 2),
+    ],
     ['p95 ms', n(search.search.p95Ms, 2), n(search.areas.p95Ms, 2)],
   ]);
   console.log(`The search found ${String(search.found)} of ${m.catalogue.grown.total} products.`);
   console.log('');
   printTable([
-    [`cart screen, ${cartScreenSettings.lines} lines, ${cartScreenSettings.cpuSlowdown}x CPU, medians of ${scrollRuns} runs`, 'main-thread ms'],
-    ['quantity change from its click to the frame showing it (recompute, save, re-render), median', n(m.cart.clickToFrameMs, 1)],
+    [
+      `cart screen, ${cartScreenSettings.lines} lines, ${cartScreenSettings.cpuSlowdown}x CPU, medians of ${scrollRuns} runs`,
+      'main-thread ms',
+    ],
+    [
+      'quantity change from its click to the frame showing it (recompute, save, re-render), median',
+      n(m.cart.clickToFrameMs, 1),
+    ],
     ['the same, p95', n(m.cart.clickToFrameP95Ms, 1)],
     ['the whole tap that changes the quantity (touch, click, frames), median', n(m.cart.medianMs, 1)],
     ['the whole tap, p95', n(m.cart.p95Ms, 1)],
@@ -353,14 +496,27 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
   ]);
   console.log('');
   printTable([
-    [`${ordersSettings.orders} cash orders at once, ${ordersSettings.stock} in stock`, 'placeorder', 'areas (beside them)'],
+    [
+      `${ordersSettings.orders} cash orders at once, ${ordersSettings.stock} in stock`,
+      'placeorder',
+      'areas (beside them)',
+    ],
     ['median ms', n(m.orders.medianOrderMs, 1), n(m.orders.medianAreasMs, 1)],
-    ['accepted / refused / stock left', `${m.orders.ordersCreated} / ${m.orders.ordersRefused} / ${m.orders.finalStock}`, '-'],
+    [
+      'accepted / refused / stock left',
+      `${m.orders.ordersCreated} / ${m.orders.ordersRefused} / ${m.orders.finalStock}`,
+      '-',
+    ],
   ]);
   console.log('');
   printTable([
     ['check', 'value', 'target', ''],
-    ...checks.map((c) => [c.measure, c.unit ? `${n(c.ratio, c.ratio < 10 ? 2 : 1)} ${c.unit}` : n(c.ratio, 2), c.target, c.pass ? 'met' : 'MISSED']),
+    ...checks.map((c) => [
+      c.measure,
+      c.unit ? `${n(c.ratio, c.ratio < 10 ? 2 : 1)} ${c.unit}` : n(c.ratio, 2),
+      c.target,
+      c.pass ? 'met' : 'MISSED',
+    ]),
   ]);
   console.log(`App loads ended on: ${[...new Set(m.fcpRuns.app.map((r) => new URL(r.finalUrl).pathname))].join(', ')}`);
 
@@ -386,7 +542,8 @@ function report(chrome: string, m: Awaited<ReturnType<typeof measure>>) {
 }
 
 async function main(): Promise<number> {
-  if (!Number.isInteger(runs) || runs < 1) throw new Error(`BENCH_RUNS must be a whole number of at least 1, not "${process.env.BENCH_RUNS}"`);
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`BENCH_RUNS must be a whole number of at least 1, not "${process.env.BENCH_RUNS}"`);
   if (!Number.isInteger(scrollRuns) || scrollRuns < 1) {
     throw new Error(`BENCH_SCROLL_RUNS must be a whole number of at least 1, not "${process.env.BENCH_SCROLL_RUNS}"`);
   }

@@ -138,7 +138,11 @@ function recorder(rowClass: string, lastPageFirstRow: number, startMarkName: str
     },
     probe() {
       const last = rows[lastPageFirstRow];
-      return { rows: rows.length, lastPageTop: last ? last.getBoundingClientRect().top : Infinity, viewportHeight: innerHeight };
+      return {
+        rows: rows.length,
+        lastPageTop: last ? last.getBoundingClientRect().top : Infinity,
+        viewportHeight: innerHeight,
+      };
     },
   };
 }
@@ -168,7 +172,9 @@ export function mainThreadTasks(trace: Buffer, startMark: number, postedBy?: str
   if (!mark) throw new Error(`the trace lacks the page's "${startMarkName}" mark`);
   const offset = mark.ts / 1000 - startMark;
   return events
-    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.pid === mark.pid && e.tid === mark.tid)
+    .filter(
+      (e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.pid === mark.pid && e.tid === mark.tid,
+    )
     .filter((e) => postedBy === undefined || e.args?.src_func === postedBy)
     .map((e): Span => [e.ts / 1000 - offset, (e.dur ?? 0) / 1000]);
 }
@@ -182,7 +188,10 @@ const percentile = (values: number[], p: number): number => {
 };
 
 const longestIn = (spans: Span[], from: number, to: number): number =>
-  Math.max(0, ...spans.filter(([start, duration]) => start < to && start + duration > from).map(([, duration]) => duration));
+  Math.max(
+    0,
+    ...spans.filter(([start, duration]) => start < to && start + duration > from).map(([, duration]) => duration),
+  );
 
 export function summariseScroll(recorded: Recorded, tasks: Span[], seconds: number): ScrollRun {
   const { frames, longtasks, longFrames } = recorded;
@@ -210,8 +219,14 @@ export function summariseScroll(recorded: Recorded, tasks: Span[], seconds: numb
     appends,
     appendBlockMs: percentile(blocks, 50),
     worstAppendBlockMs: Math.max(0, ...blocks),
-    appendLongtaskMs: percentile(appends.map((a) => a.longtaskEntryMs), 50),
-    appendLongFrameMs: percentile(appends.map((a) => a.longFrameEntryMs), 50),
+    appendLongtaskMs: percentile(
+      appends.map((a) => a.longtaskEntryMs),
+      50,
+    ),
+    appendLongFrameMs: percentile(
+      appends.map((a) => a.longFrameEntryMs),
+      50,
+    ),
   };
 }
 
@@ -235,10 +250,13 @@ async function phonePage(browser: Browser, target: ScrollTarget, cpuSlowdown: nu
   });
   try {
     if (target.storage) {
-      await context.addInitScript(({ origin, entries }) => {
-        if (location.origin !== origin) return;
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, { origin: new URL(target.url).origin, entries: target.storage });
+      await context.addInitScript(
+        ({ origin, entries }) => {
+          if (location.origin !== origin) return;
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        },
+        { origin: new URL(target.url).origin, entries: target.storage },
+      );
     }
     // The recorder goes in as source text; `__name` stands in for the helper that the TypeScript
     // transform may wrap around its inner functions.
@@ -277,16 +295,21 @@ async function wheelToEnd({ page, cdp }: PhonePage, url: string, intervalMs: num
   try {
     while (!(last.rows >= listLength && last.lastPageTop < last.viewportHeight)) {
       if (failed) throw failed;
-      if (Date.now() > deadline) throw new Error(`${url}: ${last.rows} rows after ${scrollSettings.timeoutMs / 1000} s of scrolling, not ${listLength}`);
-      probing ??= inPage(page).probe().then(
-        (now) => {
-          last = now;
-          probing = undefined;
-        },
-        (error: unknown) => {
-          failed = error;
-        },
-      );
+      if (Date.now() > deadline)
+        throw new Error(
+          `${url}: ${last.rows} rows after ${scrollSettings.timeoutMs / 1000} s of scrolling, not ${listLength}`,
+        );
+      probing ??= inPage(page)
+        .probe()
+        .then(
+          (now) => {
+            last = now;
+            probing = undefined;
+          },
+          (error: unknown) => {
+            failed = error;
+          },
+        );
       if (inFlight.size < scrollSettings.wheelsInFlight) {
         const sent: Promise<unknown> = cdp
           .send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: scrollSettings.wheelDeltaY })
@@ -304,7 +327,11 @@ async function wheelToEnd({ page, cdp }: PhonePage, url: string, intervalMs: num
   }
 }
 
-async function whileTraced<T>(browser: Browser, page: Page, work: () => Promise<T>): Promise<{ result: T; trace: Buffer }> {
+async function whileTraced<T>(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ result: T; trace: Buffer }> {
   await browser.startTracing(page, { categories: scrollSettings.traceCategories });
   let result: T;
   try {
@@ -348,35 +375,44 @@ export async function renderedRows(browser: Browser, target: ScrollTarget): Prom
     await wheelToEnd(phone, target.url, 0);
     // Rows the fast wheel went past before they were filled in are brought into view one by one,
     // so that the static list holds every row as the shopper sees it.
-    await page.evaluate(async ({ rowClass, count }) => {
-      for (const row of [...document.getElementsByClassName(rowClass)].slice(0, count)) {
-        for (let tries = 0; row.childElementCount === 0 && tries < 50; tries++) {
-          row.scrollIntoView({ block: 'center' });
-          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-        }
-        if (row.childElementCount === 0) throw new Error(`row ${row.getAttribute('data-product') ?? '?'} was never filled in`);
-      }
-    }, { rowClass: target.rowClass, count: listLength });
-    return await page.evaluate(({ rowClass, count }) => {
-      const originals = [...document.getElementsByClassName(rowClass)].slice(0, count);
-      return originals
-        .map((original) => {
-          const row = original.cloneNode(true) as HTMLElement;
-          const chosen = [...original.querySelectorAll('select')].map((s) => s.selectedIndex);
-          row.querySelectorAll('select').forEach((select, n) => select.options[chosen[n]]?.setAttribute('selected', ''));
-          for (const img of row.querySelectorAll('img')) {
-            const url = new URL(img.getAttribute('src') ?? '', location.href);
-            const own = url.pathname === '/image-cache' ? url.searchParams.get('src') : null;
-            if (own) img.setAttribute('src', own);
+    await page.evaluate(
+      async ({ rowClass, count }) => {
+        for (const row of [...document.getElementsByClassName(rowClass)].slice(0, count)) {
+          for (let tries = 0; row.childElementCount === 0 && tries < 50; tries++) {
+            row.scrollIntoView({ block: 'center' });
+            await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
           }
-          const walker = document.createTreeWalker(row, NodeFilter.SHOW_COMMENT);
-          const comments: Node[] = [];
-          while (walker.nextNode()) comments.push(walker.currentNode);
-          for (const comment of comments) comment.parentNode?.removeChild(comment);
-          return `      ${row.outerHTML}`;
-        })
-        .join('\n');
-    }, { rowClass: target.rowClass, count: listLength });
+          if (row.childElementCount === 0)
+            throw new Error(`row ${row.getAttribute('data-product') ?? '?'} was never filled in`);
+        }
+      },
+      { rowClass: target.rowClass, count: listLength },
+    );
+    return await page.evaluate(
+      ({ rowClass, count }) => {
+        const originals = [...document.getElementsByClassName(rowClass)].slice(0, count);
+        return originals
+          .map((original) => {
+            const row = original.cloneNode(true) as HTMLElement;
+            const chosen = [...original.querySelectorAll('select')].map((s) => s.selectedIndex);
+            row
+              .querySelectorAll('select')
+              .forEach((select, n) => select.options[chosen[n]]?.setAttribute('selected', ''));
+            for (const img of row.querySelectorAll('img')) {
+              const url = new URL(img.getAttribute('src') ?? '', location.href);
+              const own = url.pathname === '/image-cache' ? url.searchParams.get('src') : null;
+              if (own) img.setAttribute('src', own);
+            }
+            const walker = document.createTreeWalker(row, NodeFilter.SHOW_COMMENT);
+            const comments: Node[] = [];
+            while (walker.nextNode()) comments.push(walker.currentNode);
+            for (const comment of comments) comment.parentNode?.removeChild(comment);
+            return `      ${row.outerHTML}`;
+          })
+          .join('\n');
+      },
+      { rowClass: target.rowClass, count: listLength },
+    );
   } finally {
     await context.close();
   }
@@ -387,10 +423,14 @@ export async function writeStaticList(rows: string): Promise<string> {
   const fixture = resolve(repoRoot, 'bench/fixtures/static-list');
   const outDir = resolve(repoRoot, 'bench/dist-static-list');
   const html = await readFile(resolve(fixture, 'index.html'), 'utf8');
-  if (!html.includes('<!--rows-->')) throw new Error('bench/fixtures/static-list/index.html lacks its <!--rows--> mark');
+  if (!html.includes('<!--rows-->'))
+    throw new Error('bench/fixtures/static-list/index.html lacks its <!--rows--> mark');
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
-  await writeFile(resolve(outDir, 'index.html'), html.replace('<!--rows-->', () => rows));
+  await writeFile(
+    resolve(outDir, 'index.html'),
+    html.replace('<!--rows-->', () => rows),
+  );
   await cp(resolve(fixture, 'list.css'), resolve(outDir, 'list.css'));
   return outDir;
 }

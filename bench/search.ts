@@ -16,7 +16,8 @@ export interface SequentialRun {
   requests: number;
 }
 
-const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 function once(agent: Agent, target: Timed): Promise<{ ms: number; status: number; body: string }> {
   return new Promise((done, fail) => {
@@ -29,7 +30,13 @@ function once(agent: Agent, target: Timed): Promise<{ ms: number; status: number
     const req = request(target.url, { agent, method: target.method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => done({ ms: performance.now() - started, status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        done({
+          ms: performance.now() - started,
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
       res.on('error', fail);
     });
     req.on('error', fail);
@@ -39,13 +46,15 @@ function once(agent: Agent, target: Timed): Promise<{ ms: number; status: number
 
 /** One connection per target, kept alive across its requests. */
 export function sequentialClient(target: Timed) {
-  if (!new URL(target.url).hostname.startsWith('127.')) throw new Error(`refusing to load ${target.url}: loopback only`);
+  if (!new URL(target.url).hostname.startsWith('127.'))
+    throw new Error(`refusing to load ${target.url}: loopback only`);
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const many = async (count: number): Promise<number[]> => {
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       const answer = await once(agent, target);
-      if (answer.status !== 200) throw new Error(`${target.method} ${target.url} answered ${answer.status}: ${answer.body.slice(0, 300)}`);
+      if (answer.status !== 200)
+        throw new Error(`${target.method} ${target.url} answered ${answer.status}: ${answer.body.slice(0, 300)}`);
       times.push(answer.ms);
     }
     return times;

@@ -22,7 +22,8 @@ export const warmUpSeconds = 3;
 export const fixedRateSettings = { connections: 100, pipelining: 1, duration: 10 };
 
 async function load(target: Target, settings: Omit<autocannon.Options, 'url'>): Promise<LoadRun> {
-  if (!new URL(target.url).hostname.startsWith('127.')) throw new Error(`refusing to load ${target.url}: loopback only`);
+  if (!new URL(target.url).hostname.startsWith('127.'))
+    throw new Error(`refusing to load ${target.url}: loopback only`);
   const result = await autocannon({
     ...settings,
     url: target.url,

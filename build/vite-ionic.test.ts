@@ -27,14 +27,28 @@ describe('splitIndex', () => {
   it('moves every wrapper into a module of its own with its component import and factory', () => {
     const split = splitIndex(fixture);
     if (typeof split === 'string') throw new Error(split);
-    expect([...split.modules.keys()].sort()).toEqual(['IonBadge', 'IonModal', 'IonSelect', 'defineContainer', 'defineOverlayContainer']);
-    expect(split.modules.get('IonSelect')).toContain("import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-select.js';");
-    expect(split.modules.get('IonSelect')).toContain("export const IonSelect = /*@__PURE__*/ defineContainer('ion-select', defineCustomElement$1, [");
+    expect([...split.modules.keys()].sort()).toEqual([
+      'IonBadge',
+      'IonModal',
+      'IonSelect',
+      'defineContainer',
+      'defineOverlayContainer',
+    ]);
+    expect(split.modules.get('IonSelect')).toContain(
+      "import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-select.js';",
+    );
+    expect(split.modules.get('IonSelect')).toContain(
+      "export const IonSelect = /*@__PURE__*/ defineContainer('ion-select', defineCustomElement$1, [",
+    );
     expect(split.modules.get('IonSelect')).toContain("'value', 'ion-change');");
-    expect(split.modules.get('IonModal')).toContain("import { defineOverlayContainer } from \"\\u0000ionic-vue-split:defineOverlayContainer\"");
+    expect(split.modules.get('IonModal')).toContain(
+      'import { defineOverlayContainer } from "\\u0000ionic-vue-split:defineOverlayContainer"',
+    );
     expect(split.modules.get('defineContainer')).toContain('const defineContainer = ');
     expect(split.modules.get('defineContainer')).toContain('export { defineContainer };');
-    expect(split.modules.get('defineOverlayContainer')).toMatch(/^import \{ defineComponent, h \} from 'vue';\nconst EMPTY_PROP/);
+    expect(split.modules.get('defineOverlayContainer')).toMatch(
+      /^import \{ defineComponent, h \} from 'vue';\nconst EMPTY_PROP/,
+    );
   });
 
   it('leaves the rest of the module and its exports in place', () => {
@@ -48,7 +62,10 @@ describe('splitIndex', () => {
 
   it.each([
     ['no wrappers at all', "import { h } from 'vue';\nexport { h };"],
-    ['a wrapper whose component import is missing', fixture.replace(/^import \{ defineCustomElement as defineCustomElement\$1 \}.*$/m, '')],
+    [
+      'a wrapper whose component import is missing',
+      fixture.replace(/^import \{ defineCustomElement as defineCustomElement\$1 \}.*$/m, ''),
+    ],
   ])('names the reason when the layout is unknown: %s', (_name, code) => {
     expect(typeof splitIndex(code)).toBe('string');
   });

@@ -79,7 +79,10 @@ export function splitIndex(code: string): Split | string {
   const modules = new Map<string, string>();
   const wrappers: Wrapper[] = [];
   for (const factory of FACTORIES) {
-    const head = new RegExp(`^const (Ion\\w+) = \\/\\*@__PURE__\\*\\/ ${factory.name}\\('[\\w-]+', (defineCustomElement[$\\w]*)[,)]`, 'gm');
+    const head = new RegExp(
+      `^const (Ion\\w+) = \\/\\*@__PURE__\\*\\/ ${factory.name}\\('[\\w-]+', (defineCustomElement[$\\w]*)[,)]`,
+      'gm',
+    );
     const found = [...code.matchAll(head)].map((m) => {
       const start = m.index ?? 0;
       return { start, end: statementEnd(code, start), name: m[1], define: m[2], factory: factory.name };

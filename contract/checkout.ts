@@ -215,8 +215,16 @@ export type PaytmOrderRequest = Static<typeof PaytmOrderRequest>;
 
 /** The gateway form's fields, in the order the form page lists them. */
 export const PAYTM_FIELDS = [
-  'MID', 'ORDER_ID', 'CUST_ID', 'MOBILE_NO', 'EMAIL', 'CHANNEL_ID',
-  'TXN_AMOUNT', 'WEBSITE', 'INDUSTRY_TYPE_ID', 'CALLBACK_URL',
+  'MID',
+  'ORDER_ID',
+  'CUST_ID',
+  'MOBILE_NO',
+  'EMAIL',
+  'CHANNEL_ID',
+  'TXN_AMOUNT',
+  'WEBSITE',
+  'INDUSTRY_TYPE_ID',
+  'CALLBACK_URL',
 ] as const;
 export type PaytmField = (typeof PAYTM_FIELDS)[number];
 

@@ -4,8 +4,19 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoLogin, storeAndPhone, type Phone, type Store } from './harness';
 import {
-  continueAsGuest, ionButton, launch, launchClean, launchSignedIn, serverAreaNames, stored, textOn, waitForHome, waitForLogin, waitForPath,
-  waitForStart, waitVisible,
+  continueAsGuest,
+  ionButton,
+  launch,
+  launchClean,
+  launchSignedIn,
+  serverAreaNames,
+  stored,
+  textOn,
+  waitForHome,
+  waitForLogin,
+  waitForPath,
+  waitForStart,
+  waitVisible,
 } from './shopper';
 import { cartRecord, storeLines } from './store-lines';
 
@@ -51,7 +62,9 @@ async function firstDate(): Promise<Date> {
   const res = await fetch(api('cartreq'), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ cart: { products: [], discount: 0, credpoints: 0, discountcode: '', DType: 'home', PickDate: '', PickTime: '' } }),
+    body: JSON.stringify({
+      cart: { products: [], discount: 0, credpoints: 0, discountcode: '', DType: 'home', PickDate: '', PickTime: '' },
+    }),
   });
   const { daydiff1 } = (await res.json()) as { daydiff1: number | string };
   const first = new Date();
@@ -75,7 +88,8 @@ const shipping = (subtotal: number, s: ShippingSettings) => (subtotal < s.freesh
 const listScreen = (page: Page) => page.locator('.ion-page.products-screen:not(.ion-page-hidden)');
 const cartScreen = (page: Page) => page.locator('.ion-page.cart-screen:not(.ion-page-hidden)');
 const cartLines = (page: Page) => cartScreen(page).locator('.cart-line');
-const cartLine = (page: Page, product: ListedProduct) => cartScreen(page).locator(`.cart-line[data-opt="${product.dd.Id}"]`);
+const cartLine = (page: Page, product: ListedProduct) =>
+  cartScreen(page).locator(`.cart-line[data-opt="${product.dd.Id}"]`);
 const figure = (page: Page, name: string) => cartScreen(page).locator(`.cart-totals .${name} span`).last();
 const couponSheet = (page: Page) => page.locator('ion-modal.coupon-sheet');
 const checkoutButton = (page: Page) => cartScreen(page).locator('ion-button.checkout');
@@ -133,12 +147,17 @@ async function expectFigures(page: Page, lines: Array<[ListedProduct, number]>, 
 
 /** The toasts on screen as [message, position], newest last. */
 function toasts(page: Page): Promise<Array<[string, string]>> {
-  return page.locator('ion-toast:not(.overlay-hidden)').evaluateAll((els) =>
-    els.map((el) => [
-      (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '').trim(),
-      (el as HTMLElement & { position?: string }).position ?? 'bottom',
-    ] as [string, string]),
-  );
+  return page
+    .locator('ion-toast:not(.overlay-hidden)')
+    .evaluateAll((els) =>
+      els.map(
+        (el) =>
+          [
+            (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '').trim(),
+            (el as HTMLElement & { position?: string }).position ?? 'bottom',
+          ] as [string, string],
+      ),
+    );
 }
 
 /** Waits for a toast with this message, in this position, to show (another may still be on screen). */
@@ -146,26 +165,36 @@ async function expectToast(page: Page, message: string, position: string): Promi
   await expect.poll(() => toasts(page), { timeout: 10_000 }).toContainEqual([message, position]);
 }
 
-const day = (d: Date) => `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
+const day = (d: Date) =>
+  `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
 
 describe('the cart screen', () => {
   it('shows the lines added on a list, opened from the header badge, with their prices and totals', async () => {
     const { page } = phone;
     const [first, second] = await addable();
     await openAsGuest(page);
-    await addOnList(page, [[first, 2], [second, 1]]);
+    await addOnList(page, [
+      [first, 2],
+      [second, 1],
+    ]);
     await listScreen(page).locator('.cart-button').click();
     await waitForCart(page, 2);
 
     await waitVisible(cartScreen(page).locator('ion-title', { hasText: 'CART' }));
-    for (const [product, quantity] of [[first, 2], [second, 1]] as const) {
+    for (const [product, quantity] of [
+      [first, 2],
+      [second, 1],
+    ] as const) {
       const line = cartLine(page, product);
       expect(await text(line.locator('.line-name'))).toContain(product.Name);
       expect(await text(line.locator('.line-price'))).toBe(money(product.dd.Price));
       expect(await text(line.locator('.qnty'))).toBe(String(quantity));
       expect(await text(line.locator('.line-amount'))).toBe(money(product.dd.Price * quantity));
     }
-    await expectFigures(page, [[first, 2], [second, 1]]);
+    await expectFigures(page, [
+      [first, 2],
+      [second, 1],
+    ]);
     await waitVisible(textOn(cartScreen(page), 'Please select code here'));
     await waitVisible(textOn(cartScreen(page), 'On changing product quantity, applied Coupon Code will reset.'));
     await waitVisible(textOn(cartScreen(page), 'Select Delivery Date'));
@@ -190,7 +219,9 @@ describe('the cart screen', () => {
 
   it('plus stops at the stock, minus at 1, and the figures follow', async () => {
     const { page } = phone;
-    const low = (await addable(2)).filter((p) => Number(p.dd.Stock) <= 6).sort((a, b) => Number(a.dd.Stock) - Number(b.dd.Stock))[0];
+    const low = (await addable(2))
+      .filter((p) => Number(p.dd.Stock) <= 6)
+      .sort((a, b) => Number(a.dd.Stock) - Number(b.dd.Stock))[0];
     expect(low, 'the demo store has a product with little stock').toBeDefined();
     const stock = Number(low.dd.Stock);
     await openAsGuest(page);
@@ -211,20 +242,29 @@ describe('the cart screen', () => {
     }
     expect(await line.locator('.minus').count()).toBe(0);
     await expectFigures(page, [[low, 1]]);
-    expect(JSON.parse((await stored(page, 'vegcart')) ?? '{}')).toMatchObject({ products: [{ OptId: low.dd.Id, Qnty: 1 }] });
+    expect(JSON.parse((await stored(page, 'vegcart')) ?? '{}')).toMatchObject({
+      products: [{ OptId: low.dd.Id, Qnty: 1 }],
+    });
   });
 
   it('removes a line with its delete mark; "Reset/Clear Cart" empties the cart', async () => {
     const { page } = phone;
     const [a, b, c] = await addable();
     await openAsGuest(page);
-    await addOnList(page, [[a, 1], [b, 1], [c, 1]]);
+    await addOnList(page, [
+      [a, 1],
+      [b, 1],
+      [c, 1],
+    ]);
     await listScreen(page).locator('.proceed-cart').click();
     await waitForCart(page, 3);
     await cartLine(page, b).locator('button[title="Delete"]').click();
     await expect.poll(() => cartLines(page).count()).toBe(2);
     expect(await cartLine(page, b).count()).toBe(0);
-    await expectFigures(page, [[a, 1], [c, 1]]);
+    await expectFigures(page, [
+      [a, 1],
+      [c, 1],
+    ]);
 
     await ionButton(cartScreen(page), 'Reset/Clear Cart').click();
     await waitVisible(textOn(cartScreen(page), 'Cart is Empty!'));
@@ -232,7 +272,11 @@ describe('the cart screen', () => {
     expect(await cartLines(page).count()).toBe(0);
     expect(await checkoutButton(page).count()).toBe(0);
     await expect.poll(() => text(cartScreen(page).locator('.cart-button ion-badge'))).toBe('0');
-    expect(JSON.parse((await stored(page, 'vegcart')) ?? '{}')).toMatchObject({ products: [], subtotal: 0, discount: 0 });
+    expect(JSON.parse((await stored(page, 'vegcart')) ?? '{}')).toMatchObject({
+      products: [],
+      subtotal: 0,
+      discount: 0,
+    });
   });
 
   it('a signed-in customer applies a coupon, a refused one leaves it, and a quantity change clears it', async () => {
@@ -241,13 +285,21 @@ describe('the cart screen', () => {
     // VEGGIE25 takes Rs.25 off an order of Rs.200 or more.
     const [first, second] = (await addable(4)).sort((x, y) => y.dd.Price - x.dd.Price);
     const quantity = Math.max(1, Math.ceil(220 / (first.dd.Price + second.dd.Price)));
-    expect(quantity, 'two dear products reach Rs.200 within their stock').toBeLessThanOrEqual(Math.min(Number(first.dd.Stock), Number(second.dd.Stock)) - 1);
+    expect(quantity, 'two dear products reach Rs.200 within their stock').toBeLessThanOrEqual(
+      Math.min(Number(first.dd.Stock), Number(second.dd.Stock)) - 1,
+    );
     await launchSignedIn(page, store, login);
     await waitForHome(page);
-    await addOnList(page, [[first, quantity], [second, quantity]]);
+    await addOnList(page, [
+      [first, quantity],
+      [second, quantity],
+    ]);
     await listScreen(page).locator('.proceed-cart').click();
     await waitForCart(page, 2);
-    const lines: Array<[ListedProduct, number]> = [[first, quantity], [second, quantity]];
+    const lines: Array<[ListedProduct, number]> = [
+      [first, quantity],
+      [second, quantity],
+    ];
 
     await ionButton(cartScreen(page), 'PROMO CODE').click();
     const veggie = couponSheet(page).locator('.offer-card[data-code="VEGGIE25"]');
@@ -266,7 +318,12 @@ describe('the cart screen', () => {
     const refusal = await fetch(api('discountcode'), {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${login.token}` },
-      body: JSON.stringify({ DCode: 'FRESH10', SubTotal: saved.subtotal, Products: saved.products, CustId: (login.user as { CustId: unknown }).CustId }),
+      body: JSON.stringify({
+        DCode: 'FRESH10',
+        SubTotal: saved.subtotal,
+        Products: saved.products,
+        CustId: (login.user as { CustId: unknown }).CustId,
+      }),
     });
     expect(refusal.ok).toBe(false);
     const message = await refusal.text();
@@ -280,8 +337,15 @@ describe('the cart screen', () => {
     await cartLine(page, first).locator('.plus').click();
     await waitVisible(ionButton(cartScreen(page), 'PROMO CODE'));
     expect(await cartScreen(page).locator('.cart-totals .discount').count()).toBe(0);
-    await expectFigures(page, [[first, quantity + 1], [second, quantity]]);
-    expect(JSON.parse((await stored(page, 'vegcart')) ?? '{}')).toMatchObject({ discount: 0, discountcode: '', couponcode: '' });
+    await expectFigures(page, [
+      [first, quantity + 1],
+      [second, quantity],
+    ]);
+    expect(JSON.parse((await stored(page, 'vegcart')) ?? '{}')).toMatchObject({
+      discount: 0,
+      discountcode: '',
+      couponcode: '',
+    });
   });
 
   it('Checkout waits for a slot; a later date and a slot enable it, and a guest goes to the login screen', async () => {
@@ -305,7 +369,9 @@ describe('the cart screen', () => {
     await waitVisible(picker.locator('.calendar-day'));
     // The picker opens at the month of the date shown.
     if (later.getMonth() !== first.getMonth()) await picker.getByRole('button', { name: 'Next month' }).click();
-    const cell = picker.locator(`.calendar-day[data-day="${later.getDate()}"][data-month="${later.getMonth() + 1}"][data-year="${later.getFullYear()}"]`);
+    const cell = picker.locator(
+      `.calendar-day[data-day="${later.getDate()}"][data-month="${later.getMonth() + 1}"][data-year="${later.getFullYear()}"]`,
+    );
     await cell.click();
     await picker.locator('ion-button', { hasText: 'Done' }).click();
     await expect.poll(() => text(cartScreen(page).locator('.date-field'))).toBe(day(later));
@@ -341,16 +407,23 @@ describe('the cart screen', () => {
 
     const byOpt = (line: { OptId: string }) => cartScreen(page).locator(`.cart-line[data-opt="${line.OptId}"]`);
     const [last, beforeLast] = [lines[59], lines[58]];
-    await cartScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await cartScreen(page)
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await waitVisible(byOpt(last));
     await byOpt(last).scrollIntoViewIfNeeded();
     // No room is left for lines that are not there: the figures follow the last card.
-    const [lastBox, totalsBox] = [await byOpt(last).boundingBox(), await cartScreen(page).locator('.cart-totals').boundingBox()];
+    const [lastBox, totalsBox] = [
+      await byOpt(last).boundingBox(),
+      await cartScreen(page).locator('.cart-totals').boundingBox(),
+    ];
     expect(totalsBox!.y - (lastBox!.y + lastBox!.height)).toBeCloseTo(8, 0);
 
     await byOpt(last).locator('.plus').click();
     await expect.poll(() => text(byOpt(last).locator('.qnty'))).toBe('3');
-    let cart = JSON.parse((await stored(page, 'vegcart')) ?? '{}') as { products: Array<{ OptId: string; Qnty: unknown; Price: unknown }> };
+    let cart = JSON.parse((await stored(page, 'vegcart')) ?? '{}') as {
+      products: Array<{ OptId: string; Qnty: unknown; Price: unknown }>;
+    };
     expect(cart.products[59]).toMatchObject({ OptId: last.OptId, Qnty: 3 });
     expect(await text(byOpt(last).locator('.line-amount'))).toBe(money(Number(cart.products[59].Price) * 3));
 
@@ -358,9 +431,13 @@ describe('the cart screen', () => {
     await expect.poll(() => text(items)).toBe('59 items');
     expect(await byOpt(beforeLast).count()).toBe(0);
     cart = JSON.parse((await stored(page, 'vegcart')) ?? '{}') as typeof cart;
-    expect(cart.products.map((line) => line.OptId)).toEqual(lines.filter((line) => line !== beforeLast).map((line) => line.OptId));
+    expect(cart.products.map((line) => line.OptId)).toEqual(
+      lines.filter((line) => line !== beforeLast).map((line) => line.OptId),
+    );
 
-    await cartScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await cartScreen(page)
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
     await waitVisible(byOpt(lines[0]));
     expect(await text(byOpt(lines[0]).locator('.qnty'))).toBe('2');
   });
@@ -368,12 +445,14 @@ describe('the cart screen', () => {
   it('a subtotal below the minimum shows the note and keeps Checkout disabled', async () => {
     const { page } = phone;
     const [cheap] = (await addable()).sort((x, y) => x.dd.Price - y.dd.Price);
-    expect(cheap.dd.Price, 'a product under the store\'s minimum of Rs.100').toBeLessThan(100);
+    expect(cheap.dd.Price, "a product under the store's minimum of Rs.100").toBeLessThan(100);
     await openAsGuest(page);
     await addOnList(page, [[cheap, 1]]);
     await listScreen(page).locator('.proceed-cart').click();
     await waitForCart(page, 1);
-    expect(await text(cartScreen(page).locator('.min-note'))).toBe('Note:- Your Sub-Total should be minimum Rs.100.00 for making an order.');
+    expect(await text(cartScreen(page).locator('.min-note'))).toBe(
+      'Note:- Your Sub-Total should be minimum Rs.100.00 for making an order.',
+    );
     expect(await checkoutDisabled(page)).toBe(true);
   });
 });

@@ -3,7 +3,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { storeAndPhone, toastText, type Phone, type Store } from './harness';
-import { continueAsGuest, homeScreen, launchClean, serverAreaNames, textOn, waitForPath, waitForStart, waitVisible } from './shopper';
+import {
+  continueAsGuest,
+  homeScreen,
+  launchClean,
+  serverAreaNames,
+  textOn,
+  waitForPath,
+  waitForStart,
+  waitVisible,
+} from './shopper';
 
 let store: Store;
 let phone: Phone;
@@ -62,7 +71,9 @@ describe('a category list', () => {
   it('"ADD" puts a line in the cart; plus stops at the stock; minus at 1 takes it out again', async () => {
     const { page } = phone;
     const { allpros } = await categoryList('1');
-    const low = allpros.filter((p) => Number(p.dd.Stock) >= 2 && Number(p.dd.Stock) <= 6).sort((a, b) => Number(a.dd.Stock) - Number(b.dd.Stock))[0];
+    const low = allpros
+      .filter((p) => Number(p.dd.Stock) >= 2 && Number(p.dd.Stock) <= 6)
+      .sort((a, b) => Number(a.dd.Stock) - Number(b.dd.Stock))[0];
     expect(low, 'the demo store has a product with little stock').toBeDefined();
     await openAsGuest(page);
     await openList(page, '1');
@@ -118,12 +129,17 @@ describe('a category list', () => {
     await expect.poll(() => listScreen(page).locator('.product-row').count()).toBe(20);
     await page.mouse.move(195, 600);
     await expect
-      .poll(async () => {
-        await page.mouse.wheel(0, 2500);
-        return listScreen(page).locator('.product-row').count();
-      }, { timeout: 20_000, interval: 300 })
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 2500);
+          return listScreen(page).locator('.product-row').count();
+        },
+        { timeout: 20_000, interval: 300 },
+      )
       .toBe(45);
-    const shown = await listScreen(page).locator('.product-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-product')));
+    const shown = await listScreen(page)
+      .locator('.product-row')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-product')));
     expect(shown).toEqual(expected);
     expect(pages).toEqual([1, 2, 3]);
     expect(await listScreen(page).locator('ion-infinite-scroll').count()).toBe(0);
@@ -147,8 +163,13 @@ describe('a category list', () => {
     const src = await listScreen(page).locator('.product-row .thumb img').first().getAttribute('src');
     expect(src).toMatch(/^\/image-cache\?src=/);
     await expect
-      .poll(() => page.evaluate(async () => (await (await caches.open('my-cache')).keys()).map((r) => new URL(r.url).pathname)))
-      .toContain('/zentrova/app/images/products/' + (await listScreen(page).locator('.product-row').first().getAttribute('data-product')) + '.png');
+      .poll(() =>
+        page.evaluate(async () => (await (await caches.open('my-cache')).keys()).map((r) => new URL(r.url).pathname)),
+      )
+      .toContain(
+        '/zentrova/app/images/products/' +
+          (await listScreen(page).locator('.product-row').first().getAttribute('data-product')) +
+          '.png',
+      );
   });
 });
-

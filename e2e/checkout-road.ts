@@ -59,7 +59,9 @@ export async function chooseDelivery(page: Page): Promise<void> {
   await waitVisible(picker.locator('.calendar-day'));
   if (tomorrow.getDate() === 1) await picker.locator('ion-button[aria-label="Next month"]').click();
   await picker
-    .locator(`.calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`)
+    .locator(
+      `.calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`,
+    )
     .click();
   await picker.locator('ion-button', { hasText: 'Done' }).click();
   await cart.locator('ion-select.slot-picker').click();
@@ -71,7 +73,9 @@ export async function chooseDelivery(page: Page): Promise<void> {
 /** "Checkout" on the cart screen, for a signed-in customer: the checkout screen opens. */
 export async function pressCheckout(page: Page): Promise<void> {
   const button = cartScreen(page).locator('ion-button.checkout');
-  await expect.poll(() => button.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true)).toBe(false);
+  await expect
+    .poll(() => button.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true))
+    .toBe(false);
   await button.click();
 }
 
@@ -97,7 +101,9 @@ export async function fillNewAddressIfShown(page: Page): Promise<void> {
 export async function payWith(page: Page, label: string, button: string): Promise<void> {
   await checkoutScreen(page).locator('.pay-option label', { hasText: label }).locator('input').check();
   const order = ionButton(checkoutScreen(page), button);
-  await expect.poll(() => order.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true)).toBe(false);
+  await expect
+    .poll(() => order.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true))
+    .toBe(false);
   await order.click();
 }
 

@@ -4,14 +4,45 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER } from '../contract/checkout';
-import { alertText, back, clickAlertButton, demoCustomer, demoLogin, storeAndPhone, toastText, type Phone, type Store } from './harness';
 import {
-  addOnList, addressField, chooseDelivery, checkoutScreen, listScreen, orderablePick, payWith, pressCheckout, storedLines,
-  successScreen, textOf, toCheckout, waitForCheckout,
+  alertText,
+  back,
+  clickAlertButton,
+  demoCustomer,
+  demoLogin,
+  storeAndPhone,
+  toastText,
+  type Phone,
+  type Store,
+} from './harness';
+import {
+  addOnList,
+  addressField,
+  chooseDelivery,
+  checkoutScreen,
+  listScreen,
+  orderablePick,
+  payWith,
+  pressCheckout,
+  storedLines,
+  successScreen,
+  textOf,
+  toCheckout,
+  waitForCheckout,
 } from './checkout-road';
 import {
-  continueAsGuest, homeScreen, launchClean, launchSignedIn, pathOf, serverAreaNames, submitLogin, waitForHome, waitForLogin, waitForPath,
-  waitForStart, waitVisible,
+  continueAsGuest,
+  homeScreen,
+  launchClean,
+  launchSignedIn,
+  pathOf,
+  serverAreaNames,
+  submitLogin,
+  waitForHome,
+  waitForLogin,
+  waitForPath,
+  waitForStart,
+  waitVisible,
 } from './shopper';
 
 let store: Store;
@@ -86,15 +117,26 @@ describe('checking out', () => {
     expect(total).toBeGreaterThanOrEqual(100);
     await payWith(page, 'Cash On Delivery', 'Place Order');
     expect(await alertText(page)).toEqual({
-      header: 'Confirm Order', message: 'Are you sure you want to place this order?', buttons: ['Cancel', 'OK'],
+      header: 'Confirm Order',
+      message: 'Are you sure you want to place this order?',
+      buttons: ['Cancel', 'OK'],
     });
     const placing = page.waitForRequest((r) => r.url().endsWith('/zentrova/admin/api/placeorder'));
     await clickAlertButton(page, 'OK');
     const request = await placing;
-    const body = request.postDataJSON() as { Address: Record<string, unknown>; PayType: string; ONote: string; PickAdd: string };
+    const body = request.postDataJSON() as {
+      Address: Record<string, unknown>;
+      PayType: string;
+      ONote: string;
+      PickAdd: string;
+    };
     expect(request.headers()[IDEMPOTENCY_HEADER.toLowerCase()]).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
     expect(body).toMatchObject({ PayType: 'COD', ONote: 'Please ring twice', PickAdd: '' });
-    expect(body.Address).toMatchObject({ Name: 'Demo Customer', Address: 'Flat 4B, Lake View', AddExtra: 'Hitech City Road' });
+    expect(body.Address).toMatchObject({
+      Name: 'Demo Customer',
+      Address: 'Flat 4B, Lake View',
+      AddExtra: 'Hitech City Road',
+    });
     expect(body.Address).not.toHaveProperty('Id');
     expect(body.Address.Lat as number).toBeCloseTo(HERE.latitude, 3);
     expect(body.Address.Longt as number).toBeGreaterThan(HERE.longitude + 0.0001);
@@ -106,7 +148,11 @@ describe('checking out', () => {
     const success = successScreen(page);
     await waitVisible(success.locator('ion-title', { hasText: 'Order Placed' }));
     expect(await textOf(success.locator('.placed'))).toBe(`Your Order No. ${orderno} has been placed successfully.`);
-    await waitVisible(success.getByText('You will be notified about order at your email-id. "Please check your spam box, if not received."'));
+    await waitVisible(
+      success.getByText(
+        'You will be notified about order at your email-id. "Please check your spam box, if not received."',
+      ),
+    );
     await waitVisible(success.getByText('Thanks, Team Zentrova...', { exact: true }));
     await waitVisible(success.getByRole('link', { name: 'Continue Ordering' }));
     // No way back to the checkout from the header.
@@ -119,7 +165,7 @@ describe('checking out', () => {
     expect(await storedLines(page)).toEqual([]);
   });
 
-  it('an order the store can no longer honour shows the store\'s message and keeps the cart', async () => {
+  it("an order the store can no longer honour shows the store's message and keeps the cart", async () => {
     const { page } = phone;
     await launchSignedIn(page, store, await demoLogin(store));
     await waitForHome(page);
@@ -134,7 +180,9 @@ describe('checking out', () => {
     }
     await payWith(page, 'Cash On Delivery', 'Place Order');
     await clickAlertButton(page, 'OK');
-    await expect.poll(() => toastText(page)).toEqual({ text: `${product.Name} is sold out. Please remove it from your cart.`, position: 'top' });
+    await expect
+      .poll(() => toastText(page))
+      .toEqual({ text: `${product.Name} is sold out. Please remove it from your cart.`, position: 'top' });
     expect(pathOf(page)).toBe('/app/checkout');
     expect(await storedLines(page)).toHaveLength(1);
   });

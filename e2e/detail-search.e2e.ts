@@ -3,7 +3,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { storeAndPhone, toastText, type Phone, type Store } from './harness';
-import { continueAsGuest, launchClean, serverAreaNames, textOn, waitForPath, waitForStart, waitVisible } from './shopper';
+import {
+  continueAsGuest,
+  launchClean,
+  serverAreaNames,
+  textOn,
+  waitForPath,
+  waitForStart,
+  waitVisible,
+} from './shopper';
 
 let store: Store;
 let phone: Phone;
@@ -51,7 +59,9 @@ describe('search and product detail', () => {
     await page.getByPlaceholder('Search products').first().press('Enter');
     await waitForPath(page, '/app/searchresults/tom');
     await waitVisible(results(page).locator('.product-row'));
-    const shown = await results(page).locator('.product-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-product')));
+    const shown = await results(page)
+      .locator('.product-row')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-product')));
     expect(shown).toEqual(expected);
     const first = results(page).locator('.product-row').first();
     await first.locator('.add').click();

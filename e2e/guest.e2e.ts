@@ -3,9 +3,28 @@
 import { describe, expect, it } from 'vitest';
 import { storeAndPhone, alertText, back, clickAlertButton, type Phone, type Store } from './harness';
 import {
-  GUEST_MENU, areaPickerText, areaSheet, categoryTiles, chooseArea, continueAsGuest, homeScreen, ionButton, launchClean, menuGreeting,
-  menuLabels, openMenu, pathOf, proceedDisabled, serverAreaNames, serverCategoryNames, textOn, waitForHome, waitForStart,
-  waitMenuClosed, waitNoAlert, waitVisible,
+  GUEST_MENU,
+  areaPickerText,
+  areaSheet,
+  categoryTiles,
+  chooseArea,
+  continueAsGuest,
+  homeScreen,
+  ionButton,
+  launchClean,
+  menuGreeting,
+  menuLabels,
+  openMenu,
+  pathOf,
+  proceedDisabled,
+  serverAreaNames,
+  serverCategoryNames,
+  textOn,
+  waitForHome,
+  waitForStart,
+  waitMenuClosed,
+  waitNoAlert,
+  waitVisible,
 } from './shopper';
 
 let store: Store;
@@ -44,7 +63,9 @@ describe('a new guest', () => {
     await sheet.locator('ion-select.area-picker').click();
     const list = page.locator('ion-action-sheet:not(.overlay-hidden)');
     await waitVisible(list.getByRole('radio'));
-    const offered = await list.getByRole('radio').evaluateAll((options) => options.map((o) => (o.textContent ?? '').trim()));
+    const offered = await list
+      .getByRole('radio')
+      .evaluateAll((options) => options.map((o) => (o.textContent ?? '').trim()));
     expect(offered).toEqual(areas);
     await back(page);
     await list.waitFor({ state: 'detached' });
@@ -89,7 +110,11 @@ describe('a new guest', () => {
     await waitForStart(page);
     await continueAsGuest(page, area);
     await back(page);
-    expect(await alertText(page)).toEqual({ header: 'Exit App', message: 'Do you want to exit?', buttons: ['Cancel', 'OK'] });
+    expect(await alertText(page)).toEqual({
+      header: 'Exit App',
+      message: 'Do you want to exit?',
+      buttons: ['Cancel', 'OK'],
+    });
     await clickAlertButton(page, 'Cancel');
     await waitNoAlert(page);
     expect(pathOf(page)).toBe('/app/home');
@@ -101,7 +126,11 @@ describe('a new guest', () => {
     await launchClean(page, store);
     await waitForStart(page);
     await back(page);
-    expect(await alertText(page)).toEqual({ header: 'Exit App', message: 'Do you want to exit?', buttons: ['Cancel', 'OK'] });
+    expect(await alertText(page)).toEqual({
+      header: 'Exit App',
+      message: 'Do you want to exit?',
+      buttons: ['Cancel', 'OK'],
+    });
     await clickAlertButton(page, 'Cancel');
     await waitNoAlert(page);
     expect(pathOf(page)).toBe('/start');

@@ -7,7 +7,14 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumArgs, chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
-import { demoCustomer, loginCustomer, removeOnExit, repoRoot, startReferenceServer, type Login } from './reference-server';
+import {
+  demoCustomer,
+  loginCustomer,
+  removeOnExit,
+  repoRoot,
+  startReferenceServer,
+  type Login,
+} from './reference-server';
 
 export { demoCustomer, loginCustomer };
 
@@ -95,11 +102,14 @@ export async function openPhone(store: Store, options: PhoneOptions = {}): Promi
     if (options.token !== undefined) entries.token = options.token;
     if (Object.keys(entries).length > 0) {
       // Once per tab, so that a reload shows what the app itself stored since.
-      await context.addInitScript(({ origin, entries }) => {
-        if (location.origin !== origin || sessionStorage.getItem('e2e-seeded')) return;
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-        sessionStorage.setItem('e2e-seeded', '1');
-      }, { origin: store.url, entries });
+      await context.addInitScript(
+        ({ origin, entries }) => {
+          if (location.origin !== origin || sessionStorage.getItem('e2e-seeded')) return;
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          sessionStorage.setItem('e2e-seeded', '1');
+        },
+        { origin: store.url, entries },
+      );
     }
     if (options.offline) {
       await context.addInitScript(() => {
@@ -193,7 +203,9 @@ export async function alertText(page: Page, timeout = 10_000): Promise<AlertView
 const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 
 export async function clickAlertButton(page: Page, text: string): Promise<void> {
-  await openAlert(page).locator('button.alert-button', { hasText: exactly(text) }).click();
+  await openAlert(page)
+    .locator('button.alert-button', { hasText: exactly(text) })
+    .click();
 }
 
 /** Types into the popup's input (the e-mail prompt's address field). */

@@ -3,9 +3,30 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { storeAndPhone, demoCustomer, demoLogin, toastText, type Phone, type Store } from './harness';
 import {
-  CUSTOMER_MENU, GUEST_MENU, continueAsGuest, homeScreen, ionButton, launch, launchClean, launchSignedIn, menuGreeting, menuLabels,
-  openMenu, pathOf, profileField, serverAreaNames, stored, submitLogin, tapMenuEntry, textOn, waitForHome, waitForLogin,
-  waitForPath, waitForStart, waitMenuClosed, waitVisible,
+  CUSTOMER_MENU,
+  GUEST_MENU,
+  continueAsGuest,
+  homeScreen,
+  ionButton,
+  launch,
+  launchClean,
+  launchSignedIn,
+  menuGreeting,
+  menuLabels,
+  openMenu,
+  pathOf,
+  profileField,
+  serverAreaNames,
+  stored,
+  submitLogin,
+  tapMenuEntry,
+  textOn,
+  waitForHome,
+  waitForLogin,
+  waitForPath,
+  waitForStart,
+  waitMenuClosed,
+  waitVisible,
 } from './shopper';
 
 let store: Store;
@@ -126,7 +147,7 @@ describe('the demo customer', () => {
     expect(await menuGreeting(page)).toBe('Welcome Guest');
   });
 
-  it('with a wrong password reads the server\'s refusal at the top, stays on the login screen and stores nothing', async () => {
+  it("with a wrong password reads the server's refusal at the top, stays on the login screen and stores nothing", async () => {
     const { page } = phone;
     const refusal = await fetch(`${store.url}/zentrova/admin/api/logincust`, {
       method: 'POST',

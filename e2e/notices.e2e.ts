@@ -3,7 +3,16 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { storeAndPhone, demoLogin, storeNotice, type Phone, type Store } from './harness';
-import { categoryTiles, homeScreen, launch, launchSignedIn, serverCategoryNames, textOn, waitForHome, waitVisible } from './shopper';
+import {
+  categoryTiles,
+  homeScreen,
+  launch,
+  launchSignedIn,
+  serverCategoryNames,
+  textOn,
+  waitForHome,
+  waitVisible,
+} from './shopper';
 
 let store: Store;
 let phone: Phone;
@@ -58,7 +67,13 @@ describe('the store notices on home', () => {
     await waitVisible(textOn(homeScreen(page).locator('.store-closed'), 'Closed for Diwali'));
     expect(await homeScreen(page).locator('.store-closed p').count()).toBe(1);
     expect(await homeView(page)).toEqual({
-      closed: ['Closed for Diwali'], notices: [], bands: 0, banners: 0, tiles: 0, searchBars: 0, cartButtons: 0,
+      closed: ['Closed for Diwali'],
+      notices: [],
+      bands: 0,
+      banners: 0,
+      tiles: 0,
+      searchBars: 0,
+      cartButtons: 0,
     });
   });
 
@@ -69,7 +84,13 @@ describe('the store notices on home', () => {
     await freshHome(page);
     await waitVisible(textOn(homeScreen(page).locator('.store-closed'), 'Closed for Diwali'));
     expect(await homeView(page)).toEqual({
-      closed: ['Closed for Diwali'], notices: [], bands: 0, banners: 0, tiles: 0, searchBars: 0, cartButtons: 0,
+      closed: ['Closed for Diwali'],
+      notices: [],
+      bands: 0,
+      banners: 0,
+      tiles: 0,
+      searchBars: 0,
+      cartButtons: 0,
     });
   });
 
@@ -81,7 +102,13 @@ describe('the store notices on home', () => {
     await waitVisible(textOn(homeScreen(page).locator('.store-notice h2'), 'Today deliveries are delayed'));
     // The store is open: the header has its search bar and cart button again.
     expect(await homeView(page)).toEqual({
-      closed: [], notices: ['Today deliveries are delayed'], bands: 0, banners: 0, tiles: 0, searchBars: 1, cartButtons: 1,
+      closed: [],
+      notices: ['Today deliveries are delayed'],
+      bands: 0,
+      banners: 0,
+      tiles: 0,
+      searchBars: 1,
+      cartButtons: 1,
     });
     await waitVisible(homeScreen(page).getByPlaceholder('Search products', { exact: true }));
   });
@@ -97,7 +124,13 @@ describe('the store notices on home', () => {
     await expect.poll(() => categoryTiles(page)).toEqual((await serverCategoryNames(store)).slice(1));
     const view = await homeView(page);
     expect({ ...view, banners: view.banners > 0, tiles: view.tiles > 0 }).toEqual({
-      closed: [], notices: [], bands: 1, banners: true, tiles: true, searchBars: 1, cartButtons: 1,
+      closed: [],
+      notices: [],
+      bands: 1,
+      banners: true,
+      tiles: true,
+      searchBars: 1,
+      cartButtons: 1,
     });
   });
 });

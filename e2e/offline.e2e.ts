@@ -6,10 +6,13 @@ import { launch, pathOf, waitForLogin, waitNoAlert } from './shopper';
 let store: Store;
 let phone: Phone;
 
-storeAndPhone((s, p) => {
-  store = s;
-  phone = p;
-}, { offline: true });
+storeAndPhone(
+  (s, p) => {
+    store = s;
+    phone = p;
+  },
+  { offline: true },
+);
 
 describe('started without network', () => {
   it('shows "Internet Disconnected"; "OK" closes it and the login screen is open', async () => {

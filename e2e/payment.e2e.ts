@@ -3,7 +3,17 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { alertText, clickAlertButton, demoLogin, storeAndPhone, toastText, type Phone, type Store } from './harness';
-import { checkoutScreen, isOpen, payWith, paymentSheet, storedLines, successScreen, textOf, toCheckout, type ListedProduct } from './checkout-road';
+import {
+  checkoutScreen,
+  isOpen,
+  payWith,
+  paymentSheet,
+  storedLines,
+  successScreen,
+  textOf,
+  toCheckout,
+  type ListedProduct,
+} from './checkout-road';
 import { homeScreen, ionButton, launchSignedIn, pathOf, waitForHome, waitForPath, waitVisible } from './shopper';
 
 let store: Store;
@@ -58,11 +68,20 @@ describe('the payment sheet', () => {
     expect(await textOf(sheet.locator('.pay-line-sum'))).toBe(
       `${money(product.dd.Price)} x ${quantity} = ${money(product.dd.Price * quantity)}`,
     );
-    const settings = (await (await fetch(`${store.url}/zentrova/admin/api/catban`)).json()) as { freeshipabove: number; shipcost: number };
+    const settings = (await (await fetch(`${store.url}/zentrova/admin/api/catban`)).json()) as {
+      freeshipabove: number;
+      shipcost: number;
+    };
     const subtotal = product.dd.Price * quantity;
     const shipping = subtotal < Number(settings.freeshipabove) ? Number(settings.shipcost) : 0;
-    const rows = await sheet.locator('.pay-totals').evaluate((dl) =>
-      [...dl.querySelectorAll('dt')].map((dt) => [dt.textContent?.trim(), dt.nextElementSibling?.textContent?.trim()]));
+    const rows = await sheet
+      .locator('.pay-totals')
+      .evaluate((dl) =>
+        [...dl.querySelectorAll('dt')].map((dt) => [
+          dt.textContent?.trim(),
+          dt.nextElementSibling?.textContent?.trim(),
+        ]),
+      );
     expect(rows).toEqual([
       ['Sub-Total', money(subtotal)],
       ['Delivery Charges', money(shipping)],
@@ -73,7 +92,11 @@ describe('the payment sheet', () => {
     await waitVisible(sheet.getByText('Note : Clicking On CANCEL ORDER will clear your cart.', { exact: true }));
 
     await ionButton(sheet, 'CANCEL ORDER').click();
-    expect(await alertText(page)).toEqual({ header: 'Cancel Order', message: 'Are you sure you want to cancel this order?', buttons: ['Cancel', 'OK'] });
+    expect(await alertText(page)).toEqual({
+      header: 'Cancel Order',
+      message: 'Are you sure you want to cancel this order?',
+      buttons: ['Cancel', 'OK'],
+    });
     await clickAlertButton(page, 'OK');
     await expect.poll(() => toastText(page)).toEqual({ text: 'Order Cancelled!', position: 'top' });
     await expectHomeWithEmptyCart(page);
@@ -93,7 +116,9 @@ describe('paying in the Razorpay-style sandbox sheet', () => {
     await frame.getByRole('button', { name: 'Pay', exact: true }).click();
     await page.waitForURL(/\/app\/success\/[^/]+$/, { timeout: 15_000 });
     const orderno = decodeURIComponent(pathOf(page).split('/').pop() ?? '');
-    await expect.poll(() => textOf(successScreen(page).locator('.placed'))).toBe(`Your Order No. ${orderno} has been placed successfully.`);
+    await expect
+      .poll(() => textOf(successScreen(page).locator('.placed')))
+      .toBe(`Your Order No. ${orderno} has been placed successfully.`);
     expect(await page.locator('iframe[title="Razorpay Checkout"]').count()).toBe(0);
     expect(await storedLines(page)).toEqual([]);
   });
@@ -118,10 +143,17 @@ describe('paying on the Instamojo-style page', () => {
     const frame = browserSheet(page);
     await waitVisible(frame.getByText('Instamojo sandbox', { exact: true }));
     await frame.getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect.poll(() => page.locator('iframe[title="Payment"]').evaluate((f) => (f as HTMLIFrameElement).contentWindow?.location.href ?? ''))
+    await expect
+      .poll(() =>
+        page
+          .locator('iframe[title="Payment"]')
+          .evaluate((f) => (f as HTMLIFrameElement).contentWindow?.location.href ?? ''),
+      )
       .toContain('instasuccess.php');
     const reached = Date.now();
-    await expect.poll(() => toastText(page), { timeout: 10_000 }).toEqual({ text: 'Order placed successfully', position: 'top' });
+    await expect
+      .poll(() => toastText(page), { timeout: 10_000 })
+      .toEqual({ text: 'Order placed successfully', position: 'top' });
     expect(Date.now() - reached).toBeGreaterThanOrEqual(3_500);
     await expectHomeWithEmptyCart(page);
     expect(await page.locator('iframe[title="Payment"]').count()).toBe(0);
@@ -132,7 +164,12 @@ describe('paying on the Instamojo-style page', () => {
     await openPaymentSheet(page, 'Pay Online');
     await ionButton(paymentSheet(page), 'CONFIRM ORDER').click();
     await browserSheet(page).getByRole('button', { name: 'Fail', exact: true }).click();
-    await expect.poll(() => page.locator('iframe[title="Payment"]').evaluate((f) => (f as HTMLIFrameElement).contentWindow?.location.href ?? ''))
+    await expect
+      .poll(() =>
+        page
+          .locator('iframe[title="Payment"]')
+          .evaluate((f) => (f as HTMLIFrameElement).contentWindow?.location.href ?? ''),
+      )
       .toContain('instafailure.php');
     const reached = Date.now();
     await page.locator('iframe[title="Payment"]').waitFor({ state: 'detached', timeout: 10_000 });
@@ -150,7 +187,9 @@ describe('paying on the Paytm-style page', () => {
     const frame = browserSheet(page);
     await waitVisible(frame.getByText('Paytm sandbox', { exact: true }));
     await frame.getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect.poll(() => toastText(page), { timeout: 15_000 }).toEqual({ text: 'Order placed successfully', position: 'top' });
+    await expect
+      .poll(() => toastText(page), { timeout: 15_000 })
+      .toEqual({ text: 'Order placed successfully', position: 'top' });
     await expectHomeWithEmptyCart(page);
     await waitForPath(page, '/app/home');
   });

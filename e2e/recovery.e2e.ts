@@ -2,8 +2,27 @@
 // and logging in afterwards.
 import type { Page, Request, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { storeAndPhone, alertText, clickAlertButton, demoCustomer, fillAlertInput, toastText, type Phone, type Store } from './harness';
-import { ionButton, launchClean, pathOf, stored, submitLogin, waitForHome, waitForLogin, waitForStart, waitNoAlert } from './shopper';
+import {
+  storeAndPhone,
+  alertText,
+  clickAlertButton,
+  demoCustomer,
+  fillAlertInput,
+  toastText,
+  type Phone,
+  type Store,
+} from './harness';
+import {
+  ionButton,
+  launchClean,
+  pathOf,
+  stored,
+  submitLogin,
+  waitForHome,
+  waitForLogin,
+  waitForStart,
+  waitNoAlert,
+} from './shopper';
 
 let store: Store;
 let phone: Phone;
@@ -23,7 +42,11 @@ async function openLoginScreen(page: Page): Promise<void> {
 }
 
 /** The recovery popup as the shopper reads it. */
-const RECOVERY_POPUP = { header: 'Forgot Password', message: 'Enter your email address below.', buttons: ['Send', 'Cancel'] };
+const RECOVERY_POPUP = {
+  header: 'Forgot Password',
+  message: 'Enter your email address below.',
+  buttons: ['Send', 'Cancel'],
+};
 
 /** Counts the popups that began to close since the page was loaded. */
 async function countDismissals(page: Page): Promise<void> {
@@ -36,7 +59,8 @@ async function countDismissals(page: Page): Promise<void> {
   });
 }
 
-const dismissals = (page: Page) => page.evaluate(() => (window as Window & { e2eDismissals?: number }).e2eDismissals ?? 0);
+const dismissals = (page: Page) =>
+  page.evaluate(() => (window as Window & { e2eDismissals?: number }).e2eDismissals ?? 0);
 
 /** The reset link of the newest message to `recipient` in the demo outbox, on this store's own address. */
 async function resetLinkFromOutbox(page: Page, recipient: string): Promise<{ link: string; body: string }> {
@@ -86,7 +110,7 @@ describe('password recovery', () => {
     }
   });
 
-  it('with the demo address shows the server\'s answer, and the reset link sets a new password', async () => {
+  it("with the demo address shows the server's answer, and the reset link sets a new password", async () => {
     const { page, context } = phone;
     await openLoginScreen(page);
     const answers: Array<{ body: string; sent: unknown }> = [];

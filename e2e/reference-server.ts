@@ -116,11 +116,16 @@ export async function startNodeServer(options: ChildServerOptions): Promise<Chil
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`${options.entry} exited (${child.signalCode ?? child.exitCode}) before it answered:\n${log}`);
     }
-    const status = await fetch(url + options.readyPath).then((r) => r.status, () => 0);
+    const status = await fetch(url + options.readyPath).then(
+      (r) => r.status,
+      () => 0,
+    );
     if (status === 200) break;
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`${options.entry} did not answer 200 on ${options.readyPath} in time (last status ${status}):\n${log}`);
+      throw new Error(
+        `${options.entry} did not answer 200 on ${options.readyPath} in time (last status ${status}):\n${log}`,
+      );
     }
     await sleep(100);
   }
@@ -147,7 +152,8 @@ export async function loginCustomer(baseUrl: string, username: string, password:
   const text = await response.text();
   if (!response.ok) throw new Error(`login of ${username} failed: ${response.status} ${text}`);
   const body = JSON.parse(text) as { user?: unknown; token?: unknown };
-  if (body.user === undefined || typeof body.token !== 'string') throw new Error(`login answer lacks user or token: ${text}`);
+  if (body.user === undefined || typeof body.token !== 'string')
+    throw new Error(`login answer lacks user or token: ${text}`);
   return { user: body.user, token: body.token };
 }
 

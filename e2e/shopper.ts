@@ -4,11 +4,30 @@ import { expect } from 'vitest';
 import type { Store } from './harness';
 
 /** The menu entries as a guest reads them. */
-export const GUEST_MENU = ['Home', 'Settings', 'Login', 'Register', 'Coupons/Offers', 'Share App', 'Rate App', 'About Us', 'Exit'];
+export const GUEST_MENU = [
+  'Home',
+  'Settings',
+  'Login',
+  'Register',
+  'Coupons/Offers',
+  'Share App',
+  'Rate App',
+  'About Us',
+  'Exit',
+];
 
 /** The menu entries as a signed-in customer reads them. */
 export const CUSTOMER_MENU = [
-  'Home', 'My Account', 'Wallet Points', 'Settings', 'Coupons/Offers', 'Share App', 'Rate App', 'About Us', 'Logout', 'Exit',
+  'Home',
+  'My Account',
+  'Wallet Points',
+  'Settings',
+  'Coupons/Offers',
+  'Share App',
+  'Rate App',
+  'About Us',
+  'Logout',
+  'Exit',
 ];
 
 /** How long a screen may take to open, including the route's loads and Ionic's transition. */
@@ -30,7 +49,10 @@ export function textOn(page: Page | Locator, text: string): Locator {
 
 /** An Ionic button by its label as written. */
 export function ionButton(page: Page | Locator, label: string): Locator {
-  return page.locator('ion-button').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) }).filter({ visible: true });
+  return page
+    .locator('ion-button')
+    .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) })
+    .filter({ visible: true });
 }
 
 export function escapeRegExp(text: string): string {
@@ -92,7 +114,9 @@ export function areaSheet(page: Page): Locator {
 
 /** Whether the sheet's "Proceed" button is disabled. */
 export async function proceedDisabled(page: Page): Promise<boolean> {
-  return ionButton(areaSheet(page), 'Proceed').evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
+  return ionButton(areaSheet(page), 'Proceed').evaluate(
+    (el) => (el as HTMLElement & { disabled?: boolean }).disabled === true,
+  );
 }
 
 /** Taps the area picker and chooses `area` in the list sheet it opens. */
@@ -107,10 +131,12 @@ export async function chooseArea(page: Page, area: string): Promise<void> {
 
 /** The text the area picker shows (its placeholder, or the chosen area). */
 export async function areaPickerText(page: Page): Promise<string> {
-  return areaSheet(page).locator('ion-select.area-picker').evaluate((el) => {
-    const shown = el.shadowRoot?.querySelector('.select-text, .select-placeholder');
-    return (shown?.textContent ?? '').trim();
-  });
+  return areaSheet(page)
+    .locator('ion-select.area-picker')
+    .evaluate((el) => {
+      const shown = el.shadowRoot?.querySelector('.select-text, .select-placeholder');
+      return (shown?.textContent ?? '').trim();
+    });
 }
 
 /** From the start screen: "SKIP & CONTINUE", an area, "Proceed", and the home screen is open. */
@@ -121,7 +147,9 @@ export async function continueAsGuest(page: Page, area: string): Promise<void> {
   await ionButton(areaSheet(page), 'Proceed').click();
   await waitForHome(page);
   // Until its closing animation ends the sheet is still presented and takes the back event.
-  await expect.poll(() => page.locator('ion-modal.area-sheet:not(.overlay-hidden)').count(), { timeout: SCREEN_TIMEOUT }).toBe(0);
+  await expect
+    .poll(() => page.locator('ion-modal.area-sheet:not(.overlay-hidden)').count(), { timeout: SCREEN_TIMEOUT })
+    .toBe(0);
 }
 
 /** Types the credentials on the login screen and taps "LOGIN". */
@@ -139,12 +167,18 @@ export function sideMenu(page: Page): Locator {
 /** Opens the side menu with the header's menu button and waits until it has slid in. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button').filter({ visible: true }).first().click();
-  await expect.poll(() => sideMenu(page).evaluate((el) => el.classList.contains('show-menu')), { timeout: SCREEN_TIMEOUT }).toBe(true);
+  await expect
+    .poll(() => sideMenu(page).evaluate((el) => el.classList.contains('show-menu')), { timeout: SCREEN_TIMEOUT })
+    .toBe(true);
   await waitVisible(sideMenu(page).locator('.menu-greeting'));
   await expect
-    .poll(() => sideMenu(page).evaluate((el) => (el as HTMLElement & { isOpen?: () => Promise<boolean> }).isOpen?.() ?? false), {
-      timeout: SCREEN_TIMEOUT,
-    })
+    .poll(
+      () =>
+        sideMenu(page).evaluate((el) => (el as HTMLElement & { isOpen?: () => Promise<boolean> }).isOpen?.() ?? false),
+      {
+        timeout: SCREEN_TIMEOUT,
+      },
+    )
     .toBe(true);
 }
 
@@ -161,15 +195,21 @@ export async function menuGreeting(page: Page): Promise<string> {
 
 /** Taps a side menu entry by its label. */
 export async function tapMenuEntry(page: Page, label: string): Promise<void> {
-  await sideMenu(page).locator('ion-item[data-entry]', { hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) }).click();
+  await sideMenu(page)
+    .locator('ion-item[data-entry]', { hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) })
+    .click();
 }
 
 /** Waits until the side menu is closed. */
 export async function waitMenuClosed(page: Page): Promise<void> {
   await expect
-    .poll(() => sideMenu(page).evaluate((el) => (el as HTMLElement & { isOpen?: () => Promise<boolean> }).isOpen?.() ?? false), {
-      timeout: SCREEN_TIMEOUT,
-    })
+    .poll(
+      () =>
+        sideMenu(page).evaluate((el) => (el as HTMLElement & { isOpen?: () => Promise<boolean> }).isOpen?.() ?? false),
+      {
+        timeout: SCREEN_TIMEOUT,
+      },
+    )
     .toBe(false);
 }
 

@@ -53,20 +53,41 @@ export async function storeLines(origin: string, count: number): Promise<CartLin
         if (lines.size >= count) return [...lines.values()];
         if (Number(option.Stock) < 3 || !(Number(option.Price) > 0) || lines.has(String(option.Id))) continue;
         lines.set(String(option.Id), {
-          idx: '', ProId: String(product.Id), OptId: String(option.Id), PName: product.Name, OptName: OptName(option),
-          Qnty: '2', Price: option.Price, BasePrice: option.BasePrice, Stock: option.Stock, Img: product.Img, Tax: product.Tax, MDiscount: 0,
+          idx: '',
+          ProId: String(product.Id),
+          OptId: String(option.Id),
+          PName: product.Name,
+          OptName: OptName(option),
+          Qnty: '2',
+          Price: option.Price,
+          BasePrice: option.BasePrice,
+          Stock: option.Stock,
+          Img: product.Img,
+          Tax: product.Tax,
+          MDiscount: 0,
         });
       }
     }
   }
-  if (lines.size < count) throw new Error(`the store has only ${lines.size} product options with stock for a ${count}-line cart`);
+  if (lines.size < count)
+    throw new Error(`the store has only ${lines.size} product options with stock for a ${count}-line cart`);
   return [...lines.values()];
 }
 
 /** The cart record the app keeps under "vegcart" for these lines, before the store has priced it. */
 export function cartRecord(lines: CartLine[]) {
   return {
-    products: lines, subtotal: 0, shipping: 0, packing: 0, tax: 0, total: 0, discount: 0, credpoints: 0,
-    discountcode: '', DType: 'home', PickDate: '', PickTime: '',
+    products: lines,
+    subtotal: 0,
+    shipping: 0,
+    packing: 0,
+    tax: 0,
+    total: 0,
+    discount: 0,
+    credpoints: 0,
+    discountcode: '',
+    DType: 'home',
+    PickDate: '',
+    PickTime: '',
   };
 }

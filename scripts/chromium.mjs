@@ -38,11 +38,15 @@ export function findChromium(env = process.env) {
  */
 export function chromiumMissingMessage(env = process.env) {
   if (env.CHROME_PATH) {
-    return `CHROME_PATH is set to "${env.CHROME_PATH}", which is not an executable file. ` +
-      'Point it at a Chromium or Chrome binary, or unset it to use chromium from PATH.';
+    return (
+      `CHROME_PATH is set to "${env.CHROME_PATH}", which is not an executable file. ` +
+      'Point it at a Chromium or Chrome binary, or unset it to use chromium from PATH.'
+    );
   }
-  return `Chromium was not found (looked for CHROME_PATH, then ${NAMES.join(', ')} on PATH). ` +
-    'Install it with `sudo apt-get install chromium`, or set CHROME_PATH to a Chromium or Chrome binary.';
+  return (
+    `Chromium was not found (looked for CHROME_PATH, then ${NAMES.join(', ')} on PATH). ` +
+    'Install it with `sudo apt-get install chromium`, or set CHROME_PATH to a Chromium or Chrome binary.'
+  );
 }
 
 /**

@@ -18,7 +18,11 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   env: { ...process.env, PORT: serverPort },
 });
 
-const vite = await createServer({ root, configFile: resolve(root, 'vite.config.ts'), server: { port, strictPort: true } });
+const vite = await createServer({
+  root,
+  configFile: resolve(root, 'vite.config.ts'),
+  server: { port, strictPort: true },
+});
 
 const serverExited = new Promise((done) => server.once('exit', done));
 let stopping = false;

@@ -16,7 +16,7 @@ function aptGet(args) {
 let chromium = findChromium();
 // A CHROME_PATH that points at nothing is the user's setting to fix, not a reason to install.
 if (!chromium && !process.env.CHROME_PATH && process.getuid?.() === 0 && hasAptGet()) {
-  console.log('Chromium not found; installing Debian\'s chromium package.');
+  console.log("Chromium not found; installing Debian's chromium package.");
   if (aptGet(['update']) && aptGet(['install', '-y', 'chromium'])) chromium = findChromium();
 }
 if (!chromium) {

@@ -26,10 +26,15 @@ function filesUnder(path) {
 function buildHash() {
   const hash = createHash('sha256');
   for (const file of inputs.flatMap((input) => filesUnder(join(root, input)))) {
-    hash.update(`${relative(root, file)}\0`).update(readFileSync(file)).update('\0');
+    hash
+      .update(`${relative(root, file)}\0`)
+      .update(readFileSync(file))
+      .update('\0');
   }
   // VITE_* settings are compiled into the app, so a changed value needs a new build.
-  for (const [key, value] of Object.entries(process.env).filter(([k]) => k.startsWith('VITE_')).sort()) {
+  for (const [key, value] of Object.entries(process.env)
+    .filter(([k]) => k.startsWith('VITE_'))
+    .sort()) {
     hash.update(`${key}=${value}\0`);
   }
   return hash.digest('hex');
@@ -43,7 +48,11 @@ function buildIfChanged() {
   }
   rmSync(hashFile, { force: true });
   const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: outDir } });
+  const built = spawnSync(process.execPath, [vite, 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, APP_OUT_DIR: outDir },
+  });
   if (built.status !== 0) {
     console.error('The app did not build; the server was not started.');
     process.exit(built.status ?? 1);

@@ -1,7 +1,11 @@
 import fastifyCors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
-  LogController, type FastifyError, type FastifyReply, type FastifyRequest, type FastifyServerOptions,
+  LogController,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
 } from 'fastify';
 import { createContext, type LimitConfig, type ServerContext } from './context.js';
 import type { Db } from './db/database.js';
@@ -28,9 +32,16 @@ export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost'];
  * elements), so styles need 'unsafe-inline'; scripts never do.
  */
 export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
-  "connect-src 'self'", "font-src 'self' data:", "object-src 'none'", "base-uri 'none'",
-  "frame-ancestors 'self'", "form-action 'self'",
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+  "form-action 'self'",
 ].join('; ');
 
 export interface BuildOptions {
@@ -53,11 +64,22 @@ function loggerOptions(settings: Settings, stream: BuildOptions['logStream']): F
     level: settings.logLevel,
     ...(stream ? { stream } : {}),
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]', '*.password', '*.Password', '*.token'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'res.headers["set-cookie"]',
+        '*.password',
+        '*.Password',
+        '*.token',
+      ],
       censor: '[redacted]',
     },
     serializers: {
-      req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: withoutQuery(req.url), ip: req.ip }),
+      req: (req: { method?: string; url?: string; ip?: string }) => ({
+        method: req.method,
+        url: withoutQuery(req.url),
+        ip: req.ip,
+      }),
     },
   };
 }
@@ -72,7 +94,10 @@ export function buildApp(options: BuildOptions) {
     }),
     // Errors met before routing (an address that does not decode, say) answer like the others.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-      reply.code(error.statusCode ?? 400).type(TEXT).send(error.message);
+      reply
+        .code(error.statusCode ?? 400)
+        .type(TEXT)
+        .send(error.message);
     },
     ajv: {
       // Unknown fields and wrong types are refused with a 400, never dropped or converted quietly.
@@ -81,7 +106,13 @@ export function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ctx: ServerContext = createContext(db, settings, options.limits, options.now);
-  const ordering = orderingService({ db, catalogue: ctx.catalogue, storeSettings: ctx.storeSettings, accounts: ctx.accounts, now: ctx.now });
+  const ordering = orderingService({
+    db,
+    catalogue: ctx.catalogue,
+    storeSettings: ctx.storeSettings,
+    accounts: ctx.accounts,
+    now: ctx.now,
+  });
 
   installErrorHandling(app);
   app.addHook('onReady', async () => {
@@ -96,25 +127,29 @@ export function buildApp(options: BuildOptions) {
     done();
   });
 
-  app.register(async (api) => {
-    await api.register(fastifyCors, {
-      origin: APP_ORIGINS,
-      methods: ['GET', 'PUT', 'POST'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key'],
-      maxAge: 600,
-    });
-    await api.register(catalogueRoutes, { ctx });
-    await api.register(accountRoutes, { ctx });
-    await api.register(cartRoutes, { ctx, ordering });
-    await api.register(checkoutRoutes, { ctx, ordering });
-    await api.register(paymentRoutes, { ctx, ordering });
-  }, { prefix: API_PREFIX });
+  app.register(
+    async (api) => {
+      await api.register(fastifyCors, {
+        origin: APP_ORIGINS,
+        methods: ['GET', 'PUT', 'POST'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key'],
+        maxAge: 600,
+      });
+      await api.register(catalogueRoutes, { ctx });
+      await api.register(accountRoutes, { ctx });
+      await api.register(cartRoutes, { ctx, ordering });
+      await api.register(checkoutRoutes, { ctx, ordering });
+      await api.register(paymentRoutes, { ctx, ordering });
+    },
+    { prefix: API_PREFIX },
+  );
 
   app.register(pictureRoutes, { ctx });
   app.register(pageRoutes, { ctx });
   app.register(paymentPageRoutes, { ctx, ordering, frameAncestors: APP_ORIGINS });
   // The sandbox gateways sign payments with the store's keys: never outside demo mode.
-  if (settings.demoMode) app.register(sandboxRoutes, { ordering, secrets: settings.gateways, frameAncestors: APP_ORIGINS });
+  if (settings.demoMode)
+    app.register(sandboxRoutes, { ordering, secrets: settings.gateways, frameAncestors: APP_ORIGINS });
   serveApp(app, settings.appDir, CONTENT_SECURITY_POLICY);
   return app;
 }

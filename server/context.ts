@@ -44,7 +44,12 @@ export interface ServerContext {
   limits: Limits;
 }
 
-export function createContext(db: Db, settings: Settings, limits: Partial<LimitConfig> = {}, now = Date.now): ServerContext {
+export function createContext(
+  db: Db,
+  settings: Settings,
+  limits: Partial<LimitConfig> = {},
+  now = Date.now,
+): ServerContext {
   const accounts = accountsRepo(db);
   const config = { ...DEFAULT_LIMITS, ...limits };
   const limiter = ([n, ms]: [number, number]) => new WindowLimiter(n, ms, now);

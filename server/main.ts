@@ -13,7 +13,9 @@ function banner(settings: Settings, port: number, seeded: boolean, file: string)
     '  Demo accounts:',
     `    customer  ${DEMO_CUSTOMER.email} / ${password(settings.demoCustomerPassword, 'DEMO_CUSTOMER_PASSWORD')}  (mobile ${DEMO_CUSTOMER.mobile})`,
     `    agent     ${DEMO_AGENT.email} / ${password(settings.demoAgentPassword, 'DEMO_AGENT_PASSWORD')}  (mobile ${DEMO_AGENT.mobile})`,
-    settings.demoMode ? `  Demo outbox (reset links): ${address}/zentrova/demo/outbox` : '  Demo mode is off: no outbox page.',
+    settings.demoMode
+      ? `  Demo outbox (reset links): ${address}/zentrova/demo/outbox`
+      : '  Demo mode is off: no outbox page.',
     '',
   ].join('\n');
 }

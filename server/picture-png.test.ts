@@ -17,8 +17,18 @@ function readPng(png: Buffer) {
   const header = chunks[0].data;
   const size = header.readUInt32BE(0);
   const rows = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)));
-  const pixel = (x: number, y: number) => [...rows.subarray(y * (size * 3 + 1) + 1 + x * 3, y * (size * 3 + 1) + 4 + x * 3)];
-  return { types: chunks.map((c) => c.type), width: size, height: header.readUInt32BE(4), depth: header[8], colour: header[9], rows, pixel };
+  const pixel = (x: number, y: number) => [
+    ...rows.subarray(y * (size * 3 + 1) + 1 + x * 3, y * (size * 3 + 1) + 4 + x * 3),
+  ];
+  return {
+    types: chunks.map((c) => c.type),
+    width: size,
+    height: header.readUInt32BE(4),
+    depth: header[8],
+    colour: header[9],
+    rows,
+    pixel,
+  };
 }
 
 describe('product tiles as PNG', () => {
@@ -38,7 +48,8 @@ describe('product tiles as PNG', () => {
     const whiteRows = (lines: string[]) => {
       const png = readPng(tilePng({ size: 120, background, lines }));
       const rows: number[] = [];
-      for (let y = 0; y < 120; y++) if (Array.from({ length: 120 }, (_, x) => png.pixel(x, y)).some((p) => p.every((c) => c === 255))) rows.push(y);
+      for (let y = 0; y < 120; y++)
+        if (Array.from({ length: 120 }, (_, x) => png.pixel(x, y)).some((p) => p.every((c) => c === 255))) rows.push(y);
       return rows;
     };
     expect(whiteRows([])).toEqual([]);

@@ -8,11 +8,13 @@ import { crc32, deflateSync } from 'node:zlib';
 
 /** 5 × 7 letters, one base-32 digit per row of five dots (the highest bit is the left dot). */
 const GLYPHS = new Map(
-  ('Aehhvhhh Buhhuhhu Cehggghe Duhhhhhu Evgguggv Fvgguggg Gehgnhhf Hhhhvhhh Ie44444e J72222ic Khikokih '
-    + 'Lggggggv Mhrllhhh Nhhpljhh Oehhhhhe Puhhuggg Qehhhlid Ruhhukih Sfgge11u Tv444444 Uhhhhhhe Vhhhhha4 '
-    + 'Whhhllla Xhha4ahh Yhha4444 Zv1248gv 0ehjlphe 14c4444e 2eh1248v 3v2421he 426aiv22 5vgu11he 668guhhe '
-    + '7v124888 8ehhehhe 9ehhf12c -000v000 .00000cc ,0000c48 \'4480000 &cik8lid (2488842 )8422248 '
-    + '/01248g0 %op248j3 +044v440 …000000l')
+  (
+    'Aehhvhhh Buhhuhhu Cehggghe Duhhhhhu Evgguggv Fvgguggg Gehgnhhf Hhhhvhhh Ie44444e J72222ic Khikokih ' +
+    'Lggggggv Mhrllhhh Nhhpljhh Oehhhhhe Puhhuggg Qehhhlid Ruhhukih Sfgge11u Tv444444 Uhhhhhhe Vhhhhha4 ' +
+    'Whhhllla Xhha4ahh Yhha4444 Zv1248gv 0ehjlphe 14c4444e 2eh1248v 3v2421he 426aiv22 5vgu11he 668guhhe ' +
+    "7v124888 8ehhehhe 9ehhf12c -000v000 .00000cc ,0000c48 '4480000 &cik8lid (2488842 )8422248 " +
+    '/01248g0 %op248j3 +044v440 …000000l'
+  )
     .split(' ')
     .map((entry) => [entry[0], [...entry.slice(1)].map((digit) => Number.parseInt(digit, 32))] as const),
 );
@@ -31,7 +33,8 @@ export interface Tile {
 }
 
 /** A colour written "#rrggbb". */
-export const tileColour = (hex: string): Rgb => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)) as unknown as Rgb;
+export const tileColour = (hex: string): Rgb =>
+  [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)) as unknown as Rgb;
 
 /** Writes one line of white letters, centred, `scale` pixels per dot, its top at `top`. */
 function drawLine(pixels: Buffer, size: number, text: string, scale: number, top: number): void {
@@ -82,7 +85,10 @@ function drawTile({ size, background, lines, caption }: Tile): Buffer {
   const top = Math.round(size / 2 - (lines.length * lineHeight - 3 * scale) / 2);
   lines.forEach((line, i) => drawLine(pixels, size, line, scale, top + i * lineHeight));
   if (caption) {
-    const small = Math.max(1, Math.min(Math.floor(scale / 2), Math.floor((size * 0.9) / (caption.length * (GLYPH_WIDTH + 1)))));
+    const small = Math.max(
+      1,
+      Math.min(Math.floor(scale / 2), Math.floor((size * 0.9) / (caption.length * (GLYPH_WIDTH + 1)))),
+    );
     drawLine(pixels, size, caption, small, size - (GLYPH_HEIGHT + 4) * small);
   }
   return pixels;
@@ -113,4 +119,3 @@ export function tilePng(tile: Tile): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
-

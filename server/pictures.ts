@@ -15,7 +15,18 @@ export const pictureUrl = (kind: PictureKind, id: number | string): string =>
 /** Picture `n` (from 1) of a product; the first is its thumbnail, so the image cache keeps one copy. */
 export const productPictureUrl = (id: number, n: number): string => pictureUrl('products', n === 1 ? id : `${id}-${n}`);
 
-const PALETTE = ['#2e7d32', '#00897b', '#f9a825', '#ef6c00', '#c62828', '#6a1b9a', '#1565c0', '#4e342e', '#558b2f', '#ad1457'];
+const PALETTE = [
+  '#2e7d32',
+  '#00897b',
+  '#f9a825',
+  '#ef6c00',
+  '#c62828',
+  '#6a1b9a',
+  '#1565c0',
+  '#4e342e',
+  '#558b2f',
+  '#ad1457',
+];
 
 /** Splits a name into at most `maxLines` lines of about `width` characters, cutting on blanks. */
 export function wrapWords(text: string, width: number, maxLines: number): string[] {
@@ -55,11 +66,13 @@ export function pictureSvg(kind: PictureKind, id: number, name: string, caption 
   const sub = caption
     ? `<text x="${w / 2}" y="${h - font / 2}" font-size="${Math.round(font / 2)}" fill-opacity="0.85">${escapeHtml(caption)}</text>`
     : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${escapeHtml(name)}">`
-    + `<rect width="${w}" height="${h}" fill="${colour}"/>`
-    + `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#ffffff" fill-opacity="0.12"/>`
-    + `<g fill="#ffffff" font-family="Verdana, DejaVu Sans, sans-serif" font-size="${font}" font-weight="bold" text-anchor="middle">${texts}${sub}</g>`
-    + '</svg>';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${escapeHtml(name)}">` +
+    `<rect width="${w}" height="${h}" fill="${colour}"/>` +
+    `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#ffffff" fill-opacity="0.12"/>` +
+    `<g fill="#ffffff" font-family="Verdana, DejaVu Sans, sans-serif" font-size="${font}" font-weight="bold" text-anchor="middle">${texts}${sub}</g>` +
+    '</svg>'
+  );
 }
 
 const pngCache = new Map<string, Buffer>();
@@ -72,7 +85,12 @@ export function productPng(id: number, name: string, caption = '', view = 1): Bu
   if (png) {
     pngCache.delete(key);
   } else {
-    png = tilePng({ size: SIZES.products.w, background: tileColour(PALETTE[(id + view - 1) % PALETTE.length]), lines: wrapWords(name, 10, 3), caption });
+    png = tilePng({
+      size: SIZES.products.w,
+      background: tileColour(PALETTE[(id + view - 1) % PALETTE.length]),
+      lines: wrapWords(name, 10, 3),
+      caption,
+    });
     if (pngCache.size >= PNG_CACHE_ENTRIES) pngCache.delete(pngCache.keys().next().value as string);
   }
   pngCache.set(key, png);

@@ -35,9 +35,22 @@ describe('loadSettings', () => {
   it('lists every setting it reads with the default it applies', () => {
     const defaults = Object.fromEntries(SETTINGS.map((s) => [s.name, s.default]));
     expect(Object.keys(defaults)).toEqual([
-      'PORT', 'HOST', 'DATA_DIR', 'APP_DIR', 'DEMO_MODE', 'SCRYPT_COST', 'DEMO_CUSTOMER_PASSWORD',
-      'DEMO_AGENT_PASSWORD', 'SESSION_DAYS', 'PUBLIC_URL', 'LOG_LEVEL',
-      'RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'INSTAMOJO_SALT', 'PAYTM_MID', 'PAYTM_MERCHANT_KEY',
+      'PORT',
+      'HOST',
+      'DATA_DIR',
+      'APP_DIR',
+      'DEMO_MODE',
+      'SCRYPT_COST',
+      'DEMO_CUSTOMER_PASSWORD',
+      'DEMO_AGENT_PASSWORD',
+      'SESSION_DAYS',
+      'PUBLIC_URL',
+      'LOG_LEVEL',
+      'RAZORPAY_KEY_ID',
+      'RAZORPAY_KEY_SECRET',
+      'INSTAMOJO_SALT',
+      'PAYTM_MID',
+      'PAYTM_MERCHANT_KEY',
     ]);
     const s = loadSettings({});
     expect(defaults.PORT).toBe(String(s.port));
@@ -50,7 +63,10 @@ describe('loadSettings', () => {
 
   it.each([
     [{ PORT: '9000' }, { port: 9000, publicUrl: 'http://localhost:9000' }],
-    [{ DEMO_MODE: 'false', ...OWN_KEYS }, { demoMode: false, gateways: { razorpayKeySecret: 'store-own-razorpay-secret' } }],
+    [
+      { DEMO_MODE: 'false', ...OWN_KEYS },
+      { demoMode: false, gateways: { razorpayKeySecret: 'store-own-razorpay-secret' } },
+    ],
     [{ DEMO_MODE: '0', ...OWN_KEYS }, { demoMode: false }],
     [{ DEMO_MODE: 'on' }, { demoMode: true }],
     [{ SCRYPT_COST: '1024', NODE_ENV: 'test' }, { scryptCost: 1024 }],
@@ -76,7 +92,10 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['RAZORPAY_KEY_ID', { DEMO_MODE: 'off' }],
     ['PAYTM_MERCHANT_KEY', { DEMO_MODE: 'off', ...OWN_KEYS, PAYTM_MERCHANT_KEY: '' }],
-    ['RAZORPAY_KEY_SECRET', { DEMO_MODE: 'off', ...OWN_KEYS, RAZORPAY_KEY_SECRET: DEMO_GATEWAY_SECRETS.razorpayKeySecret }],
+    [
+      'RAZORPAY_KEY_SECRET',
+      { DEMO_MODE: 'off', ...OWN_KEYS, RAZORPAY_KEY_SECRET: DEMO_GATEWAY_SECRETS.razorpayKeySecret },
+    ],
     ['INSTAMOJO_SALT', { INSTAMOJO_SALT: 'short' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     let error: unknown;

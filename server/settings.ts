@@ -58,20 +58,57 @@ export interface SettingInfo {
 export const SETTINGS: readonly SettingInfo[] = [
   { name: 'PORT', default: '8100', meaning: 'TCP port of the server (0 picks a free port)' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'address the server listens on (0.0.0.0 for every interface)' },
-  { name: 'DATA_DIR', default: 'data/', meaning: 'folder holding the database zentrova.db and uploads/; an empty folder gives a fresh seeded store' },
+  {
+    name: 'DATA_DIR',
+    default: 'data/',
+    meaning: 'folder holding the database zentrova.db and uploads/; an empty folder gives a fresh seeded store',
+  },
   { name: 'APP_DIR', default: 'dist/', meaning: 'folder of the built app served at /' },
-  { name: 'DEMO_MODE', default: 'on', meaning: 'demo mode: the outbox page /zentrova/demo/outbox exists and the demo passwords are printed; 0 or false turns it off' },
-  { name: 'SCRYPT_COST', default: '131072', meaning: `scrypt cost N of password hashes (a power of two); below ${MIN_SCRYPT_COST} only when NODE_ENV=test` },
-  { name: 'DEMO_CUSTOMER_PASSWORD', default: 'demo1234', meaning: 'password of the demo customer demo@zentrova.test, set when the store is seeded' },
-  { name: 'DEMO_AGENT_PASSWORD', default: 'agent1234', meaning: 'password of the demo agent agent@zentrova.test, set when the store is seeded' },
+  {
+    name: 'DEMO_MODE',
+    default: 'on',
+    meaning:
+      'demo mode: the outbox page /zentrova/demo/outbox exists and the demo passwords are printed; 0 or false turns it off',
+  },
+  {
+    name: 'SCRYPT_COST',
+    default: '131072',
+    meaning: `scrypt cost N of password hashes (a power of two); below ${MIN_SCRYPT_COST} only when NODE_ENV=test`,
+  },
+  {
+    name: 'DEMO_CUSTOMER_PASSWORD',
+    default: 'demo1234',
+    meaning: 'password of the demo customer demo@zentrova.test, set when the store is seeded',
+  },
+  {
+    name: 'DEMO_AGENT_PASSWORD',
+    default: 'agent1234',
+    meaning: 'password of the demo agent agent@zentrova.test, set when the store is seeded',
+  },
   { name: 'SESSION_DAYS', default: '30', meaning: 'days a session token stays valid after login' },
   { name: 'PUBLIC_URL', default: 'http://localhost:PORT', meaning: 'base address used in password reset links' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'server log level: fatal, error, warn, info, debug, trace or silent' },
-  { name: 'RAZORPAY_KEY_ID', default: '(demo value)', meaning: 'Razorpay key id sent to the checkout sheet; must be set when DEMO_MODE is off' },
-  { name: 'RAZORPAY_KEY_SECRET', default: '(demo value)', meaning: 'Razorpay key secret that verifies payment signatures; must be set when DEMO_MODE is off' },
-  { name: 'INSTAMOJO_SALT', default: '(demo value)', meaning: 'Instamojo private salt that verifies the MAC of payment returns; must be set when DEMO_MODE is off' },
+  {
+    name: 'RAZORPAY_KEY_ID',
+    default: '(demo value)',
+    meaning: 'Razorpay key id sent to the checkout sheet; must be set when DEMO_MODE is off',
+  },
+  {
+    name: 'RAZORPAY_KEY_SECRET',
+    default: '(demo value)',
+    meaning: 'Razorpay key secret that verifies payment signatures; must be set when DEMO_MODE is off',
+  },
+  {
+    name: 'INSTAMOJO_SALT',
+    default: '(demo value)',
+    meaning: 'Instamojo private salt that verifies the MAC of payment returns; must be set when DEMO_MODE is off',
+  },
   { name: 'PAYTM_MID', default: '(demo value)', meaning: 'Paytm merchant id; must be set when DEMO_MODE is off' },
-  { name: 'PAYTM_MERCHANT_KEY', default: '(demo value)', meaning: 'Paytm merchant key that signs and verifies payment form checksums; must be set when DEMO_MODE is off' },
+  {
+    name: 'PAYTM_MERCHANT_KEY',
+    default: '(demo value)',
+    meaning: 'Paytm merchant key that signs and verifies payment form checksums; must be set when DEMO_MODE is off',
+  },
 ];
 
 export class SettingsError extends Error {
@@ -111,7 +148,10 @@ function scryptCost(env: Env): number {
   const cost = integer(env, 'SCRYPT_COST', MIN_SCRYPT_COST, MIN_TEST_SCRYPT_COST, MAX_SCRYPT_COST);
   if ((cost & (cost - 1)) !== 0) throw new SettingsError('SCRYPT_COST', `${cost} is not a power of two`);
   if (cost < MIN_SCRYPT_COST && env.NODE_ENV !== 'test') {
-    throw new SettingsError('SCRYPT_COST', `${cost} is below ${MIN_SCRYPT_COST}; lower costs are for tests only (NODE_ENV=test)`);
+    throw new SettingsError(
+      'SCRYPT_COST',
+      `${cost} is below ${MIN_SCRYPT_COST}; lower costs are for tests only (NODE_ENV=test)`,
+    );
   }
   return cost;
 }
@@ -147,8 +187,9 @@ function gatewayKey(env: Env, name: string, demoValue: string, demoMode: boolean
     if (demoMode) return demoValue;
     throw new SettingsError(name, 'must be set when DEMO_MODE is off');
   }
-  if (value.length < 8 || value.length > 256 || /\s/.test(value)) throw new SettingsError(name, 'must be 8 to 256 characters without blanks');
-  if (!demoMode && value === demoValue) throw new SettingsError(name, 'is the public demo value; set the store\'s own');
+  if (value.length < 8 || value.length > 256 || /\s/.test(value))
+    throw new SettingsError(name, 'must be 8 to 256 characters without blanks');
+  if (!demoMode && value === demoValue) throw new SettingsError(name, "is the public demo value; set the store's own");
   return value;
 }
 

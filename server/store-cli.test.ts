@@ -25,11 +25,14 @@ describe('runStoreCommand', () => {
     db.close();
   });
 
-  it.each([[[]], [['appoff']], [['shipcost', '0']], [['armsg', 'a', 'b']], [['show', 'all']]])('refuses %j with the usage', async (args) => {
-    const db = await seededDb();
-    expect(() => runStoreCommand(db, args)).toThrow(USAGE);
-    db.close();
-  });
+  it.each([[[]], [['appoff']], [['shipcost', '0']], [['armsg', 'a', 'b']], [['show', 'all']]])(
+    'refuses %j with the usage',
+    async (args) => {
+      const db = await seededDb();
+      expect(() => runStoreCommand(db, args)).toThrow(USAGE);
+      db.close();
+    },
+  );
 });
 
 describe('a notice set from another process', () => {

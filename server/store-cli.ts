@@ -21,7 +21,9 @@ export function runStoreCommand(db: Db, args: readonly string[]): string {
   const [command, value, ...rest] = args;
   if (command === 'show' && value === undefined) {
     const settings = storeSettingsRepo(db).read();
-    return Object.entries(settings).map(([k, v]) => `${k.padEnd(14)} ${JSON.stringify(v)}`).join('\n');
+    return Object.entries(settings)
+      .map(([k, v]) => `${k.padEnd(14)} ${JSON.stringify(v)}`)
+      .join('\n');
   }
   if (isNotice(command) && value !== undefined && rest.length === 0) {
     const off = value.trim() === '' || value.trim().toLowerCase() === 'off';

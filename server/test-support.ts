@@ -36,14 +36,24 @@ export const TEST_GATEWAY_ENV = {
 
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = tempDir();
-  return loadSettings({ NODE_ENV: 'test', SCRYPT_COST: '1024', DATA_DIR: dir, APP_DIR: path.join(dir, 'app'), ...TEST_GATEWAY_ENV, ...env });
+  return loadSettings({
+    NODE_ENV: 'test',
+    SCRYPT_COST: '1024',
+    DATA_DIR: dir,
+    APP_DIR: path.join(dir, 'app'),
+    ...TEST_GATEWAY_ENV,
+    ...env,
+  });
 }
 
 /** A migrated, seeded store: in memory unless a file is given. */
 export async function seededDb(file = ':memory:'): Promise<Db> {
   const db = openDatabase(file);
   migrate(db);
-  await seedDemoStore(db, new PasswordHasher(1024), { customerPassword: CUSTOMER_PASSWORD, agentPassword: AGENT_PASSWORD });
+  await seedDemoStore(db, new PasswordHasher(1024), {
+    customerPassword: CUSTOMER_PASSWORD,
+    agentPassword: AGENT_PASSWORD,
+  });
   return db;
 }
 

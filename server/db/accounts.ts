@@ -48,28 +48,35 @@ export function accountsRepo(db: Db) {
     byEmail: db.prepare<[string], CustomerRow>(`${CUSTOMER} WHERE c.email = ?`),
     byId: db.prepare<[number], CustomerRow>(`${CUSTOMER} WHERE c.id = ?`),
     credits: db.prepare<[number], number>('SELECT credits FROM customers WHERE id = ?').pluck(),
-    insert: db.prepare(`INSERT INTO customers (name, email, mobile, password_hash, area_id, is_agent, credits, ref_code, created_at)
+    insert:
+      db.prepare(`INSERT INTO customers (name, email, mobile, password_hash, area_id, is_agent, credits, ref_code, created_at)
       VALUES (@name, @email, @mobile, @passwordHash, @areaId, @isAgent, @credits, @refCode, @createdAt)`),
     setPlayer: db.prepare<[string, number]>('UPDATE customers SET playerid = ? WHERE id = ?'),
     clearPlayer: db.prepare<[number, string]>("UPDATE customers SET playerid = '' WHERE id = ? AND playerid = ?"),
     setPassword: db.prepare<[string, number]>('UPDATE customers SET password_hash = ? WHERE id = ?'),
 
     newSession: db.prepare<[number, string, string, number, number]>(
-      'INSERT INTO sessions (customer_id, token_hash, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
+      'INSERT INTO sessions (customer_id, token_hash, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
     session: db.prepare<[string, number], { id: number; customer_id: number }>(
-      'SELECT id, customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?'),
+      'SELECT id, customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    ),
     endSession: db.prepare<[number]>('DELETE FROM sessions WHERE id = ?'),
     endAllSessions: db.prepare<[number]>('DELETE FROM sessions WHERE customer_id = ?'),
     dropExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
 
     newReset: db.prepare<[number, string, number, number]>(
-      'INSERT INTO password_resets (customer_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      'INSERT INTO password_resets (customer_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
     reset: db.prepare<[string, number], { id: number; customer_id: number }>(
-      'SELECT id, customer_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?'),
+      'SELECT id, customer_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    ),
     useReset: db.prepare<[number, number, number]>(
-      'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?'),
+      'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?',
+    ),
     useAllResets: db.prepare<[number, number]>(
-      'UPDATE password_resets SET used_at = ? WHERE customer_id = ? AND used_at IS NULL'),
+      'UPDATE password_resets SET used_at = ? WHERE customer_id = ? AND used_at IS NULL',
+    ),
   };
 
   /** Marks the reset used and sets the password in one step; false when it was used meanwhile. */
@@ -89,7 +96,10 @@ export function accountsRepo(db: Db) {
     findById: (id: number): CustomerRow | undefined => q.byId.get(id),
     credits: (id: number): number | undefined => q.credits.get(id),
     insert: (c: NewCustomer, now = Date.now()): number =>
-      Number(q.insert.run({ ...c, email: c.email.toLowerCase(), isAgent: c.isAgent ? 1 : 0, createdAt: now }).lastInsertRowid),
+      Number(
+        q.insert.run({ ...c, email: c.email.toLowerCase(), isAgent: c.isAgent ? 1 : 0, createdAt: now })
+          .lastInsertRowid,
+      ),
     setPlayerId: (id: number, playerid: string) => void q.setPlayer.run(playerid, id),
     /** Forgets the device's push id when it is the one the customer signed out from. */
     clearPlayerId: (id: number, playerid: string) => void q.clearPlayer.run(id, playerid),

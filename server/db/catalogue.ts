@@ -1,5 +1,13 @@
 import type {
-  AgentSlab, Area, Banner, Category, PageLink, Picture, Product, ProductDetail, ProductOption,
+  AgentSlab,
+  Area,
+  Banner,
+  Category,
+  PageLink,
+  Picture,
+  Product,
+  ProductDetail,
+  ProductOption,
 } from '../../contract/catalogue.js';
 import { pictureUrl, productPictureUrl } from '../pictures.js';
 import type { Db } from './database.js';
@@ -8,15 +16,40 @@ import type { Db } from './database.js';
 export const ALL_PRODUCTS_ID = 0;
 export const ALL_PRODUCTS_NAME = 'All Products';
 
-interface CategoryRow { id: number; parent_id: number | null; name: string }
-export interface ProductRow { id: number; name: string; food_mark: string; tax: number }
-interface DetailRow extends ProductRow { description: string; picture_count: number }
+interface CategoryRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+}
+export interface ProductRow {
+  id: number;
+  name: string;
+  food_mark: string;
+  tax: number;
+}
+interface DetailRow extends ProductRow {
+  description: string;
+  picture_count: number;
+}
 interface OptionRow {
-  id: number; product_id: number; name: string; qnty: string; weight: string; group_name: string;
-  price: number; base_price: number; stock: number; disc_apply: number; discount: number; disc_type: string;
+  id: number;
+  product_id: number;
+  name: string;
+  qnty: string;
+  weight: string;
+  group_name: string;
+  price: number;
+  base_price: number;
+  stock: number;
+  disc_apply: number;
+  discount: number;
+  disc_type: string;
 }
 
-export interface ProductPage { items: Product[]; total: number }
+export interface ProductPage {
+  items: Product[];
+  total: number;
+}
 
 const SUBTREE = `WITH RECURSIVE sub(id) AS (
   SELECT id FROM categories WHERE id = @category
@@ -43,30 +76,43 @@ export function catalogueRepo(db: Db) {
     categories: db.prepare<[], CategoryRow>('SELECT id, parent_id, name FROM categories ORDER BY rank, name, id'),
     categoryName: db.prepare<[number], string>('SELECT name FROM categories WHERE id = ?').pluck(),
     allPage: db.prepare<{ limit: number; offset: number }, ProductRow>(
-      `SELECT p.id, p.name, p.food_mark, p.tax FROM products p ${ORDER} LIMIT @limit OFFSET @offset`),
+      `SELECT p.id, p.name, p.food_mark, p.tax FROM products p ${ORDER} LIMIT @limit OFFSET @offset`,
+    ),
     allCount: db.prepare<[], number>('SELECT count(*) FROM products').pluck(),
     subtreePage: db.prepare<{ category: number; limit: number; offset: number }, ProductRow>(
       `${SUBTREE} SELECT p.id, p.name, p.food_mark, p.tax FROM products p
-       WHERE p.category_id IN (SELECT id FROM sub) ${ORDER} LIMIT @limit OFFSET @offset`),
-    subtreeCount: db.prepare<{ category: number }, number>(
-      `${SUBTREE} SELECT count(*) FROM products p WHERE p.category_id IN (SELECT id FROM sub)`).pluck(),
-    featured: db.prepare<[], ProductRow>(`SELECT p.id, p.name, p.food_mark, p.tax FROM products p WHERE p.featured = 1 ${ORDER}`),
+       WHERE p.category_id IN (SELECT id FROM sub) ${ORDER} LIMIT @limit OFFSET @offset`,
+    ),
+    subtreeCount: db
+      .prepare<{ category: number }, number>(
+        `${SUBTREE} SELECT count(*) FROM products p WHERE p.category_id IN (SELECT id FROM sub)`,
+      )
+      .pluck(),
+    featured: db.prepare<[], ProductRow>(
+      `SELECT p.id, p.name, p.food_mark, p.tax FROM products p WHERE p.featured = 1 ${ORDER}`,
+    ),
     options: db.prepare<[string], OptionRow>(
       `SELECT * FROM product_options WHERE product_id IN (SELECT value FROM json_each(?))
-       ORDER BY product_id, rank, id`),
+       ORDER BY product_id, rank, id`,
+    ),
     productName: db.prepare<[number], string>('SELECT name FROM products WHERE id = ?').pluck(),
     product: db.prepare<[number], DetailRow>(
-      'SELECT id, name, food_mark, tax, description, picture_count FROM products WHERE id = ?'),
+      'SELECT id, name, food_mark, tax, description, picture_count FROM products WHERE id = ?',
+    ),
     picture: db.prepare<[number], { name: string; picture_count: number }>(
-      'SELECT name, picture_count FROM products WHERE id = ?'),
+      'SELECT name, picture_count FROM products WHERE id = ?',
+    ),
     banners: db.prepare<[string], { id: number; category_id: number | null }>(
-      'SELECT id, category_id FROM banners WHERE list = ? ORDER BY rank, id'),
+      'SELECT id, category_id FROM banners WHERE list = ? ORDER BY rank, id',
+    ),
     banner: db.prepare<[number], { title: string; category: string | null }>(
-      `SELECT b.title, c.name AS category FROM banners b LEFT JOIN categories c ON c.id = b.category_id WHERE b.id = ?`),
+      `SELECT b.title, c.name AS category FROM banners b LEFT JOIN categories c ON c.id = b.category_id WHERE b.id = ?`,
+    ),
     pages: db.prepare<[], { id: number; heading: string }>('SELECT id, heading FROM pages ORDER BY rank, id'),
     version: db.prepare<[], string>("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck(),
     slabs: db.prepare<[], { low_qty: number; high_qty: number; m_discount: number }>(
-      'SELECT low_qty, high_qty, m_discount FROM agent_slabs ORDER BY low_qty, id'),
+      'SELECT low_qty, high_qty, m_discount FROM agent_slabs ORDER BY low_qty, id',
+    ),
   };
 
   /** Products with their options in listing order; every product keeps its first option as `dd`. */
@@ -110,7 +156,11 @@ export function catalogueRepo(db: Db) {
           ...(top !== null ? { RPID: String(top) } : {}),
         };
       };
-      const all: Category = { Id: String(ALL_PRODUCTS_ID), Name: ALL_PRODUCTS_NAME, Img: { url: pictureUrl('categories', ALL_PRODUCTS_ID) } };
+      const all: Category = {
+        Id: String(ALL_PRODUCTS_ID),
+        Name: ALL_PRODUCTS_NAME,
+        Img: { url: pictureUrl('categories', ALL_PRODUCTS_ID) },
+      };
       return [all, ...(children.get(null) ?? []).map((r) => build(r, null))];
     },
 
@@ -152,7 +202,9 @@ export function catalogueRepo(db: Db) {
     product(id: number): ProductDetail | undefined {
       const row = q.product.get(id);
       if (!row) return undefined;
-      const Imgs: Picture[] = Array.from({ length: row.picture_count }, (_, i) => ({ url: productPictureUrl(id, i + 1) }));
+      const Imgs: Picture[] = Array.from({ length: row.picture_count }, (_, i) => ({
+        url: productPictureUrl(id, i + 1),
+      }));
       return { ...withOptions([row])[0], Imgs, Description: row.description };
     },
 

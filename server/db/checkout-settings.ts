@@ -3,8 +3,18 @@ import { amount } from './store-settings.js';
 
 /** The checkout's store settings, kept as text in `store_settings` beside the delivery charges. */
 export const CHECKOUT_SETTING_KEYS = [
-  'chksets', 'dandt', 'timediff', 'daydiff1', 'daydiff2', 'DelNote', 'COD', 'POnline',
-  'IsCOD', 'IsInsta', 'IsPaytm', 'IsRazor',
+  'chksets',
+  'dandt',
+  'timediff',
+  'daydiff1',
+  'daydiff2',
+  'DelNote',
+  'COD',
+  'POnline',
+  'IsCOD',
+  'IsInsta',
+  'IsPaytm',
+  'IsRazor',
 ] as const;
 export type CheckoutSettingKey = (typeof CHECKOUT_SETTING_KEYS)[number];
 export type CheckoutSettingTexts = Record<CheckoutSettingKey, string>;
@@ -32,7 +42,8 @@ const whole = (text: string): number => Math.max(0, Math.trunc(amount(text)));
 export function checkoutSettingsRepo(db: Db) {
   const all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM store_settings');
   const put = db.prepare<[string, string]>(
-    'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+    'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
   const mark = changeMark(db);
   let cached: { values: CheckoutSettings; mark: string } | undefined;
 
@@ -52,7 +63,12 @@ export function checkoutSettingsRepo(db: Db) {
         delNote: t.DelNote,
         COD: t.COD.trim().toUpperCase() === 'ON' ? 'ON' : 'OFF',
         POnline: t.POnline.trim().toUpperCase() === 'ON' ? 'ON' : 'OFF',
-        gateways: { cod: switchedOn(t.IsCOD), insta: switchedOn(t.IsInsta), paytm: switchedOn(t.IsPaytm), razor: switchedOn(t.IsRazor) },
+        gateways: {
+          cod: switchedOn(t.IsCOD),
+          insta: switchedOn(t.IsInsta),
+          paytm: switchedOn(t.IsPaytm),
+          razor: switchedOn(t.IsRazor),
+        },
       };
       cached = { values, mark: now };
       return values;

@@ -3,7 +3,12 @@ import type { Db } from './database.js';
 
 /** The store's calendar runs on India time: a coupon valid "to 31 March" holds until midnight there. */
 export const STORE_TIME_ZONE = 'Asia/Kolkata';
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: STORE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+const dayFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: STORE_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
 
 /** The store's calendar day of an instant, as YYYY-MM-DD. */
 export const storeDay = (ms: number): string => dayFormat.format(new Date(ms));
@@ -37,7 +42,8 @@ export const COUPON_MESSAGES = {
   notYet: 'This coupon code is not valid yet.',
   expired: 'This coupon code has expired.',
   minimum: (min: number) => `This coupon code needs a Sub-Total of at least ${rupees(min)}.`,
-  used: (limit: number) => (limit === 1 ? 'You have already used this coupon code.' : `You have already used this coupon code ${limit} times.`),
+  used: (limit: number) =>
+    limit === 1 ? 'You have already used this coupon code.' : `You have already used this coupon code ${limit} times.`,
 };
 
 export type CouponCheck = { ok: true; coupon: CouponRow; amount: number } | { ok: false; message: string };
@@ -49,9 +55,13 @@ export function couponsRepo(db: Db) {
   const q = {
     byCode: db.prepare<[string], CouponRow>('SELECT * FROM coupons WHERE code = ? AND active = 1'),
     offered: db.prepare<[string, string], { code: string; description: string }>(
-      'SELECT code, description FROM coupons WHERE active = 1 AND valid_from <= ? AND valid_to >= ? ORDER BY rank, id'),
-    uses: db.prepare<[number, number], number>(
-      `SELECT count(*) FROM orders WHERE coupon_id = ? AND customer_id = ? AND ${LIVE_ORDER}`).pluck(),
+      'SELECT code, description FROM coupons WHERE active = 1 AND valid_from <= ? AND valid_to >= ? ORDER BY rank, id',
+    ),
+    uses: db
+      .prepare<[number, number], number>(
+        `SELECT count(*) FROM orders WHERE coupon_id = ? AND customer_id = ? AND ${LIVE_ORDER}`,
+      )
+      .pluck(),
   };
 
   return {
@@ -73,9 +83,11 @@ export function couponsRepo(db: Db) {
       const today = storeDay(now);
       if (today < coupon.valid_from) return { ok: false, message: COUPON_MESSAGES.notYet };
       if (today > coupon.valid_to) return { ok: false, message: COUPON_MESSAGES.expired };
-      if (!(subtotal >= coupon.min_subtotal)) return { ok: false, message: COUPON_MESSAGES.minimum(coupon.min_subtotal) };
+      if (!(subtotal >= coupon.min_subtotal))
+        return { ok: false, message: COUPON_MESSAGES.minimum(coupon.min_subtotal) };
       const limit = coupon.per_customer_limit;
-      if (limit !== null && (q.uses.get(coupon.id, customerId) ?? 0) >= limit) return { ok: false, message: COUPON_MESSAGES.used(limit) };
+      if (limit !== null && (q.uses.get(coupon.id, customerId) ?? 0) >= limit)
+        return { ok: false, message: COUPON_MESSAGES.used(limit) };
       return { ok: true, coupon, amount: couponAmount(coupon, subtotal) };
     },
   };

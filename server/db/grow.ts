@@ -2,10 +2,42 @@ import { escapeHtml } from '../http/html.js';
 import type { Db } from './database.js';
 import { prng } from './seed.js';
 
-const MAKERS = ['Kisan', 'Annapurna', 'Godavari', 'Deccan', 'Nandi', 'Sahyadri', 'Krishna', 'Tulsi', 'Megha', 'Surya', 'Vayu', 'Ganga'];
-const KINDS = ['Organic', 'Premium', 'Classic', 'Daily', 'Select', 'Golden', 'Royal', 'Homestyle', 'Farm', 'Natural', 'Pure', 'Choice'];
+const MAKERS = [
+  'Kisan',
+  'Annapurna',
+  'Godavari',
+  'Deccan',
+  'Nandi',
+  'Sahyadri',
+  'Krishna',
+  'Tulsi',
+  'Megha',
+  'Surya',
+  'Vayu',
+  'Ganga',
+];
+const KINDS = [
+  'Organic',
+  'Premium',
+  'Classic',
+  'Daily',
+  'Select',
+  'Golden',
+  'Royal',
+  'Homestyle',
+  'Farm',
+  'Natural',
+  'Pure',
+  'Choice',
+];
 
-interface Template { id: number; category_id: number; name: string; food_mark: string; tax: number }
+interface Template {
+  id: number;
+  category_id: number;
+  name: string;
+  food_mark: string;
+  tax: number;
+}
 
 /**
  * Adds generated products, copies of the demo products under a maker's and a kind's name with
@@ -14,7 +46,9 @@ interface Template { id: number; category_id: number; name: string; food_mark: s
  * Returns how many products it added.
  */
 export function growCatalogue(db: Db, total: number): number {
-  const templates = db.prepare<[], Template>('SELECT id, category_id, name, food_mark, tax FROM products ORDER BY id').all();
+  const templates = db
+    .prepare<[], Template>('SELECT id, category_id, name, food_mark, tax FROM products ORDER BY id')
+    .all();
   const have = db.prepare<[], number>('SELECT count(*) FROM products').pluck().get() ?? 0;
   const add = Math.max(0, total - have);
   if (add === 0 || templates.length === 0) return 0;
@@ -33,7 +67,9 @@ export function growCatalogue(db: Db, total: number): number {
     for (let i = 0; i < add; i += 1) {
       const t = templates[i % templates.length];
       const name = `${MAKERS[Math.floor(random() * MAKERS.length)]} ${KINDS[Math.floor(random() * KINDS.length)]} ${t.name}`;
-      const productId = Number(insertProduct.run(t.category_id, name, `<p>${escapeHtml(name)}.</p>`, t.food_mark, t.tax, 1).lastInsertRowid);
+      const productId = Number(
+        insertProduct.run(t.category_id, name, `<p>${escapeHtml(name)}.</p>`, t.food_mark, t.tax, 1).lastInsertRowid,
+      );
       copyOptions.run({ productId, templateId: t.id, factor: 1 + Math.floor(random() * 5) / 10 });
     }
   })();

@@ -12,7 +12,8 @@ export type Replay = { kind: 'none' } | { kind: 'same'; response: unknown } | { 
 export function idempotencyRepo(db: Db) {
   const q = {
     find: db.prepare<[number, string, number], { endpoint: string; request_hash: string; response: string }>(
-      'SELECT endpoint, request_hash, response FROM idempotency_keys WHERE customer_id = ? AND key = ? AND created_at > ?'),
+      'SELECT endpoint, request_hash, response FROM idempotency_keys WHERE customer_id = ? AND key = ? AND created_at > ?',
+    ),
     drop: db.prepare<[number, string]>('DELETE FROM idempotency_keys WHERE customer_id = ? AND key = ?'),
     purge: db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?'),
     save: db.prepare(`INSERT INTO idempotency_keys (customer_id, key, endpoint, request_hash, order_id, response, created_at)
@@ -32,7 +33,15 @@ export function idempotencyRepo(db: Db) {
       if (row.endpoint !== endpoint || row.request_hash !== hash) return { kind: 'conflict' };
       return { kind: 'same', response: JSON.parse(row.response) as unknown };
     },
-    save(r: { customerId: number; key: string; endpoint: string; hash: string; orderId: number; response: unknown; now: number }): void {
+    save(r: {
+      customerId: number;
+      key: string;
+      endpoint: string;
+      hash: string;
+      orderId: number;
+      response: unknown;
+      now: number;
+    }): void {
       q.purge.run(r.now - IDEMPOTENCY_KEEP_MS);
       q.save.run({ ...r, response: JSON.stringify(r.response) });
     },

@@ -9,7 +9,16 @@ import { couponsRepo, storeDay } from './coupons.js';
 import type { Db } from './database.js';
 import { bodyHash, idempotencyRepo } from './idempotency.js';
 import { durably, ordersRepo, type OrderRow, type PayType } from './orders.js';
-import { applyTotals, pricingRepo, serverCart, wantedLines, type Figures, type LineIssue, type PricedLine, type PricingInputs } from './pricing.js';
+import {
+  applyTotals,
+  pricingRepo,
+  serverCart,
+  wantedLines,
+  type Figures,
+  type LineIssue,
+  type PricedLine,
+  type PricingInputs,
+} from './pricing.js';
 import { slotsRepo } from './slots.js';
 import { amount, type StoreSettingsRepo } from './store-settings.js';
 
@@ -24,7 +33,8 @@ export const ORDER_MESSAGES = {
   slot: 'Please select a delivery time slot.',
   date: 'Please select a delivery date.',
   pointsOverTotal: 'Wallet points cannot be more than the order total.',
-  pointsOverBalance: (balance: number) => `Your wallet balance is ${rupees(balance)}; it does not cover the points applied.`,
+  pointsOverBalance: (balance: number) =>
+    `Your wallet balance is ${rupees(balance)}; it does not cover the points applied.`,
   badPoints: 'Invalid wallet points.',
   negativeTotal: 'This order has nothing to pay for.',
   codOff: 'Cash On Delivery is not available. Please choose another payment option.',
@@ -32,7 +42,8 @@ export const ORDER_MESSAGES = {
   nothingOnline: 'Nothing is left to pay online. Please place this order as Cash On Delivery.',
   instaMinimum: 'Minimum/Least Amount for paying online is Rs.10.00',
   coupon: (code: string, why: string) => `Coupon code ${code} can no longer be used: ${why}`,
-  repeatDiffers: 'An order for this cart was already sent with other details. Please check your orders before ordering it again.',
+  repeatDiffers:
+    'An order for this cart was already sent with other details. Please check your orders before ordering it again.',
   notYourAddress: 'This address is not in your address book.',
   area: 'Sorry, we do not deliver to this area yet.',
   position: 'The delivery position is not valid.',
@@ -84,7 +95,8 @@ export interface PlaceOptions<T> {
   answer: (order: PlacedOrder) => T;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 /** A figure the app sent, read strictly: absent or null (a stored NaN) is `fallback`, odd text is refused. */
 function figureOf(v: unknown, fallback: number, message: string): number {
@@ -136,7 +148,10 @@ export function orderingService({ db, catalogue, storeSettings, accounts, now }:
    * (`couponProblem` says why), and the figures are those of the cart without it.
    */
   function priceCart(input: CartIn, lines: PricedLine[], customer: CustomerRow | undefined) {
-    const cart = serverCart(input, lines.map((l) => l.record));
+    const cart = serverCart(
+      input,
+      lines.map((l) => l.record),
+    );
     const inputs = pricingInputs(customer);
     let figures = applyTotals(cart, inputs);
     const code = text(input.discountcode);
@@ -164,27 +179,43 @@ export function orderingService({ db, catalogue, storeSettings, accounts, now }:
   /** A coupon's amount on the server's own subtotal of `products`; a refusal is a 400 with the reason. */
   function couponFor(code: string, products: readonly CartLineIn[], customerId: number): number {
     const { lines } = pricing.price(wantedLines(products));
-    const subtotal = applyTotals(serverCart({ products: [] }, lines.map((l) => l.record)), pricingInputs(accounts.findById(customerId))).subtotal;
+    const subtotal = applyTotals(
+      serverCart(
+        { products: [] },
+        lines.map((l) => l.record),
+      ),
+      pricingInputs(accounts.findById(customerId)),
+    ).subtotal;
     const check = coupons.check(code, customerId, subtotal, now());
     if (!check.ok) throw new HttpError(400, check.message);
     return check.amount;
   }
 
-  function checkPayment(payType: PayType, settings: CheckoutSettings, due: number, total: number, available: boolean): void {
+  function checkPayment(
+    payType: PayType,
+    settings: CheckoutSettings,
+    due: number,
+    total: number,
+    available: boolean,
+  ): void {
     const g = settings.gateways;
     if (payType === 'COD') {
       // Points that cover the whole total make a cash order with nothing to collect, offered or not.
       if (due > EPSILON && !(g.cod && settings.COD === 'ON')) throw new HttpError(400, ORDER_MESSAGES.codOff);
       return;
     }
-    const offered = payType === 'insta' ? g.insta && settings.POnline === 'ON' : payType === 'paytm' ? g.paytm : g.razor;
+    const offered =
+      payType === 'insta' ? g.insta && settings.POnline === 'ON' : payType === 'paytm' ? g.paytm : g.razor;
     if (!offered) throw new HttpError(400, ORDER_MESSAGES.onlineOff);
     if (!available) throw new HttpError(503, ORDER_MESSAGES.onlineOff);
     if (due <= EPSILON) throw new HttpError(400, ORDER_MESSAGES.nothingOnline);
     if (payType === 'insta' && total < 10) throw new HttpError(400, ORDER_MESSAGES.instaMinimum);
   }
 
-  function checkDelivery(order: CartIn, settings: CheckoutSettings): { pickDate: string; pickTime: string; pickSlot: string } {
+  function checkDelivery(
+    order: CartIn,
+    settings: CheckoutSettings,
+  ): { pickDate: string; pickTime: string; pickSlot: string } {
     const pickDate = text(order.PickDate);
     const pickTime = text(order.PickTime);
     if (settings.dandt !== 'ON') return { pickDate, pickTime, pickSlot: '' };
@@ -192,14 +223,22 @@ export function orderingService({ db, catalogue, storeSettings, accounts, now }:
     if (!slot) throw new HttpError(400, ORDER_MESSAGES.slot);
     const date = Date.parse(pickDate);
     // A day of grace each way: the app counts days in the phone's own time zone.
-    if (!/^\d{4}-\d{2}-\d{2}T/.test(pickDate) || !Number.isFinite(date) || storeDay(date + 86_400_000) < storeDay(now())) {
+    if (
+      !/^\d{4}-\d{2}-\d{2}T/.test(pickDate) ||
+      !Number.isFinite(date) ||
+      storeDay(date + 86_400_000) < storeDay(now())
+    ) {
       throw new HttpError(400, ORDER_MESSAGES.date);
     }
     return { pickDate, pickTime: String(slot.Id), pickSlot: slot.Pick };
   }
 
   /** The delivery address: a saved one of the caller's, or a new one, which joins the address book. */
-  function deliveryAddress(sent: Address, customer: CustomerRow, area: unknown): { addressId: number; delivery: Address; areaId: number | null } {
+  function deliveryAddress(
+    sent: Address,
+    customer: CustomerRow,
+    area: unknown,
+  ): { addressId: number; delivery: Address; areaId: number | null } {
     const email = text(sent.Email);
     const savedId = text(sent.Id);
     if (savedId !== '') {
@@ -208,20 +247,37 @@ export function orderingService({ db, catalogue, storeSettings, accounts, now }:
       const areaId = text(saved.AreaId) === '' ? customer.area_id : Number(saved.AreaId);
       return { addressId: Number(savedId), delivery: { ...saved, Email: email || text(saved.Email) }, areaId };
     }
-    const required: [keyof Address, string][] = [['Name', 'Name'], ['MobileNo', 'Mobile Number'], ['Address', 'Flat/House No'], ['AddExtra', 'Street/colony/Locality']];
-    for (const [field, label] of required) if (text(sent[field]) === '') throw new HttpError(400, ORDER_MESSAGES.missing(label));
+    const required: [keyof Address, string][] = [
+      ['Name', 'Name'],
+      ['MobileNo', 'Mobile Number'],
+      ['Address', 'Flat/House No'],
+      ['AddExtra', 'Street/colony/Locality'],
+    ];
+    for (const [field, label] of required)
+      if (text(sent[field]) === '') throw new HttpError(400, ORDER_MESSAGES.missing(label));
     const pinCode = text(sent.PinCode);
     if (pinCode !== '' && !/^[0-9]{6}$/.test(pinCode)) throw new HttpError(400, ORDER_MESSAGES.pinCode);
     const areaText = text(sent.AreaId) || text(area);
     let areaId: number | null = customer.area_id;
     if (areaText !== '') {
-      if (!/^[0-9]{1,12}$/.test(areaText) || areaExists.get(Number(areaText)) === undefined) throw new HttpError(400, ORDER_MESSAGES.area);
+      if (!/^[0-9]{1,12}$/.test(areaText) || areaExists.get(Number(areaText)) === undefined)
+        throw new HttpError(400, ORDER_MESSAGES.area);
       areaId = Number(areaText);
     }
     const fields: AddressFields = {
-      name: text(sent.Name), mobile: text(sent.MobileNo), address: text(sent.Address), addExtra: text(sent.AddExtra),
-      landmark: text(sent.Landmark), pinCode, areaId, area: text(sent.Area), city: text(sent.City), state: text(sent.State),
-      lat: coordinate(sent.Lat, 90), longt: coordinate(sent.Longt, 180), email,
+      name: text(sent.Name),
+      mobile: text(sent.MobileNo),
+      address: text(sent.Address),
+      addExtra: text(sent.AddExtra),
+      landmark: text(sent.Landmark),
+      pinCode,
+      areaId,
+      area: text(sent.Area),
+      city: text(sent.City),
+      state: text(sent.State),
+      lat: coordinate(sent.Lat, 90),
+      longt: coordinate(sent.Longt, 180),
+      email,
     };
     const addressId = addresses.add(customer.id, fields, now());
     return { addressId, delivery: addresses.owned(addressId, customer.id) as Address, areaId };
@@ -252,10 +308,16 @@ export function orderingService({ db, catalogue, storeSettings, accounts, now }:
       if (issues.length > 0) throw new HttpError(409, issueMessage(issues[0]));
       const priced = priceCart(body.Order, lines, customer);
       const { figures } = priced;
-      if (priced.couponProblem) throw new HttpError(409, ORDER_MESSAGES.coupon(text(body.Order.discountcode), priced.couponProblem));
-      if (figures.subtotal < settings.minSubtotal) throw new HttpError(400, ORDER_MESSAGES.minimum(settings.minSubtotal));
+      if (priced.couponProblem)
+        throw new HttpError(409, ORDER_MESSAGES.coupon(text(body.Order.discountcode), priced.couponProblem));
+      if (figures.subtotal < settings.minSubtotal)
+        throw new HttpError(400, ORDER_MESSAGES.minimum(settings.minSubtotal));
       const sentTotal = body.Order.total;
-      if (typeof sentTotal === 'number' && Number.isFinite(sentTotal) && Math.abs(sentTotal - figures.total) > EPSILON) {
+      if (
+        typeof sentTotal === 'number' &&
+        Number.isFinite(sentTotal) &&
+        Math.abs(sentTotal - figures.total) > EPSILON
+      ) {
         throw new HttpError(409, ORDER_MESSAGES.pricesChanged);
       }
       if (figures.total < 0) throw new HttpError(400, ORDER_MESSAGES.negativeTotal);
@@ -263,30 +325,76 @@ export function orderingService({ db, catalogue, storeSettings, accounts, now }:
       const credpoints = round2(figureOf(body.Order.credpoints, 0, ORDER_MESSAGES.badPoints));
       if (credpoints < 0) throw new HttpError(400, ORDER_MESSAGES.badPoints);
       if (credpoints > figures.total + EPSILON) throw new HttpError(400, ORDER_MESSAGES.pointsOverTotal);
-      if (credpoints > customer.credits + EPSILON) throw new HttpError(409, ORDER_MESSAGES.pointsOverBalance(customer.credits));
+      if (credpoints > customer.credits + EPSILON)
+        throw new HttpError(409, ORDER_MESSAGES.pointsOverBalance(customer.credits));
       const amountDue = round2(figures.total - credpoints);
       checkPayment(body.PayType, settings, amountDue, figures.total, options.gatewayAvailable);
       const when = checkDelivery(body.Order, settings);
       const { addressId, delivery, areaId } = deliveryAddress(body.Address, customer, body.Area);
 
-      const created = orders.insert({
-        customerId, payType: body.PayType, ...figureColumns(figures), credpoints, amountDue,
-        couponId: priced.couponId, couponCode: priced.couponCode, dType: String(priced.cart.DType), ...when,
-        note: text(body.ONote), areaId, addressId, delivery: JSON.stringify(delivery),
-        gatewayOrderId: options.gatewayOrderId, returnUrl: options.returnUrl ?? '',
-      }, lines.map((l) => ({
-        productId: l.option.product_id, optionId: l.option.option_id, productName: l.option.product_name,
-        optionName: String(l.record.OptName), qnty: l.wanted.quantity, price: l.option.price, basePrice: l.option.base_price,
-        tax: l.option.tax, mDiscount: Number(l.record.MDiscount) || 0,
-      })), t);
+      const created = orders.insert(
+        {
+          customerId,
+          payType: body.PayType,
+          ...figureColumns(figures),
+          credpoints,
+          amountDue,
+          couponId: priced.couponId,
+          couponCode: priced.couponCode,
+          dType: String(priced.cart.DType),
+          ...when,
+          note: text(body.ONote),
+          areaId,
+          addressId,
+          delivery: JSON.stringify(delivery),
+          gatewayOrderId: options.gatewayOrderId,
+          returnUrl: options.returnUrl ?? '',
+        },
+        lines.map((l) => ({
+          productId: l.option.product_id,
+          optionId: l.option.option_id,
+          productName: l.option.product_name,
+          optionName: String(l.record.OptName),
+          qnty: l.wanted.quantity,
+          price: l.option.price,
+          basePrice: l.option.base_price,
+          tax: l.option.tax,
+          mDiscount: Number(l.record.MDiscount) || 0,
+        })),
+        t,
+      );
       for (const l of lines) {
-        if (!orders.takeStock(l.option.option_id, l.wanted.quantity)) throw new HttpError(409, issueMessage({ kind: 'short', name: l.option.product_name, stock: l.option.stock, wanted: l.wanted.quantity }));
+        if (!orders.takeStock(l.option.option_id, l.wanted.quantity))
+          throw new HttpError(
+            409,
+            issueMessage({
+              kind: 'short',
+              name: l.option.product_name,
+              stock: l.option.stock,
+              wanted: l.wanted.quantity,
+            }),
+          );
       }
       if (credpoints > 0 && !orders.debit(customerId, credpoints, `Used on order ${created.orderNo}`, created.id, t)) {
         throw new HttpError(409, ORDER_MESSAGES.pointsOverBalance(customer.credits));
       }
-      const answer = options.answer({ ...created, amountDue, gatewayOrderId: options.gatewayOrderId, customer, delivery });
-      if (options.key) idempotency.save({ customerId, key: options.key, endpoint: options.endpoint, hash, orderId: created.id, response: answer, now: t });
+      const answer = options.answer({
+        ...created,
+        amountDue,
+        gatewayOrderId: options.gatewayOrderId,
+        customer,
+        delivery,
+      });
+      if (options.key)
+        idempotency.save({
+          customerId,
+          key: options.key,
+          endpoint: options.endpoint,
+          hash,
+          orderId: created.id,
+          response: answer,
+          now: t,
+        });
       return answer;
     });
   }
@@ -294,7 +402,8 @@ export function orderingService({ db, catalogue, storeSettings, accounts, now }:
   /** The caller's online order by its gateway id; another customer's is as good as none. */
   function ownOrder(gatewayOrderId: string, payType: PayType | undefined, customerId: number): OrderRow {
     const order = orders.byGatewayId(gatewayOrderId);
-    if (!order || (payType && order.pay_type !== payType) || order.customer_id !== customerId) throw new HttpError(404, ORDER_MESSAGES.noOrder);
+    if (!order || (payType && order.pay_type !== payType) || order.customer_id !== customerId)
+      throw new HttpError(404, ORDER_MESSAGES.noOrder);
     return order;
   }
 
@@ -324,7 +433,12 @@ export function orderingService({ db, catalogue, storeSettings, accounts, now }:
     orders,
 
     /** A Razorpay payment the app reports: the signature must be the gateway's for this order. */
-    confirmRazorpay(customerId: number, txnid: string, paymentId: string, verify: (orderId: string) => boolean): string {
+    confirmRazorpay(
+      customerId: number,
+      txnid: string,
+      paymentId: string,
+      verify: (orderId: string) => boolean,
+    ): string {
       return durably(db, () => {
         const order = ownOrder(txnid, 'razorpay', customerId);
         if (!verify(String(order.gateway_order_id))) throw new HttpError(400, ORDER_MESSAGES.unverified);
@@ -342,7 +456,11 @@ export function orderingService({ db, catalogue, storeSettings, accounts, now }:
     },
 
     /** A hosted page's verified outcome. Paid books once; failed ends a pending order as unpaid. */
-    gatewayOutcome(gatewayOrderId: string, payType: PayType, outcome: { paid: true; paymentId: string } | { paid: false }): OrderRow | undefined {
+    gatewayOutcome(
+      gatewayOrderId: string,
+      payType: PayType,
+      outcome: { paid: true; paymentId: string } | { paid: false },
+    ): OrderRow | undefined {
       return durably(db, () => {
         const order = orders.byGatewayId(gatewayOrderId);
         if (!order || order.pay_type !== payType) return undefined;
@@ -355,7 +473,14 @@ export function orderingService({ db, catalogue, storeSettings, accounts, now }:
 }
 
 function figureColumns(f: Figures) {
-  return { subtotal: f.subtotal, shipping: f.shipping, packing: f.packing, discount: f.discount, mdiscount: f.mdiscount, total: f.total };
+  return {
+    subtotal: f.subtotal,
+    shipping: f.shipping,
+    packing: f.packing,
+    discount: f.discount,
+    mdiscount: f.mdiscount,
+    total: f.total,
+  };
 }
 
 export type OrderingService = ReturnType<typeof orderingService>;

@@ -19,10 +19,12 @@ describe('durably', () => {
     expect(seen).toEqual({ level: 2, inTransaction: true });
     expect(synchronous()).toBe(1);
 
-    expect(() => durably(db, () => {
-      db.prepare("INSERT INTO meta (key, value) VALUES ('gone', 'v')").run();
-      throw new Error('refused');
-    })).toThrow('refused');
+    expect(() =>
+      durably(db, () => {
+        db.prepare("INSERT INTO meta (key, value) VALUES ('gone', 'v')").run();
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
     expect(synchronous()).toBe(1);
     expect(db.prepare("SELECT key FROM meta WHERE key IN ('k', 'gone')").pluck().all()).toEqual(['k']);
     db.close();
@@ -32,8 +34,12 @@ describe('durably', () => {
 describe('seedCheckout', () => {
   it('gives a demo store seeded before the checkout existed its slots, coupons and settings, once', async () => {
     const db = await seededDb();
-    db.exec("DELETE FROM delivery_slots; DELETE FROM coupons; DELETE FROM meta WHERE key = 'checkout_seeded_at'; DELETE FROM store_settings WHERE key = 'dandt'");
-    expect(await seedDemoStore(db, new PasswordHasher(1024), { customerPassword: 'demo1234', agentPassword: 'agent1234' })).toBe(false);
+    db.exec(
+      "DELETE FROM delivery_slots; DELETE FROM coupons; DELETE FROM meta WHERE key = 'checkout_seeded_at'; DELETE FROM store_settings WHERE key = 'dandt'",
+    );
+    expect(
+      await seedDemoStore(db, new PasswordHasher(1024), { customerPassword: 'demo1234', agentPassword: 'agent1234' }),
+    ).toBe(false);
     expect(db.prepare('SELECT count(*) FROM delivery_slots').pluck().get()).toBe(7);
     expect(db.prepare("SELECT value FROM store_settings WHERE key = 'dandt'").pluck().get()).toBe('ON');
     // A slot the store removed afterwards stays removed.

@@ -83,32 +83,42 @@ const ORDER_FIELDS = `id, order_no, customer_id, pay_type, status, payment, tota
 export function ordersRepo(db: Db) {
   const q = {
     nextId: db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck(),
-    insert: db.prepare(`INSERT INTO orders (id, order_no, customer_id, pay_type, payment, subtotal, shipping, packing, discount,
+    insert:
+      db.prepare(`INSERT INTO orders (id, order_no, customer_id, pay_type, payment, subtotal, shipping, packing, discount,
         mdiscount, total, credpoints, amount_due, coupon_id, coupon_code, d_type, pick_date, pick_time, pick_slot, note, area_id,
         address_id, delivery, gateway_order_id, return_url, created_at)
       VALUES (@id, @orderNo, @customerId, @payType, @payment, @subtotal, @shipping, @packing, @discount, @mdiscount, @total,
         @credpoints, @amountDue, @couponId, @couponCode, @dType, @pickDate, @pickTime, @pickSlot, @note, @areaId, @addressId,
         @delivery, @gatewayOrderId, @returnUrl, @createdAt)`),
-    insertLine: db.prepare(`INSERT INTO order_lines (order_id, position, product_id, option_id, product_name, option_name,
+    insertLine:
+      db.prepare(`INSERT INTO order_lines (order_id, position, product_id, option_id, product_name, option_name,
         qnty, price, base_price, tax, m_discount)
       VALUES (@orderId, @position, @productId, @optionId, @productName, @optionName, @qnty, @price, @basePrice, @tax, @mDiscount)`),
-    lines: db.prepare<[number], { option_id: number; qnty: number }>('SELECT option_id, qnty FROM order_lines WHERE order_id = ? ORDER BY position'),
+    lines: db.prepare<[number], { option_id: number; qnty: number }>(
+      'SELECT option_id, qnty FROM order_lines WHERE order_id = ? ORDER BY position',
+    ),
     // Never below zero: the row changes only while the stock covers the quantity.
-    takeStock: db.prepare<[number, number, number]>('UPDATE product_options SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+    takeStock: db.prepare<[number, number, number]>(
+      'UPDATE product_options SET stock = stock - ? WHERE id = ? AND stock >= ?',
+    ),
     giveStock: db.prepare<[number, number]>('UPDATE product_options SET stock = stock + ? WHERE id = ?'),
     debit: db.prepare<[number, number, number]>(
-      'UPDATE customers SET credits = round(credits - ?, 2) WHERE id = ? AND credits >= ? - 0.000001'),
+      'UPDATE customers SET credits = round(credits - ?, 2) WHERE id = ? AND credits >= ? - 0.000001',
+    ),
     credit: db.prepare<[number, number]>('UPDATE customers SET credits = round(credits + ?, 2) WHERE id = ?'),
     walletEntry: db.prepare<[number, number, string, number, number]>(
-      'INSERT INTO wallet_entries (customer_id, points, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)'),
+      'INSERT INTO wallet_entries (customer_id, points, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
     byGateway: db.prepare<[string], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE gateway_order_id = ?`),
     byId: db.prepare<[number], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE id = ?`),
     byPayment: db.prepare<[string], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE payment_id = ?`),
     // Paid once: only a pending order changes, and the payment id is unique across orders.
     markPaid: db.prepare<[string, number, number]>(
-      "UPDATE orders SET payment = 'paid', payment_id = ?, paid_at = ? WHERE id = ? AND payment = 'pending'"),
+      "UPDATE orders SET payment = 'paid', payment_id = ?, paid_at = ? WHERE id = ? AND payment = 'pending'",
+    ),
     endUnpaid: db.prepare<[string, number, number]>(
-      "UPDATE orders SET payment = ?, status = 'Cancelled', ended_at = ? WHERE id = ? AND payment = 'pending'"),
+      "UPDATE orders SET payment = ?, status = 'Cancelled', ended_at = ? WHERE id = ? AND payment = 'pending'",
+    ),
   };
 
   return {
@@ -131,7 +141,8 @@ export function ordersRepo(db: Db) {
     byId: (id: number): OrderRow | undefined => q.byId.get(id),
     byPaymentId: (paymentId: string): OrderRow | undefined => q.byPayment.get(paymentId),
     /** Pending → paid, once; false when the order was not pending (paid, cancelled or failed). */
-    markPaid: (orderId: number, paymentId: string, now: number): boolean => q.markPaid.run(paymentId, now, orderId).changes === 1,
+    markPaid: (orderId: number, paymentId: string, now: number): boolean =>
+      q.markPaid.run(paymentId, now, orderId).changes === 1,
 
     /**
      * Ends an unpaid online order: its stock and wallet points go back, and with the status its
@@ -142,7 +153,13 @@ export function ordersRepo(db: Db) {
       for (const line of q.lines.all(order.id)) q.giveStock.run(line.qnty, line.option_id);
       if (order.credpoints > 0) {
         q.credit.run(order.credpoints, order.customer_id);
-        q.walletEntry.run(order.customer_id, order.credpoints, `Points returned: order ${order.order_no} was not paid`, order.id, now);
+        q.walletEntry.run(
+          order.customer_id,
+          order.credpoints,
+          `Points returned: order ${order.order_no} was not paid`,
+          order.id,
+          now,
+        );
       }
       return true;
     },

@@ -46,14 +46,18 @@ export type LineIssue =
   | { kind: 'short'; name: string; stock: number; wanted: number };
 
 const DIGITS = /^[0-9]{1,12}$/;
-const nameOf = (line: CartLineIn) => (typeof line.PName === 'string' && line.PName.trim() ? line.PName.trim().slice(0, 80) : 'a product');
+const nameOf = (line: CartLineIn) =>
+  typeof line.PName === 'string' && line.PName.trim() ? line.PName.trim().slice(0, 80) : 'a product';
 
 /** A whole number of at least 1, as a number or decimal text; anything else is refused. */
 function quantityOf(line: CartLineIn): number {
   const q = line.Qnty;
   const n = typeof q === 'number' ? q : /^\s*[0-9]{1,6}\s*$/.test(q) ? Number(q) : Number.NaN;
   if (!Number.isInteger(n) || n < 1 || n > MAX_LINE_QUANTITY) {
-    throw new HttpError(400, `Invalid quantity for ${nameOf(line)}: a whole number from 1 to ${MAX_LINE_QUANTITY} is needed.`);
+    throw new HttpError(
+      400,
+      `Invalid quantity for ${nameOf(line)}: a whole number from 1 to ${MAX_LINE_QUANTITY} is needed.`,
+    );
   }
   return n;
 }
@@ -64,7 +68,8 @@ export function wantedLines(lines: readonly CartLineIn[]): WantedLine[] {
   return lines.map((line) => {
     const optText = String(line.OptId).trim();
     const productId = String(line.ProId).trim();
-    if (!DIGITS.test(optText) || !DIGITS.test(productId)) throw new HttpError(400, `Invalid cart line for ${nameOf(line)}: unknown product option.`);
+    if (!DIGITS.test(optText) || !DIGITS.test(productId))
+      throw new HttpError(400, `Invalid cart line for ${nameOf(line)}: unknown product option.`);
     const optionId = Number(optText);
     if (seen.has(optionId)) throw new HttpError(400, `The cart lists ${nameOf(line)} twice.`);
     seen.add(optionId);
@@ -125,14 +130,21 @@ export function applyTotals(cart: Cart, inputs: PricingInputs): Figures {
     mdiscount: totals.getmdiscount(),
   };
   Object.assign(cart, {
-    subtotal: figures.subtotal, tax: figures.tax, packing: figures.packing, shipping: figures.shipping,
-    total: figures.total, mtotal: figures.mdiscount,
+    subtotal: figures.subtotal,
+    tax: figures.tax,
+    packing: figures.packing,
+    shipping: figures.shipping,
+    total: figures.total,
+    mtotal: figures.mdiscount,
   });
   return figures;
 }
 
 export function pricingRepo(db: Db) {
-  const options = db.prepare<[string], OptionInfo>(`SELECT o.id AS option_id, o.product_id, p.name AS product_name, p.tax,
+  const options = db.prepare<
+    [string],
+    OptionInfo
+  >(`SELECT o.id AS option_id, o.product_id, p.name AS product_name, p.tax,
       o.name, o.qnty, o.weight, o.group_name, o.price, o.base_price, o.stock
     FROM product_options o JOIN products p ON p.id = o.product_id
     WHERE o.id IN (SELECT value FROM json_each(?))`);
@@ -156,7 +168,8 @@ export function pricingRepo(db: Db) {
         issues.push({ kind: 'soldout', name: option.product_name });
         continue;
       }
-      if (wanted.quantity > option.stock) issues.push({ kind: 'short', name: option.product_name, stock: option.stock, wanted: wanted.quantity });
+      if (wanted.quantity > option.stock)
+        issues.push({ kind: 'short', name: option.product_name, stock: option.stock, wanted: wanted.quantity });
       const { Tax, ...line } = wanted.line;
       const record: CartLine = {
         ...line,
@@ -186,7 +199,10 @@ export type PricingRepo = ReturnType<typeof pricingRepo>;
 
 /** The cart record the server answers with: what the app sent, its lines and figures made current. */
 export function serverCart(input: CartIn, lines: CartLine[]): Cart {
-  const credpoints = typeof input.credpoints === 'number' && Number.isFinite(input.credpoints) && input.credpoints > 0 ? input.credpoints : 0;
+  const credpoints =
+    typeof input.credpoints === 'number' && Number.isFinite(input.credpoints) && input.credpoints > 0
+      ? input.credpoints
+      : 0;
   return {
     ...input,
     products: lines,

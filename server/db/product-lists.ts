@@ -12,7 +12,9 @@ const MAX_ENTRIES = 2000;
 
 /** A JSON object from fields whose values are already JSON text, in the given order. */
 export const rawJsonObject = (fields: Record<string, string>): string =>
-  `{${Object.entries(fields).map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+  `{${Object.entries(fields)
+    .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
+    .join(',')}}`;
 
 /**
  * The bodies of PUT api/productsbycat/:id, the app's busiest request. The catalogue parts are
@@ -56,10 +58,21 @@ export function productLists(db: Db, catalogue: CatalogueRepo, storeSettings: St
     const found = pages.get(key);
     if (found) return found;
     const { items, total } = catalogue.productPage(categoryId, pl, (pn - 1) * pl);
-    return bounded(pages, key, { allpros: JSON.stringify(items), totalitems: total, title: catalogue.categoryName(categoryId) ?? '' });
+    return bounded(pages, key, {
+      allpros: JSON.stringify(items),
+      totalitems: total,
+      title: catalogue.categoryName(categoryId) ?? '',
+    });
   }
 
-  function compose(categoryId: number, pl: number, pn: number, key: string, s: StoreSettings, credits?: number): string {
+  function compose(
+    categoryId: number,
+    pl: number,
+    pn: number,
+    key: string,
+    s: StoreSettings,
+    credits?: number,
+  ): string {
     const p = page(categoryId, pl, pn, key);
     shared ??= {
       categories: JSON.stringify(catalogue.categoryTree()),

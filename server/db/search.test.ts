@@ -29,7 +29,11 @@ describe('searchMatch', () => {
 describe('the search index', () => {
   let db: Db;
   let ids: (text: string) => string[];
-  const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as T;
+  const one = <T>(sql: string, ...args: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as T;
   const version = () => one<string>("SELECT value FROM meta WHERE key = 'catalogue_version'");
 
   beforeAll(async () => {
@@ -42,14 +46,29 @@ describe('the search index', () => {
   it.each([
     ['a product renamed', "UPDATE products SET name = 'Heirloom Carrot' WHERE name = 'Carrot'", 'heirloom', 1],
     ['a product added', `INSERT INTO products (category_id, name) VALUES (1, 'Purple Yam')`, 'purple', 1],
-    ['an option added', `INSERT INTO product_options (product_id, name, price, base_price)
-      VALUES ((SELECT id FROM products WHERE name = 'Onion'), 'Netbag', 10, 10)`, 'netbag', 1],
+    [
+      'an option added',
+      `INSERT INTO product_options (product_id, name, price, base_price)
+      VALUES ((SELECT id FROM products WHERE name = 'Onion'), 'Netbag', 10, 10)`,
+      'netbag',
+      1,
+    ],
     ['an option renamed', "UPDATE product_options SET name = 'Sack' WHERE name = 'Netbag'", 'netbag', 0],
     ['an option removed', "DELETE FROM product_options WHERE name = 'Sack'", 'sack', 0],
-    ['a category renamed', "UPDATE categories SET name = 'Farm Produce' WHERE name = 'Fresh Vegetables'", 'produce', 46],
+    [
+      'a category renamed',
+      "UPDATE categories SET name = 'Farm Produce' WHERE name = 'Fresh Vegetables'",
+      'produce',
+      46,
+    ],
     ['a top category renamed', "UPDATE categories SET name = 'Milk Bar' WHERE name = 'Dairy & Eggs'", 'milk bar', 23],
-    ['a product moved', `UPDATE products SET category_id = (SELECT id FROM categories WHERE name = 'Bakery')
-      WHERE name = 'Purple Yam'`, 'purple bakery', 1],
+    [
+      'a product moved',
+      `UPDATE products SET category_id = (SELECT id FROM categories WHERE name = 'Bakery')
+      WHERE name = 'Purple Yam'`,
+      'purple bakery',
+      1,
+    ],
     ['a product removed', "DELETE FROM products WHERE name = 'Heirloom Carrot'", 'heirloom', 0],
   ])('follows %s and the catalogue version rises', (_name, sql, text, count) => {
     const before = version();
@@ -62,7 +81,10 @@ describe('the search index', () => {
   it('indexes the products of a store created before the search existed', () => {
     const old = openDatabase(':memory:');
     const migrations = readMigrations();
-    migrate(old, migrations.filter((m) => m.version <= 2));
+    migrate(
+      old,
+      migrations.filter((m) => m.version <= 2),
+    );
     old.exec(`INSERT INTO categories (id, name) VALUES (1, 'Greens');
       INSERT INTO products (id, category_id, name) VALUES (1, 1, 'Spinach');
       INSERT INTO product_options (product_id, name, price, base_price) VALUES (1, 'Bunch', 20, 20);`);
@@ -86,18 +108,31 @@ describe('growCatalogue', () => {
     expect(growCatalogue(db, 3000)).toBe(3000 - before);
     expect(growCatalogue(db, 3000)).toBe(0);
     expect(db.prepare('SELECT count(*) FROM products').pluck().get()).toBe(3000);
-    expect(db.prepare(`SELECT count(*) FROM products p
-      WHERE NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id)`).pluck().get()).toBe(0);
-    expect(db.prepare('SELECT count(*) FROM product_options WHERE price > base_price OR price < 0').pluck().get()).toBe(0);
+    expect(
+      db
+        .prepare(
+          `SELECT count(*) FROM products p
+      WHERE NOT EXISTS (SELECT 1 FROM product_options o WHERE o.product_id = p.id)`,
+        )
+        .pluck()
+        .get(),
+    ).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM product_options WHERE price > base_price OR price < 0').pluck().get()).toBe(
+      0,
+    );
   });
 
-  it.each(['pac', 'tom', 'fresh org'])('pages a search %j of the grown store with no product repeated or missing', (text) => {
-    const search = productSearch(db, catalogueRepo(db));
-    const { total } = search.page(text, 1, 0);
-    const seen: string[] = [];
-    for (let offset = 0; offset < total; offset += 100) seen.push(...search.page(text, 100, offset).items.map((p) => p.Id));
-    expect(total).toBeGreaterThan(0);
-    expect(seen).toHaveLength(total);
-    expect(new Set(seen).size).toBe(total);
-  });
+  it.each(['pac', 'tom', 'fresh org'])(
+    'pages a search %j of the grown store with no product repeated or missing',
+    (text) => {
+      const search = productSearch(db, catalogueRepo(db));
+      const { total } = search.page(text, 1, 0);
+      const seen: string[] = [];
+      for (let offset = 0; offset < total; offset += 100)
+        seen.push(...search.page(text, 100, offset).items.map((p) => p.Id));
+      expect(total).toBeGreaterThan(0);
+      expect(seen).toHaveLength(total);
+      expect(new Set(seen).size).toBe(total);
+    },
+  );
 });

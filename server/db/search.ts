@@ -41,12 +41,21 @@ type Paged = { match: string; limit: number; offset: number };
 export function productSearch(db: Db, catalogue: CatalogueRepo) {
   const q = {
     count: db.prepare<[string], number>('SELECT count(*) FROM product_search WHERE product_search MATCH ?').pluck(),
-    ranked: db.prepare<Paged, number>(`SELECT rowid FROM product_search WHERE product_search MATCH @match
-      ORDER BY bm25(product_search, 1.0, 0.0, 0.0), rowid LIMIT @limit OFFSET @offset`).pluck(),
-    byId: db.prepare<Paged, number>(`SELECT rowid FROM product_search WHERE product_search MATCH @match
-      ORDER BY rowid LIMIT @limit OFFSET @offset`).pluck(),
+    ranked: db
+      .prepare<Paged, number>(
+        `SELECT rowid FROM product_search WHERE product_search MATCH @match
+      ORDER BY bm25(product_search, 1.0, 0.0, 0.0), rowid LIMIT @limit OFFSET @offset`,
+      )
+      .pluck(),
+    byId: db
+      .prepare<Paged, number>(
+        `SELECT rowid FROM product_search WHERE product_search MATCH @match
+      ORDER BY rowid LIMIT @limit OFFSET @offset`,
+      )
+      .pluck(),
     rows: db.prepare<[string], ProductRow>(
-      'SELECT id, name, food_mark, tax FROM products WHERE id IN (SELECT value FROM json_each(?))'),
+      'SELECT id, name, food_mark, tax FROM products WHERE id IN (SELECT value FROM json_each(?))',
+    ),
   };
 
   /** How many products each tier holds: the tiers nest, so each is a difference of two counts. */

@@ -4,8 +4,18 @@ import { accountsRepo } from './accounts.js';
 import type { Db } from './database.js';
 import { checkoutSettingsRepo, type CheckoutSettingKey } from './checkout-settings.js';
 import {
-  AGENT_SLABS, AREAS, BANNERS, CATEGORIES, CHECKOUT_SETTINGS, COUPONS, DELIVERY_SLOTS, FIXED_OPTION_COUNTS, OPTION_SIZES, PAGES,
-  TERMS_HTML, type LeafCategory,
+  AGENT_SLABS,
+  AREAS,
+  BANNERS,
+  CATEGORIES,
+  CHECKOUT_SETTINGS,
+  COUPONS,
+  DELIVERY_SLOTS,
+  FIXED_OPTION_COUNTS,
+  OPTION_SIZES,
+  PAGES,
+  TERMS_HTML,
+  type LeafCategory,
 } from './seed-data.js';
 import { storeSettingsRepo, type StoreSettings } from './store-settings.js';
 
@@ -48,7 +58,9 @@ export const pictureCount = (nth: number): number => (nth % 10 === 2 ? 0 : ((nth
 function describe(name: string, category: string, sizes: (typeof OPTION_SIZES)[keyof typeof OPTION_SIZES]): string {
   const text = `<p>${escapeHtml(name)} from our ${escapeHtml(category)} shelf, picked and packed on the day of delivery.</p>`;
   if (sizes.length < 2) return text;
-  const items = sizes.map(([optName, qnty, weight]) => `<li>${escapeHtml(`${optName} ${qnty} ${weight}`)}</li>`).join('');
+  const items = sizes
+    .map(([optName, qnty, weight]) => `<li>${escapeHtml(`${optName} ${qnty} ${weight}`)}</li>`)
+    .join('');
   return `${text}<p>Available as:</p><ul>${items}</ul>`;
 }
 
@@ -99,7 +111,8 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
 
   const insertArea = db.prepare('INSERT INTO areas (name, rank) VALUES (?, ?)');
   const insertCategory = db.prepare('INSERT INTO categories (parent_id, name, rank) VALUES (?, ?, ?)');
-  const insertProduct = db.prepare(`INSERT INTO products (category_id, name, description, food_mark, tax, featured, picture_count)
+  const insertProduct =
+    db.prepare(`INSERT INTO products (category_id, name, description, food_mark, tax, featured, picture_count)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
   const insertOption = db.prepare(`INSERT INTO product_options
     (product_id, name, qnty, weight, group_name, price, base_price, stock, disc_apply, discount, disc_type, rank)
@@ -115,20 +128,47 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
       const featured = productCount % 50 === 7 ? 1 : 0;
       const drawn = between(1, Math.min(4, OPTION_SIZES[c.unit].length));
       const sizes = OPTION_SIZES[c.unit].slice(0, FIXED_OPTION_COUNTS[name] ?? drawn);
-      const productId = Number(insertProduct.run(
-        categoryId, name, describe(name, c.name, sizes), c.foodMark, c.tax, featured, pictureCount(productCount),
-      ).lastInsertRowid);
+      const productId = Number(
+        insertProduct.run(
+          categoryId,
+          name,
+          describe(name, c.name, sizes),
+          c.foodMark,
+          c.tax,
+          featured,
+          pictureCount(productCount),
+        ).lastInsertRowid,
+      );
       const unitPrice = between(c.price[0], c.price[1]);
       sizes.forEach(([optName, qnty, weight, group, factor], rank) => {
         const basePrice = Math.round(unitPrice * factor);
         const roll = random();
         const discType = roll < 0.2 ? 'percent' : 'amount';
-        const discount = roll < 0.2 ? [5, 10, 15, 20][between(0, 3)] : roll < 0.45 ? Math.min([5, 10, 15][between(0, 2)], Math.floor(basePrice / 3)) : 0;
-        const price = discount === 0 ? basePrice : discType === 'percent' ? round2(basePrice * (1 - discount / 100)) : basePrice - discount;
+        const discount =
+          roll < 0.2
+            ? [5, 10, 15, 20][between(0, 3)]
+            : roll < 0.45
+              ? Math.min([5, 10, 15][between(0, 2)], Math.floor(basePrice / 3))
+              : 0;
+        const price =
+          discount === 0
+            ? basePrice
+            : discType === 'percent'
+              ? round2(basePrice * (1 - discount / 100))
+              : basePrice - discount;
         insertOption.run({
-          productId, name: optName, qnty, weight, group, price, basePrice,
+          productId,
+          name: optName,
+          qnty,
+          weight,
+          group,
+          price,
+          basePrice,
           stock: random() < 0.08 ? 0 : between(5, 80),
-          discApply: discount > 0 ? 1 : 0, discount, discType, rank,
+          discApply: discount > 0 ? 1 : 0,
+          discount,
+          discType,
+          rank,
         });
       });
     }
@@ -147,16 +187,31 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
         addProducts(childId, child);
       });
     });
-    BANNERS.forEach(([list, title, category], i) => insertBanner.run(list, title, category ? categoryIds.get(category) : null, i));
+    BANNERS.forEach(([list, title, category], i) =>
+      insertBanner.run(list, title, category ? categoryIds.get(category) : null, i),
+    );
     PAGES.forEach(([heading, body], i) => insertPage.run(heading, body, i));
     AGENT_SLABS.forEach((s) => insertSlab.run(...s));
     const settings = storeSettingsRepo(db);
     for (const [key, value] of Object.entries(DEMO_STORE_SETTINGS)) settings.write(key as keyof StoreSettings, value);
 
     const accounts = accountsRepo(db);
-    const areaId = (name: string) => db.prepare<[string], number>('SELECT id FROM areas WHERE name = ?').pluck().get(name) ?? null;
-    accounts.insert({ ...DEMO_CUSTOMER, passwordHash: customerHash, areaId: areaId('Madhapur'), isAgent: false, refCode: 'ZENDEMO1' });
-    accounts.insert({ ...DEMO_AGENT, passwordHash: agentHash, areaId: areaId('Gachibowli'), isAgent: true, refCode: 'ZENAGENT1' });
+    const areaId = (name: string) =>
+      db.prepare<[string], number>('SELECT id FROM areas WHERE name = ?').pluck().get(name) ?? null;
+    accounts.insert({
+      ...DEMO_CUSTOMER,
+      passwordHash: customerHash,
+      areaId: areaId('Madhapur'),
+      isAgent: false,
+      refCode: 'ZENDEMO1',
+    });
+    accounts.insert({
+      ...DEMO_AGENT,
+      passwordHash: agentHash,
+      areaId: areaId('Gachibowli'),
+      isAgent: true,
+      refCode: 'ZENAGENT1',
+    });
     seedCheckout(db);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
   });

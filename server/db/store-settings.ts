@@ -2,8 +2,18 @@ import { changeMark, type Db } from './database.js';
 
 /** Store-wide settings kept as text in `store_settings`. */
 export const STORE_SETTING_KEYS = [
-  'freeshipabove', 'shipcost', 'packcost', 'shiptax', 'packtax',
-  'sup', 'tandc', 'city', 'state', 'refsms', 'appoff', 'armsg',
+  'freeshipabove',
+  'shipcost',
+  'packcost',
+  'shiptax',
+  'packtax',
+  'sup',
+  'tandc',
+  'city',
+  'state',
+  'refsms',
+  'appoff',
+  'armsg',
 ] as const;
 export type StoreSettingKey = (typeof STORE_SETTING_KEYS)[number];
 export type StoreSettings = Record<StoreSettingKey, string>;
@@ -17,7 +27,8 @@ const isKey = (key: string): key is StoreSettingKey => (STORE_SETTING_KEYS as re
 export function storeSettingsRepo(db: Db) {
   const all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM store_settings');
   const put = db.prepare<[string, string]>(
-    'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+    'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
   const mark = changeMark(db);
   let cached: { values: StoreSettings; mark: string } | undefined;
 

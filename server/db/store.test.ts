@@ -43,11 +43,26 @@ describe('the demo seed', () => {
     expect(count(db, 'SELECT count(*) FROM categories WHERE parent_id IS NULL')).toBeGreaterThanOrEqual(10);
     expect(count(db, 'SELECT count(*) FROM categories WHERE parent_id IS NOT NULL')).toBeGreaterThan(0);
     expect(count(db, 'SELECT count(*) FROM products')).toBeGreaterThanOrEqual(200);
-    expect(count(db, `SELECT count(*) FROM (SELECT product_id, count(*) n FROM product_options GROUP BY product_id)
-      WHERE n BETWEEN 1 AND 4`)).toBe(count(db, 'SELECT count(*) FROM products'));
-    expect(count(db, `SELECT count(*) FROM products p JOIN categories c ON c.id = p.category_id
-      WHERE c.name = 'Fresh Vegetables'`)).toBe(45);
-    expect(count(db, `SELECT count(*) FROM categories WHERE parent_id = (SELECT id FROM categories WHERE name = 'Fresh Vegetables')`)).toBe(0);
+    expect(
+      count(
+        db,
+        `SELECT count(*) FROM (SELECT product_id, count(*) n FROM product_options GROUP BY product_id)
+      WHERE n BETWEEN 1 AND 4`,
+      ),
+    ).toBe(count(db, 'SELECT count(*) FROM products'));
+    expect(
+      count(
+        db,
+        `SELECT count(*) FROM products p JOIN categories c ON c.id = p.category_id
+      WHERE c.name = 'Fresh Vegetables'`,
+      ),
+    ).toBe(45);
+    expect(
+      count(
+        db,
+        `SELECT count(*) FROM categories WHERE parent_id = (SELECT id FROM categories WHERE name = 'Fresh Vegetables')`,
+      ),
+    ).toBe(0);
     expect(count(db, "SELECT count(*) FROM products WHERE name = 'Tomato'")).toBe(1);
     expect(count(db, 'SELECT count(*) FROM customers WHERE is_agent = 1')).toBe(1);
     expect(count(db, 'SELECT count(*) FROM agent_slabs')).toBeGreaterThan(0);

@@ -13,7 +13,9 @@ export interface OpenedStore {
 }
 
 /** Opens the store in `DATA_DIR`, bringing its schema up to date and seeding it when it is new. */
-export async function openStore(settings: Pick<Settings, 'dataDir' | 'scryptCost' | 'demoCustomerPassword' | 'demoAgentPassword'>): Promise<OpenedStore> {
+export async function openStore(
+  settings: Pick<Settings, 'dataDir' | 'scryptCost' | 'demoCustomerPassword' | 'demoAgentPassword'>,
+): Promise<OpenedStore> {
   fs.mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
   const file = databaseFile(settings.dataDir);
   const db = openDatabase(file);

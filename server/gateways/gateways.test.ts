@@ -13,12 +13,19 @@ describe('Razorpay signature', () => {
     expect(verifyRazorpaySignature('secret-2', 'order_A', 'pay_B', expected)).toBe(false);
     expect(verifyRazorpaySignature('secret-1', 'order_A', 'pay_C', expected)).toBe(false);
     // The "|" keeps the two ids apart: moving it changes the signature.
-    expect(verifyRazorpaySignature('secret-1', 'order_A|pay', '_B', razorpaySignature('secret-1', 'order_A', 'pay_B'))).toBe(false);
+    expect(
+      verifyRazorpaySignature('secret-1', 'order_A|pay', '_B', razorpaySignature('secret-1', 'order_A', 'pay_B')),
+    ).toBe(false);
   });
 });
 
 describe('Instamojo MAC', () => {
-  const fields: InstamojoReturn = { amount: '200.00', payment_id: 'MOJO1', payment_request_id: 'a'.repeat(32), payment_status: 'Credit' };
+  const fields: InstamojoReturn = {
+    amount: '200.00',
+    payment_id: 'MOJO1',
+    payment_request_id: 'a'.repeat(32),
+    payment_status: 'Credit',
+  };
   it.each(Object.keys(fields) as (keyof InstamojoReturn)[])('changes when %s changes', (name) => {
     const mac = instamojoMac('salt', fields);
     expect(verifyInstamojoMac('salt', fields, mac)).toBe(true);
@@ -48,7 +55,12 @@ describe('Paytm checksum', () => {
 });
 
 describe('helpers', () => {
-  it.each([['abc', 'abc', true], ['abc', 'abd', false], ['abc', 'abcd', false], ['', '', true]])('sameMac(%s, %s) is %s', (a, b, same) => {
+  it.each([
+    ['abc', 'abc', true],
+    ['abc', 'abd', false],
+    ['abc', 'abcd', false],
+    ['', '', true],
+  ])('sameMac(%s, %s) is %s', (a, b, same) => {
     expect(sameMac(a, b)).toBe(same);
   });
   it('draws ids of the asked length from letters and digits, all different', () => {

@@ -3,7 +3,8 @@ import type { FastifyReply } from 'fastify';
 import { HTML, htmlPage } from '../http/html.js';
 
 /** The 'sha256-…' source that lets exactly this inline script run. */
-export const scriptHash = (script: string): string => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+export const scriptHash = (script: string): string =>
+  `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 
 export interface PagePolicy {
   /** Hash sources of the page's own inline scripts. */
@@ -42,9 +43,16 @@ export function originOf(address: string): string | undefined {
 
 /** Sends a gateway page; the label shows on every sandbox page, so no one takes it for a real payment. */
 export function sendPage(reply: FastifyReply, status: number, title: string, body: string, policy: string) {
-  return reply.code(status).type(HTML).header('cache-control', 'no-store').header('content-security-policy', policy).send(htmlPage(title, body));
+  return reply
+    .code(status)
+    .type(HTML)
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', policy)
+    .send(htmlPage(title, body));
 }
 
-export const SANDBOX_LABEL = '<p class="note" style="display:inline-block;background:#fff3cd;color:#7a5900;padding:4px 10px;border-radius:6px;font-weight:700;letter-spacing:.05em">Sandbox</p>';
+export const SANDBOX_LABEL =
+  '<p class="note" style="display:inline-block;background:#fff3cd;color:#7a5900;padding:4px 10px;border-radius:6px;font-weight:700;letter-spacing:.05em">Sandbox</p>';
 
-export const rupeeText = (amount: number) => `\u20b9${amount.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+export const rupeeText = (amount: number) =>
+  `\u20b9${amount.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;

@@ -11,12 +11,17 @@ export const PAYTM_ORDER_ID = /^ZNPT[A-Za-z0-9]{16}$/;
  * CHECKSUMHASH itself is never part of it.
  */
 export function paytmChecksum(merchantKey: string, fields: Readonly<Record<string, string>>): string {
-  const pairs = Object.entries(fields).filter(([name]) => name !== 'CHECKSUMHASH').sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const pairs = Object.entries(fields)
+    .filter(([name]) => name !== 'CHECKSUMHASH')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return hmac('sha256', merchantKey, JSON.stringify(pairs), 'base64');
 }
 
-export const verifyPaytmChecksum = (merchantKey: string, fields: Readonly<Record<string, string>>, checksum: string): boolean =>
-  sameMac(checksum, paytmChecksum(merchantKey, fields));
+export const verifyPaytmChecksum = (
+  merchantKey: string,
+  fields: Readonly<Record<string, string>>,
+  checksum: string,
+): boolean => sameMac(checksum, paytmChecksum(merchantKey, fields));
 
 export interface PaytmOrder {
   mid: string;

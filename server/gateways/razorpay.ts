@@ -9,8 +9,12 @@ export const RAZORPAY_ORDER_ID = /^order_[A-Za-z0-9]{14}$/;
 export const razorpaySignature = (secret: string, orderId: string, paymentId: string): string =>
   hmac('sha256', secret, `${orderId}|${paymentId}`, 'hex');
 
-export const verifyRazorpaySignature = (secret: string, orderId: string, paymentId: string, signature: string): boolean =>
-  sameMac(signature.toLowerCase(), razorpaySignature(secret, orderId, paymentId));
+export const verifyRazorpaySignature = (
+  secret: string,
+  orderId: string,
+  paymentId: string,
+  signature: string,
+): boolean => sameMac(signature.toLowerCase(), razorpaySignature(secret, orderId, paymentId));
 
 export interface RazorpayOrder {
   keyId: string;

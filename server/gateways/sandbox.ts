@@ -45,7 +45,9 @@ const PAYMENT_STATE: Record<string, string> = {
 };
 
 const hidden = (fields: Record<string, string>) =>
-  Object.entries(fields).map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`).join('\n');
+  Object.entries(fields)
+    .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+    .join('\n');
 
 const summary = (order: OrderRow, gateway: string) => `${SANDBOX_LABEL}
 <h1>${escapeHtml(gateway)} sandbox</h1>
@@ -56,19 +58,31 @@ const summary = (order: OrderRow, gateway: string) => `${SANDBOX_LABEL}
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The three sandbox gateways, served in demo mode only: they sign payments with the store's keys. */
-export const sandboxRoutes: FastifyPluginAsyncTypebox<{ ordering: OrderingService; secrets: GatewaySecrets; frameAncestors: readonly string[] }> = async (
-  app, { ordering, secrets, frameAncestors },
-) => {
+export const sandboxRoutes: FastifyPluginAsyncTypebox<{
+  ordering: OrderingService;
+  secrets: GatewaySecrets;
+  frameAncestors: readonly string[];
+}> = async (app, { ordering, secrets, frameAncestors }) => {
   const { orders } = ordering;
   const plainPolicy = (formAction: string[] = []) => pagePolicy({ frameAncestors, formAction });
 
   // The hosted pages post url-encoded forms; only these routes accept that body type.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   const notFound = (reply: Parameters<typeof sendPage>[0], what: string) =>
-    sendPage(reply, 404, 'Payment not found', `${SANDBOX_LABEL}<h1>Payment not found</h1><p class="error">${escapeHtml(what)}</p>`, plainPolicy());
+    sendPage(
+      reply,
+      404,
+      'Payment not found',
+      `${SANDBOX_LABEL}<h1>Payment not found</h1><p class="error">${escapeHtml(what)}</p>`,
+      plainPolicy(),
+    );
 
   /* Razorpay-style checkout sheet, shown by the app in a frame. */
   const sheetPolicy = pagePolicy({ frameAncestors, scripts: [scriptHash(RAZORPAY_SHEET_SCRIPT)], connect: true });
@@ -78,30 +92,50 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<{ ordering: OrderingServic
     const order = RAZORPAY_ORDER_ID.test(orderId) ? orders.byGatewayId(orderId) : undefined;
     if (!order || order.pay_type !== 'razorpay') return notFound(reply, 'This payment order does not exist.');
     const open = order.payment === 'pending';
-    return sendPage(reply, 200, 'Sandbox payment', `<div id="sheet" data-order-id="${escapeHtml(orderId)}">
+    return sendPage(
+      reply,
+      200,
+      'Sandbox payment',
+      `<div id="sheet" data-order-id="${escapeHtml(orderId)}">
 ${summary(order, 'Razorpay')}
 ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')}</p>`}
 <p id="status" role="status" class="note"></p>
 <button id="pay" type="button"${open ? '' : ' disabled'}>Pay</button>
 <button id="cancel" type="button" style="background:#757575">Cancel</button>
 </div>
-<script>${RAZORPAY_SHEET_SCRIPT}</script>`, sheetPolicy);
+<script>${RAZORPAY_SHEET_SCRIPT}</script>`,
+      sheetPolicy,
+    );
   });
 
-  app.post(RAZORPAY_PAY, {
-    schema: { body: Type.Object({ order_id: Type.String({ pattern: RAZORPAY_ORDER_ID.source }) }, { additionalProperties: false }) },
-  }, async (request, reply) => {
-    const orderId = request.body.order_id;
-    const order = orders.byGatewayId(orderId);
-    if (!order || order.pay_type !== 'razorpay') return reply.code(404).type('text/plain; charset=utf-8').send('This payment order does not exist.');
-    if (order.payment !== 'pending') return reply.code(409).type('text/plain; charset=utf-8').send(PAYMENT_STATE[order.payment] ?? 'This order cannot be paid.');
-    const paymentId = newRazorpayPaymentId();
-    return {
-      razorpay_order_id: orderId,
-      razorpay_payment_id: paymentId,
-      razorpay_signature: razorpaySignature(secrets.razorpayKeySecret, orderId, paymentId),
-    };
-  });
+  app.post(
+    RAZORPAY_PAY,
+    {
+      schema: {
+        body: Type.Object(
+          { order_id: Type.String({ pattern: RAZORPAY_ORDER_ID.source }) },
+          { additionalProperties: false },
+        ),
+      },
+    },
+    async (request, reply) => {
+      const orderId = request.body.order_id;
+      const order = orders.byGatewayId(orderId);
+      if (!order || order.pay_type !== 'razorpay')
+        return reply.code(404).type('text/plain; charset=utf-8').send('This payment order does not exist.');
+      if (order.payment !== 'pending')
+        return reply
+          .code(409)
+          .type('text/plain; charset=utf-8')
+          .send(PAYMENT_STATE[order.payment] ?? 'This order cannot be paid.');
+      const paymentId = newRazorpayPaymentId();
+      return {
+        razorpay_order_id: orderId,
+        razorpay_payment_id: paymentId,
+        razorpay_signature: razorpaySignature(secrets.razorpayKeySecret, orderId, paymentId),
+      };
+    },
+  );
 
   /* Instamojo-style payment page: Pay or Fail, then back to the store with a MAC. */
   const instaOrder = (id: string) => {
@@ -116,32 +150,53 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
     const action = `${INSTAMOJO_PAGE}/${order.gateway_order_id}`;
     const policy = plainPolicy(["'self'", originOf(returnOf(order)) ?? ''].filter(Boolean));
     if (order.payment !== 'pending') {
-      return sendPage(reply, 200, 'Sandbox payment', `${summary(order, 'Instamojo')}<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')}</p>`, policy);
+      return sendPage(
+        reply,
+        200,
+        'Sandbox payment',
+        `${summary(order, 'Instamojo')}<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')}</p>`,
+        policy,
+      );
     }
-    return sendPage(reply, 200, 'Sandbox payment', `${summary(order, 'Instamojo')}
+    return sendPage(
+      reply,
+      200,
+      'Sandbox payment',
+      `${summary(order, 'Instamojo')}
 <form method="post" action="${escapeHtml(action)}"><input type="hidden" name="outcome" value="pay"><button type="submit">Pay</button></form>
-<form method="post" action="${escapeHtml(action)}"><input type="hidden" name="outcome" value="fail"><button type="submit" style="background:#c62828">Fail</button></form>`, policy);
+<form method="post" action="${escapeHtml(action)}"><input type="hidden" name="outcome" value="fail"><button type="submit" style="background:#c62828">Fail</button></form>`,
+      policy,
+    );
   });
 
-  app.post<{ Params: { id: string }; Body: Record<string, unknown> | undefined }>(`${INSTAMOJO_PAGE}/:id`, async (request, reply) => {
-    const order = instaOrder(request.params.id);
-    if (!order) return notFound(reply, 'This payment request does not exist.');
-    const paid = text(request.body?.outcome) === 'pay';
-    const fields: InstamojoReturn = {
-      amount: order.amount_due.toFixed(2),
-      payment_id: paid ? newInstamojoPaymentId() : '',
-      payment_request_id: String(order.gateway_order_id),
-      payment_status: paid ? 'Credit' : 'Failed',
-    };
-    const query = new URLSearchParams({ ...fields, mac: instamojoMac(secrets.instamojoSalt, fields) });
-    return reply.header('cache-control', 'no-store').redirect(`${returnOf(order)}?${query}`, 303);
-  });
+  app.post<{ Params: { id: string }; Body: Record<string, unknown> | undefined }>(
+    `${INSTAMOJO_PAGE}/:id`,
+    async (request, reply) => {
+      const order = instaOrder(request.params.id);
+      if (!order) return notFound(reply, 'This payment request does not exist.');
+      const paid = text(request.body?.outcome) === 'pay';
+      const fields: InstamojoReturn = {
+        amount: order.amount_due.toFixed(2),
+        payment_id: paid ? newInstamojoPaymentId() : '',
+        payment_request_id: String(order.gateway_order_id),
+        payment_status: paid ? 'Credit' : 'Failed',
+      };
+      const query = new URLSearchParams({ ...fields, mac: instamojoMac(secrets.instamojoSalt, fields) });
+      return reply.header('cache-control', 'no-store').redirect(`${returnOf(order)}?${query}`, 303);
+    },
+  );
 
   /* Paytm-style process endpoint: checks the form's checksum, then offers Pay or Fail. */
   app.post<{ Body: Record<string, unknown> | undefined }>(PAYTM_PROCESS, async (request, reply) => {
     const form = request.body ?? {};
     const refuse = (why: string) =>
-      sendPage(reply, 400, 'Payment refused', `${SANDBOX_LABEL}<h1>Payment refused</h1><p class="error">${escapeHtml(why)}</p>`, plainPolicy());
+      sendPage(
+        reply,
+        400,
+        'Payment refused',
+        `${SANDBOX_LABEL}<h1>Payment refused</h1><p class="error">${escapeHtml(why)}</p>`,
+        plainPolicy(),
+      );
     const params = {} as Record<PaytmField, string>;
     for (const name of PAYTM_FIELDS) {
       const value = form[name];
@@ -152,12 +207,24 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
       return refuse('Checksum mismatch: the payment form was changed or not signed by the store.');
     }
     const order = orders.byGatewayId(params.ORDER_ID);
-    if (!order || order.pay_type !== 'paytm' || params.MID !== secrets.paytmMid || params.TXN_AMOUNT !== order.amount_due.toFixed(2)) {
+    if (
+      !order ||
+      order.pay_type !== 'paytm' ||
+      params.MID !== secrets.paytmMid ||
+      params.TXN_AMOUNT !== order.amount_due.toFixed(2)
+    ) {
       return refuse('This payment does not match any order of the store.');
     }
     const callback = originOf(params.CALLBACK_URL);
     if (!callback) return refuse('The payment form names no valid return address.');
-    if (order.payment !== 'pending') return sendPage(reply, 200, 'Sandbox payment', `${summary(order, 'Paytm')}<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')}</p>`, plainPolicy());
+    if (order.payment !== 'pending')
+      return sendPage(
+        reply,
+        200,
+        'Sandbox payment',
+        `${summary(order, 'Paytm')}<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')}</p>`,
+        plainPolicy(),
+      );
 
     // Both outcomes are signed here, as the gateway would sign its answer after the payment.
     const outcome = (success: boolean) => {
@@ -175,11 +242,21 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
       };
       return { ...fields, CHECKSUMHASH: paytmChecksum(secrets.paytmMerchantKey, fields) };
     };
-    const form2 = (success: boolean, label: string, style = '') => `<form method="post" action="${escapeHtml(params.CALLBACK_URL)}">
+    const form2 = (
+      success: boolean,
+      label: string,
+      style = '',
+    ) => `<form method="post" action="${escapeHtml(params.CALLBACK_URL)}">
 ${hidden(outcome(success))}
 <button type="submit"${style}>${label}</button></form>`;
-    return sendPage(reply, 200, 'Sandbox payment', `${summary(order, 'Paytm')}
+    return sendPage(
+      reply,
+      200,
+      'Sandbox payment',
+      `${summary(order, 'Paytm')}
 ${form2(true, 'Pay')}
-${form2(false, 'Fail', ' style="background:#c62828"')}`, plainPolicy(["'self'", callback]));
+${form2(false, 'Fail', ' style="background:#c62828"')}`,
+      plainPolicy(["'self'", callback]),
+    );
   });
 };

@@ -44,7 +44,8 @@ function describeIssue(issue: AjvIssue): string {
     const extra = String(issue.params?.additionalProperty);
     return field ? `unknown field ${extra} in ${field}` : `unknown field ${extra}`;
   }
-  if (!field && issue.keyword === 'type') return `expected ${issue.params?.type === 'object' ? 'a JSON object' : String(issue.params?.type)}`;
+  if (!field && issue.keyword === 'type')
+    return `expected ${issue.params?.type === 'object' ? 'a JSON object' : String(issue.params?.type)}`;
   return `${field || 'the request'} ${issue.message ?? 'is invalid'}`;
 }
 
@@ -56,7 +57,9 @@ function mergeAlternatives(issues: AjvIssue[]): AjvIssue[] {
     const anyOf = alternatives.find((a) => a.instancePath === issue.instancePath);
     if (!anyOf) return [issue];
     if (issue !== anyOf) return [];
-    const types = issues.filter((i) => i.instancePath === issue.instancePath && i.keyword === 'type').map((i) => String(i.params?.type));
+    const types = issues
+      .filter((i) => i.instancePath === issue.instancePath && i.keyword === 'type')
+      .map((i) => String(i.params?.type));
     return [{ ...issue, message: types.length ? `must be ${types.join(' or ')}` : 'has no accepted form' }];
   });
 }

@@ -2,13 +2,23 @@ import { Value } from '@sinclair/typebox/value';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginResponse } from '../../contract/account.js';
 import {
-  AGENT_PASSWORD, API, bearer, CUSTOMER_PASSWORD, DEMO_AGENT, DEMO_CUSTOMER, login, testServer, type TestServer,
+  AGENT_PASSWORD,
+  API,
+  bearer,
+  CUSTOMER_PASSWORD,
+  DEMO_AGENT,
+  DEMO_CUSTOMER,
+  login,
+  testServer,
+  type TestServer,
 } from '../test-support.js';
 import { RECOVERY_SENT, WRONG_CREDENTIALS } from './account.js';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await testServer({ limits: { loginPerAccount: [3, 60_000], loginPerClient: [8, 60_000], recoveryPerAddress: [3, 60_000] } });
+  server = await testServer({
+    limits: { loginPerAccount: [3, 60_000], loginPerClient: [8, 60_000], recoveryPerAddress: [3, 60_000] },
+  });
 });
 afterEach(() => server.close());
 
@@ -16,7 +26,12 @@ const post = (endpoint: string, payload: unknown, headers: Record<string, string
   server.app.inject({ method: 'POST', url: `${API}/${endpoint}`, payload: payload as object, headers });
 const logout = (custId: string, headers: Record<string, string>, payload: object = {}) =>
   server.app.inject({ method: 'PUT', url: `${API}/logout/${custId}`, payload, headers });
-const outbox = () => server.db.prepare('SELECT recipient, subject, body, link FROM outbox ORDER BY id').all() as { recipient: string; link: string; body: string }[];
+const outbox = () =>
+  server.db.prepare('SELECT recipient, subject, body, link FROM outbox ORDER BY id').all() as {
+    recipient: string;
+    link: string;
+    body: string;
+  }[];
 
 describe('POST api/logincust', () => {
   it.each([
@@ -29,8 +44,16 @@ describe('POST api/logincust', () => {
     const body = res.json();
     expect(Value.Check(LoginResponse, body)).toBe(true);
     expect(body.user).toEqual({
-      CustId: '1', Name: DEMO_CUSTOMER.name, Email: DEMO_CUSTOMER.email, MobileNo: DEMO_CUSTOMER.mobile,
-      AreaId: '1', Area: 'Madhapur', IsAgent: false, Credits: 150, RefCode: 'ZENDEMO1', playerid: '',
+      CustId: '1',
+      Name: DEMO_CUSTOMER.name,
+      Email: DEMO_CUSTOMER.email,
+      MobileNo: DEMO_CUSTOMER.mobile,
+      AreaId: '1',
+      Area: 'Madhapur',
+      IsAgent: false,
+      Credits: 150,
+      RefCode: 'ZENDEMO1',
+      playerid: '',
     });
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only the token's hash is stored.
@@ -41,7 +64,14 @@ describe('POST api/logincust', () => {
 
   it('gives a new token at every login and keeps the device id as playerid', async () => {
     const first = await login(server.app);
-    const res = await post('logincust', { Username: DEMO_AGENT.email, Password: AGENT_PASSWORD, deviceid: 'player-42', model: 'Pixel', platform: 'Android', version: '14' });
+    const res = await post('logincust', {
+      Username: DEMO_AGENT.email,
+      Password: AGENT_PASSWORD,
+      deviceid: 'player-42',
+      model: 'Pixel',
+      platform: 'Android',
+      version: '14',
+    });
     const again = await login(server.app);
     expect(again.token).not.toBe(first.token);
     expect(res.json().user).toMatchObject({ IsAgent: true, playerid: 'player-42' });
@@ -69,7 +99,8 @@ describe('POST api/logincust', () => {
   });
 
   it('limits failed logins per account with 429, then refuses even the right password', async () => {
-    for (let i = 0; i < 3; i++) expect((await post('logincust', { Username: DEMO_CUSTOMER.email, Password: 'wrong' })).statusCode).toBe(400);
+    for (let i = 0; i < 3; i++)
+      expect((await post('logincust', { Username: DEMO_CUSTOMER.email, Password: 'wrong' })).statusCode).toBe(400);
     // The mobile number is the same account: it shares the budget.
     const limited = await post('logincust', { Username: DEMO_CUSTOMER.mobile, Password: CUSTOMER_PASSWORD });
     expect(limited.statusCode).toBe(429);
@@ -100,7 +131,12 @@ describe('PUT api/logout', () => {
     const second = await logout(user.CustId, bearer(token));
     expect(second.statusCode).toBe(401);
     expect(second.body).toBe('Session expired. Please login again.');
-    const list = await server.app.inject({ method: 'PUT', url: `${API}/productsbycat/0`, payload: { pl: 20, pn: 1, CustId: user.CustId }, headers: bearer(token) });
+    const list = await server.app.inject({
+      method: 'PUT',
+      url: `${API}/productsbycat/0`,
+      payload: { pl: 20, pn: 1, CustId: user.CustId },
+      headers: bearer(token),
+    });
     expect(list.statusCode).toBe(401);
   });
 
@@ -113,7 +149,10 @@ describe('PUT api/logout', () => {
 
   it.each([
     ['without a token', () => ({})],
-    ["with another customer's token", async () => bearer((await login(server.app, DEMO_AGENT.email, AGENT_PASSWORD)).token)],
+    [
+      "with another customer's token",
+      async () => bearer((await login(server.app, DEMO_AGENT.email, AGENT_PASSWORD)).token),
+    ],
   ])('is refused %s', async (_name, headers) => {
     const res = await logout('1', await headers());
     expect(res.statusCode).toBe(401);

@@ -9,7 +9,8 @@ import { newToken, tokenHash } from '../security/tokens.js';
 /** One message for an unknown user and a wrong password alike, so neither is revealed. */
 export const WRONG_CREDENTIALS = 'Invalid Email/MobileNo or Password';
 /** The same answer whether or not the address is registered. */
-export const RECOVERY_SENT = 'If this address is registered, a reset link has been sent to it. The link is valid for 30 minutes.';
+export const RECOVERY_SENT =
+  'If this address is registered, a reset link has been sent to it. The link is valid for 30 minutes.';
 export const INVALID_EMAIL = 'Please enter a valid email address.';
 export const LOGGED_OUT = 'Logout successfully';
 
@@ -39,7 +40,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
     const accountKey = customer ? `customer:${customer.id}` : `name:${username.toLowerCase()}`;
     refuseWhenLimited([limits.loginPerAccount, accountKey]);
 
-    const valid = customer ? await hasher.verify(Password, customer.password_hash) : await hasher.verifyNobody(Password);
+    const valid = customer
+      ? await hasher.verify(Password, customer.password_hash)
+      : await hasher.verifyNobody(Password);
     if (!customer || !valid) {
       limits.loginPerAccount.hit(accountKey);
       limits.loginPerClient.hit(client);
@@ -67,15 +70,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
       const now = ctx.now();
       accounts.createReset(customer.id, tokenHash(token), now, now + RESET_MINUTES * 60_000);
       const link = `${settings.publicUrl}/zentrova/reset?token=${token}`;
-      outbox.add({
-        channel: 'email',
-        recipient: customer.email,
-        subject: 'Reset your Zentrova password',
-        body: `Hello ${customer.name},\n\nSomeone asked to reset the password of your Zentrova account. `
-          + `Open this link within ${RESET_MINUTES} minutes to choose a new password:\n${link}\n\n`
-          + 'If it was not you, ignore this message: your password stays as it is.',
-        link,
-      }, now);
+      outbox.add(
+        {
+          channel: 'email',
+          recipient: customer.email,
+          subject: 'Reset your Zentrova password',
+          body:
+            `Hello ${customer.name},\n\nSomeone asked to reset the password of your Zentrova account. ` +
+            `Open this link within ${RESET_MINUTES} minutes to choose a new password:\n${link}\n\n` +
+            'If it was not you, ignore this message: your password stays as it is.',
+          link,
+        },
+        now,
+      );
     }
     return reply.type(TEXT).send(RECOVERY_SENT);
   });

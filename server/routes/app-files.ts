@@ -6,7 +6,8 @@ import { GATEWAY_FORM_SCRIPT } from '../../src/cart/gateway-form.js';
 import { scriptHash } from '../gateways/page.js';
 import { TEXT } from '../http/errors.js';
 
-const NOT_BUILT = 'The Zentrova app is not built yet. Run "npm run build" (or "npm start", which builds it) and reload this page.';
+const NOT_BUILT =
+  'The Zentrova app is not built yet. Run "npm run build" (or "npm start", which builds it) and reload this page.';
 
 /** Vite puts content-hashed files under assets/: a new build has new names, so they never go stale. */
 function cacheHeaders(reply: FastifyReply, filePath: string, appDir: string): void {
@@ -23,12 +24,18 @@ function cacheHeaders(reply: FastifyReply, filePath: string, appDir: string): vo
  * server's pages and data addresses, and forms post only to this server. Nothing broader.
  */
 export function appPagePolicy(basePolicy: string): string {
-  const directives = basePolicy.split(';').map((d) => d.trim()).filter(Boolean);
+  const directives = basePolicy
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean);
   const named = (name: string) => directives.findIndex((d) => d === name || d.startsWith(`${name} `));
   const script = named('script-src');
   if (script >= 0) directives[script] = `${directives[script]} ${scriptHash(GATEWAY_FORM_SCRIPT)}`;
   else directives.push(`script-src 'self' ${scriptHash(GATEWAY_FORM_SCRIPT)}`);
-  for (const [name, value] of [['frame-src', "frame-src 'self' data:"], ['form-action', "form-action 'self'"]]) {
+  for (const [name, value] of [
+    ['frame-src', "frame-src 'self' data:"],
+    ['form-action', "form-action 'self'"],
+  ]) {
     const at = named(name);
     if (at >= 0) directives[at] = value;
     else directives.push(value);
@@ -65,7 +72,11 @@ export function serveApp(app: FastifyInstance, appDir: string, basePolicy: strin
     } catch {
       return reply.code(503).type(TEXT).header('cache-control', 'no-store').send(NOT_BUILT);
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', pagePolicy).send(html);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', pagePolicy)
+      .send(html);
   };
 
   // The static files leave "/" alone (no directory index), so the app's start page is sent here.
@@ -74,9 +85,10 @@ export function serveApp(app: FastifyInstance, appDir: string, basePolicy: strin
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0];
     const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
-    const isPage = (request.method === 'GET' || request.method === 'HEAD')
-      && !pathname.startsWith('/zentrova/')
-      && !lastSegment.includes('.');
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/zentrova/') &&
+      !lastSegment.includes('.');
     if (isPage) return sendIndex(reply);
     return reply.code(404).type(TEXT).send('Not found.');
   });

@@ -35,18 +35,33 @@ describe('POST api/cartreq', () => {
     const detailLine = line(short, 9, { note: 'gift wrap' });
     delete (detailLine as Record<string, unknown>).Tax;
 
-    const body = await refreshJson(cart([
-      line(repriced, '2'),
-      line(vanished, 1),
-      line(soldOut, 1),
-      detailLine,
-      line(moved, 1, { ProId: String(moved.productId + 1) }),
-    ], { mine: { kept: true }, subtotal: 5, total: 5, discount: 0 }));
+    const body = await refreshJson(
+      cart(
+        [
+          line(repriced, '2'),
+          line(vanished, 1),
+          line(soldOut, 1),
+          detailLine,
+          line(moved, 1, { ProId: String(moved.productId + 1) }),
+        ],
+        { mine: { kept: true }, subtotal: 5, total: 5, discount: 0 },
+      ),
+    );
 
     const { cart: c } = body;
-    expect(c.products.map((l: { OptId: string }) => l.OptId)).toEqual([String(repriced.optionId), String(short.optionId)]);
+    expect(c.products.map((l: { OptId: string }) => l.OptId)).toEqual([
+      String(repriced.optionId),
+      String(short.optionId),
+    ]);
     const [first, second] = c.products;
-    expect(first).toMatchObject({ Price: 60, BasePrice: 60, Qnty: 2, Stock: 20, PName: repriced.name, Img: { url: pictureUrl('products', repriced.productId) } });
+    expect(first).toMatchObject({
+      Price: 60,
+      BasePrice: 60,
+      Qnty: 2,
+      Stock: 20,
+      PName: repriced.name,
+      Img: { url: pictureUrl('products', repriced.productId) },
+    });
     expect(first.OptName).not.toBe('stale');
     expect(second).toMatchObject({ Qnty: 4, Stock: 4, Price: 25, note: 'gift wrap' });
     // A line from the detail screen has no Tax field and keeps having none.
@@ -54,7 +69,17 @@ describe('POST api/cartreq', () => {
     expect(first.Tax).toEqual(expect.any(Number));
     expect(c.mine).toEqual({ kept: true });
     // 2 × 60 + 4 × 25 = 220, below the free-delivery threshold of 500: 40 for delivery.
-    expect(c).toMatchObject({ subtotal: 220, shipping: 40, packing: 10, tax: 0, total: 260, discount: 0, discountcode: '', couponcode: '', mtotal: 0 });
+    expect(c).toMatchObject({
+      subtotal: 220,
+      shipping: 40,
+      packing: 10,
+      tax: 0,
+      total: 260,
+      discount: 0,
+      discountcode: '',
+      couponcode: '',
+      mtotal: 0,
+    });
   });
 
   it('answers the slots, slabs, minimum, date settings and the coupons valid today', async () => {
@@ -63,7 +88,11 @@ describe('POST api/cartreq', () => {
     expect(body).toMatchObject({ chksets: 100, dandt: 'ON', timediff: 2, daydiff1: 1, daydiff2: 6 });
     expect(body.pickuptimes[0]).toEqual({ Id: '1', Pick: '7 AM - 9 AM', Value: 7 });
     expect(body.pickuptimes.map((s: { Value: number }) => s.Value)).toEqual([7, 9, 11, 13, 16, 18, 20]);
-    expect(body.alldmslots).toEqual([{ LowQty: 1, HighQty: 5, MDiscount: 2 }, { LowQty: 6, HighQty: 10, MDiscount: 5 }, { LowQty: 11, HighQty: 1000, MDiscount: 8 }]);
+    expect(body.alldmslots).toEqual([
+      { LowQty: 1, HighQty: 5, MDiscount: 2 },
+      { LowQty: 6, HighQty: 10, MDiscount: 5 },
+      { LowQty: 11, HighQty: 1000, MDiscount: 8 },
+    ]);
     // The expired monsoon coupon is not offered.
     expect(body.alloffers.map((o: { Name: string }) => o.Name)).toEqual(['WELCOME50', 'FRESH10', 'VEGGIE25']);
     expect(body.alloffers[1].Description).toContain('<strong>10% off</strong>');
@@ -100,9 +129,15 @@ describe('POST api/cartreq', () => {
 
     const asGuest = await refreshJson(withCoupon);
     expect(asGuest.cart).toMatchObject({ discount: 0, discountcode: '', couponcode: '', total: 340 });
-    const belowMinimum = await refreshJson(cart([line(o, 1)], { discount: 25, discountcode: 'VEGGIE25' }), ids.customer.token);
+    const belowMinimum = await refreshJson(
+      cart([line(o, 1)], { discount: 25, discountcode: 'VEGGIE25' }),
+      ids.customer.token,
+    );
     expect(belowMinimum.cart).toMatchObject({ discount: 0, discountcode: '', total: 140 });
-    const expired = await refreshJson(cart([line(o, 3)], { discount: 60, discountcode: 'MONSOON20' }), ids.customer.token);
+    const expired = await refreshJson(
+      cart([line(o, 3)], { discount: 60, discountcode: 'MONSOON20' }),
+      ids.customer.token,
+    );
     expect(expired.cart).toMatchObject({ discount: 0, discountcode: '' });
   });
 
@@ -148,7 +183,7 @@ describe('POST api/discountcode', () => {
     ['a code in other case', 'veggie25', 100, 2, 25],
     ['a percent coupon', 'FRESH10', 120, 5, 60],
     ['a percent coupon up to its cap', 'FRESH10', 300, 5, 100],
-  ])('gives %s its amount on the server\'s own prices', async (_name, code, price, qnty, amount) => {
+  ])("gives %s its amount on the server's own prices", async (_name, code, price, qnty, amount) => {
     const o = option(server.db, price, 10);
     const res = await discount(code, [line(o, qnty)]);
     expect(res.statusCode, res.body).toBe(200);
@@ -169,19 +204,32 @@ describe('POST api/discountcode', () => {
     ['a switched-off code', 'OFF10', COUPON_MESSAGES.unknown],
     ['an empty code', '  ', 'Enter Coupon Code'],
   ])('refuses %s with its message', async (_name, code, message) => {
-    server.db.prepare(`INSERT INTO coupons (code, kind, value, valid_from, valid_to, active) VALUES
-      ('LATER10', 'amount', 10, '2098-01-01', '2099-01-01', 1), ('OFF10', 'amount', 10, '2024-01-01', '2099-01-01', 0)`).run();
+    server.db
+      .prepare(
+        `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active) VALUES
+      ('LATER10', 'amount', 10, '2098-01-01', '2099-01-01', 1), ('OFF10', 'amount', 10, '2024-01-01', '2099-01-01', 0)`,
+      )
+      .run();
     const res = await discount(code, [line(option(server.db, 100, 10), 3)]);
     expect(res.statusCode).toBe(400);
     expect(res.body).toBe(message);
   });
 
-  it('refuses a coupon over its per-customer limit, counted from the customer\'s orders', async () => {
+  it("refuses a coupon over its per-customer limit, counted from the customer's orders", async () => {
     const o = option(server.db, 150, 10);
     const first = await discount('WELCOME50', [line(o, 2)]);
     expect(first.json()).toEqual({ amount: 50 });
-    const order = await refreshed(server, cart([line(o, 2)], { discount: 50, discountcode: 'WELCOME50' }), ids.customer.token);
-    const placed = await post(server, 'placeorder', orderBody('placeorder', order, ids.customer.id), bearer(ids.customer.token));
+    const order = await refreshed(
+      server,
+      cart([line(o, 2)], { discount: 50, discountcode: 'WELCOME50' }),
+      ids.customer.token,
+    );
+    const placed = await post(
+      server,
+      'placeorder',
+      orderBody('placeorder', order, ids.customer.id),
+      bearer(ids.customer.token),
+    );
     expect(placed.statusCode, placed.body).toBe(200);
 
     const again = await discount('WELCOME50', [line(o, 2)]);

@@ -6,7 +6,10 @@ import type { OrderingService } from '../db/ordering.js';
 import { callerOf } from './caller.js';
 
 /** The cart refresh and the coupon check. */
-export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (app, { ctx, ordering }) => {
+export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (
+  app,
+  { ctx, ordering },
+) => {
   const { catalogue, sessions } = ctx;
 
   app.post('/cartreq', { schema: { body: CartReqRequest, response: { 200: CartReqResponse } } }, async (request) => {
@@ -26,10 +29,14 @@ export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; orderin
     };
   });
 
-  app.post('/discountcode', { schema: { body: DiscountCodeRequest, response: { 200: DiscountCodeResponse } } }, async (request) => {
-    const { DCode, Products, CustId } = request.body;
-    const session = sessions.requireCustomer(request, CustId);
-    if (!DCode.trim()) throw new HttpError(400, 'Enter Coupon Code');
-    return { amount: ordering.couponFor(DCode, Products, session.customerId) };
-  });
+  app.post(
+    '/discountcode',
+    { schema: { body: DiscountCodeRequest, response: { 200: DiscountCodeResponse } } },
+    async (request) => {
+      const { DCode, Products, CustId } = request.body;
+      const session = sessions.requireCustomer(request, CustId);
+      if (!DCode.trim()) throw new HttpError(400, 'Enter Coupon Code');
+      return { amount: ordering.couponFor(DCode, Products, session.customerId) };
+    },
+  );
 };

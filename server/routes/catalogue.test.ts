@@ -1,6 +1,12 @@
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AreasResponse, CatbanResponse, ProductsByCatResponse, type Category, type Product } from '../../contract/catalogue.js';
+import {
+  AreasResponse,
+  CatbanResponse,
+  ProductsByCatResponse,
+  type Category,
+  type Product,
+} from '../../contract/catalogue.js';
 import { setStoreNotice } from '../db/store-settings.js';
 import { API, bearer, DEMO_AGENT, AGENT_PASSWORD, login, testServer, type TestServer } from '../test-support.js';
 
@@ -18,7 +24,13 @@ async function listJson(id: number | string, body: Record<string, unknown>, head
   expect(res.statusCode, res.body).toBe(200);
   const json = res.json();
   expect(Value.Errors(ProductsByCatResponse, json).First()).toBeUndefined();
-  return json as { allpros: Product[]; totalitems: number; Title: string; categories: Category[]; [k: string]: unknown };
+  return json as {
+    allpros: Product[];
+    totalitems: number;
+    Title: string;
+    categories: Category[];
+    [k: string]: unknown;
+  };
 }
 
 const catban = async () => {
@@ -53,12 +65,22 @@ describe('GET api/catban', () => {
     const body = await catban();
     expect(Value.Errors(CatbanResponse, body).First()).toBeUndefined();
     expect(body).toMatchObject({
-      freeshipabove: 500, shipcost: 40, packcost: 10, shiptax: 0, packtax: 0,
-      appoff: '', city: 'Hyderabad', state: 'Telangana', sup: '919000000009',
+      freeshipabove: 500,
+      shipcost: 40,
+      packcost: 10,
+      shiptax: 0,
+      packtax: 0,
+      appoff: '',
+      city: 'Hyderabad',
+      state: 'Telangana',
+      sup: '919000000009',
     });
     expect(body.tandc.TermsCondition).toContain('<li>');
     expect(body.refsms).not.toBe('');
-    expect(body.otherpages).toEqual([{ Id: '1', Heading: 'Delivery Policy' }, { Id: '2', Heading: 'Refund Policy' }]);
+    expect(body.otherpages).toEqual([
+      { Id: '1', Heading: 'Delivery Policy' },
+      { Id: '2', Heading: 'Refund Policy' },
+    ]);
   });
 
   it('starts the category list with the all-products entry, then at least ten top categories', async () => {
@@ -66,7 +88,10 @@ describe('GET api/catban', () => {
     expect(categories[0]).toMatchObject({ Id: '0', Name: 'All Products' });
     expect(categories.length - 1).toBeGreaterThanOrEqual(10);
     const fruits = categories.find((c: Category) => c.Name === 'Fresh Fruits');
-    expect(fruits.children.map((c: Category) => [c.Name, c.RPID])).toEqual([['Seasonal Fruits', fruits.Id], ['Exotic Fruits', fruits.Id]]);
+    expect(fruits.children.map((c: Category) => [c.Name, c.RPID])).toEqual([
+      ['Seasonal Fruits', fruits.Id],
+      ['Exotic Fruits', fruits.Id],
+    ]);
     expect(categories.find((c: Category) => c.Name === 'Fresh Vegetables').children).toBeUndefined();
     expect(categories[1].Img.url).toBe(`/zentrova/app/images/categories/${categories[1].Id}.svg`);
   });
@@ -96,7 +121,9 @@ describe('PUT api/productsbycat', () => {
     expect((body.allfeatprods as Product[]).length).toBeGreaterThan(0);
     expect(body).not.toHaveProperty('Credits');
     expect(body.allmargins).toEqual([
-      { LowQty: 1, HighQty: 5, MDiscount: 2 }, { LowQty: 6, HighQty: 10, MDiscount: 5 }, { LowQty: 11, HighQty: 1000, MDiscount: 8 },
+      { LowQty: 1, HighQty: 5, MDiscount: 2 },
+      { LowQty: 6, HighQty: 10, MDiscount: 5 },
+      { LowQty: 11, HighQty: 1000, MDiscount: 8 },
     ]);
   });
 
@@ -111,7 +138,9 @@ describe('PUT api/productsbycat', () => {
     expect(new Set(ids).size).toBe(45);
     expect(pages.flatMap((p) => p.allpros.map((x) => x.Name))).toContain('Tomato');
     // The same pages again come back the same: the order is fixed.
-    expect((await listJson(veg.Id, { pl: 20, pn: 2 })).allpros.map((x) => x.Id)).toEqual(pages[1].allpros.map((x) => x.Id));
+    expect((await listJson(veg.Id, { pl: 20, pn: 2 })).allpros.map((x) => x.Id)).toEqual(
+      pages[1].allpros.map((x) => x.Id),
+    );
   });
 
   it('a category with children lists the products of its whole subtree', async () => {
@@ -153,7 +182,8 @@ describe('PUT api/productsbycat', () => {
     expect(options.some((o) => o.DiscApply === 'true' && o.DiscType === 'percent')).toBe(true);
     expect(products.some((p) => p.dd?.Stock === 0)).toBe(true);
     expect(new Set(products.map((p) => p.ProT))).toEqual(new Set(['Veg', 'Nonveg', '']));
-    for (const o of options.filter((x) => x.DiscApply === 'true')) expect(Number(o.Price)).toBeLessThan(Number(o.BasePrice));
+    for (const o of options.filter((x) => x.DiscApply === 'true'))
+      expect(Number(o.Price)).toBeLessThan(Number(o.BasePrice));
   });
 
   it.each([
@@ -213,7 +243,10 @@ describe('store notices and catalogue changes', () => {
     setStoreNotice(server.db, 'appoff', '<p>We are closed today</p>');
     setStoreNotice(server.db, 'armsg', 'Deliveries resume on Monday');
     expect((await catban()).appoff).toBe('<p>We are closed today</p>');
-    expect(await listJson(0, { pl: 20, pn: 1 })).toMatchObject({ appoff: '<p>We are closed today</p>', armsg: 'Deliveries resume on Monday' });
+    expect(await listJson(0, { pl: 20, pn: 1 })).toMatchObject({
+      appoff: '<p>We are closed today</p>',
+      armsg: 'Deliveries resume on Monday',
+    });
     setStoreNotice(server.db, 'appoff', null);
     setStoreNotice(server.db, 'armsg', '');
     expect((await catban()).appoff).toBe('');
@@ -223,7 +256,9 @@ describe('store notices and catalogue changes', () => {
   it('a price change shows in the next list response', async () => {
     const before = await listJson(0, { pl: 1, pn: 1 });
     const option = before.allpros[0].ProOpts[0];
-    server.db.prepare('UPDATE product_options SET price = ?, base_price = ? WHERE id = ?').run(1234.5, 1234.5, Number(option.Id));
+    server.db
+      .prepare('UPDATE product_options SET price = ?, base_price = ? WHERE id = ?')
+      .run(1234.5, 1234.5, Number(option.Id));
     const after = await listJson(0, { pl: 1, pn: 1 });
     expect(after.allpros[0].ProOpts[0]).toMatchObject({ Id: option.Id, Price: 1234.5 });
   });

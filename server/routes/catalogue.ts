@@ -1,8 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams } from '../../contract/common.js';
 import {
-  AreasResponse, CatbanResponse, ProductDetailResponse, ProductsByCatRequest, SEARCH_TEXT_MAX,
-  SearchProductsRequest, SearchProductsResponse,
+  AreasResponse,
+  CatbanResponse,
+  ProductDetailResponse,
+  ProductsByCatRequest,
+  SEARCH_TEXT_MAX,
+  SearchProductsRequest,
+  SearchProductsResponse,
 } from '../../contract/catalogue.js';
 import { productLists } from '../db/product-lists.js';
 import { productSearch, shownText } from '../db/search.js';
@@ -65,7 +70,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
   const searchProducts = async (request: { body: SearchProductsRequest }) => {
     const { pl, pn } = request.body;
     const text = shownText(request.body.text);
-    if (text.length > SEARCH_TEXT_MAX) throw new HttpError(400, `The search text is too long: at most ${SEARCH_TEXT_MAX} characters.`);
+    if (text.length > SEARCH_TEXT_MAX)
+      throw new HttpError(400, `The search text is too long: at most ${SEARCH_TEXT_MAX} characters.`);
     const { items, total } = search.page(text, pl, (pn - 1) * pl);
     return { allpros: items, totalitems: total, Title: `Search results for "${text}"`, sup: storeSettings.read().sup };
   };
@@ -73,9 +79,13 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
   app.post('/searchproducts', searchRoute, searchProducts);
   app.post('/searchproducts/', searchRoute, searchProducts);
 
-  app.get('/product/:id', { schema: { params: IdParams, response: { 200: ProductDetailResponse } } }, async (request) => {
-    const product = catalogue.product(Number(request.params.id));
-    if (!product) throw new HttpError(404, 'This product is no longer available.');
-    return { product };
-  });
+  app.get(
+    '/product/:id',
+    { schema: { params: IdParams, response: { 200: ProductDetailResponse } } },
+    async (request) => {
+      const product = catalogue.product(Number(request.params.id));
+      if (!product) throw new HttpError(404, 'This product is no longer available.');
+      return { product };
+    },
+  );
 };

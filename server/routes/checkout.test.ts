@@ -2,7 +2,12 @@ import path from 'node:path';
 import { Value } from '@sinclair/typebox/value';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  CodOrderResponse, GetAddResponse, InstaOrderResponse, PAYTM_FIELDS, PaytmOrderResponse, RazorOrderResponse,
+  CodOrderResponse,
+  GetAddResponse,
+  InstaOrderResponse,
+  PAYTM_FIELDS,
+  PaytmOrderResponse,
+  RazorOrderResponse,
 } from '../../contract/checkout.js';
 import { COUPON_MESSAGES } from '../db/coupons.js';
 import { openDatabase } from '../db/database.js';
@@ -11,7 +16,19 @@ import { verifyPaytmChecksum } from '../gateways/paytm.js';
 import { loginCustomer, startReferenceServer } from '../../e2e/reference-server.js';
 import { API, bearer, tempDir, testServer, type TestServer } from '../test-support.js';
 import {
-  cart, count, creditsOf, line, newAddress, option, orderBody, post, refreshed, shoppers, stockOf, type Endpoint, type OptionFixture,
+  cart,
+  count,
+  creditsOf,
+  line,
+  newAddress,
+  option,
+  orderBody,
+  post,
+  refreshed,
+  shoppers,
+  stockOf,
+  type Endpoint,
+  type OptionFixture,
 } from './order-fixtures.js';
 
 let server: TestServer;
@@ -24,12 +41,26 @@ afterEach(() => server.close());
 
 const asCustomer = () => bearer(ids.customer.token);
 const setting = (key: string, value: string) =>
-  server.db.prepare('INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  server.db
+    .prepare(
+      'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    )
+    .run(key, value);
 
 /** The app's road to a place-order body: the stored cart refreshed by the server, then sent. */
-async function checkoutBody(endpoint: Endpoint, lines: object[], fields: Record<string, unknown> = {}, address?: object) {
+async function checkoutBody(
+  endpoint: Endpoint,
+  lines: object[],
+  fields: Record<string, unknown> = {},
+  address?: object,
+) {
   const order = await refreshed(server, cart(lines), ids.customer.token);
-  return orderBody(endpoint, { ...order, PickDate: new Date().toISOString(), PickTime: '7', ...fields }, ids.customer.id, address);
+  return orderBody(
+    endpoint,
+    { ...order, PickDate: new Date().toISOString(), PickTime: '7', ...fields },
+    ids.customer.id,
+    address,
+  );
 }
 
 /** Everything an order changes; a refused order must leave all of it as it was. */
@@ -48,31 +79,55 @@ describe('GET api/getadd/:custId', () => {
     const placed = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 2)]), asCustomer());
     expect(placed.statusCode, placed.body).toBe(200);
 
-    const res = await server.app.inject({ method: 'GET', url: `${API}/getadd/${ids.customer.id}`, headers: asCustomer() });
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `${API}/getadd/${ids.customer.id}`,
+      headers: asCustomer(),
+    });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(Value.Errors(GetAddResponse, body).First()).toBeUndefined();
     expect(body.Credits).toBe(150);
     expect(body.set).toEqual({ DelNote: expect.stringContaining('<p>'), COD: 'ON', POnline: 'ON' });
     expect(body.payflag).toEqual({ IsCOD: true, IsInsta: true, IsPaytm: true, IsRazor: true });
-    expect(body.addresses).toEqual([{
-      ...newAddress(), Id: expect.stringMatching(/^[0-9]+$/), CustId: ids.customer.id, Area: 'Madhapur', AreaId: '1',
-    }]);
+    expect(body.addresses).toEqual([
+      {
+        ...newAddress(),
+        Id: expect.stringMatching(/^[0-9]+$/),
+        CustId: ids.customer.id,
+        Area: 'Madhapur',
+        AreaId: '1',
+      },
+    ]);
   });
 
   it('outside demo mode offers cash only: this server takes no real online payments', async () => {
     const off = await testServer({ env: { DEMO_MODE: 'off' } });
     try {
       const { customer } = await shoppers(off);
-      const res = await off.app.inject({ method: 'GET', url: `${API}/getadd/${customer.id}`, headers: bearer(customer.token) });
+      const res = await off.app.inject({
+        method: 'GET',
+        url: `${API}/getadd/${customer.id}`,
+        headers: bearer(customer.token),
+      });
       expect(res.json().payflag).toEqual({ IsCOD: true, IsInsta: false, IsPaytm: false, IsRazor: false });
       const order = await refreshed(off, cart([line(option(off.db, 100, 5), 2)]), customer.token);
       const online = await off.app.inject({
-        method: 'POST', url: `${API}/placerazororder`, headers: bearer(customer.token), payload: orderBody('placerazororder', order, customer.id),
+        method: 'POST',
+        url: `${API}/placerazororder`,
+        headers: bearer(customer.token),
+        payload: orderBody('placerazororder', order, customer.id),
       });
       expect(online.statusCode).toBe(503);
       expect(off.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0);
-      expect((await off.app.inject({ method: 'GET', url: '/zentrova/sandbox/razorpay/checkout?order_id=order_AAAAAAAAAAAAAA' })).statusCode).toBe(404);
+      expect(
+        (
+          await off.app.inject({
+            method: 'GET',
+            url: '/zentrova/sandbox/razorpay/checkout?order_id=order_AAAAAAAAAAAAAA',
+          })
+        ).statusCode,
+      ).toBe(404);
     } finally {
       await off.close();
     }
@@ -83,7 +138,12 @@ describe('the place-order calls', () => {
   it('a cash order answers its number, takes the stock and saves the new address', async () => {
     const o = option(server.db, 100, 10);
     const before = state(o);
-    const res = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 3)], { credpoints: 50.5 }), asCustomer());
+    const res = await post(
+      server,
+      'placeorder',
+      await checkoutBody('placeorder', [line(o, 3)], { credpoints: 50.5 }),
+      asCustomer(),
+    );
     expect(res.statusCode, res.body).toBe(200);
     const body = res.json();
     expect(Value.Check(CodOrderResponse, body)).toBe(true);
@@ -92,40 +152,72 @@ describe('the place-order calls', () => {
     const row = server.db.prepare('SELECT * FROM orders').get() as Record<string, unknown>;
     // 3 × 100 + 40 delivery = 340, 50.5 of it in points.
     expect(row).toMatchObject({
-      order_no: body.OrderNo, customer_id: 1, pay_type: 'COD', status: 'Pending', payment: 'cod',
-      subtotal: 300, shipping: 40, total: 340, credpoints: 50.5, amount_due: 289.5, pick_time: '7', pick_slot: '8 PM - 10 PM',
+      order_no: body.OrderNo,
+      customer_id: 1,
+      pay_type: 'COD',
+      status: 'Pending',
+      payment: 'cod',
+      subtotal: 300,
+      shipping: 40,
+      total: 340,
+      credpoints: 50.5,
+      amount_due: 289.5,
+      pick_time: '7',
+      pick_slot: '8 PM - 10 PM',
     });
-    expect(JSON.parse(String(row.delivery))).toMatchObject({ Name: 'Asha Rao', Email: 'asha@example.test', CustId: ids.customer.id });
+    expect(JSON.parse(String(row.delivery))).toMatchObject({
+      Name: 'Asha Rao',
+      Email: 'asha@example.test',
+      CustId: ids.customer.id,
+    });
   });
 
-  it('an online Razorpay order is pending and answers the sheet\'s option set', async () => {
+  it("an online Razorpay order is pending and answers the sheet's option set", async () => {
     const o = option(server.db, 100, 10);
-    const res = await post(server, 'placerazororder', await checkoutBody('placerazororder', [line(o, 2)], { credpoints: 40.25 }), { ...asCustomer(), host: 'shop.test:8100' });
+    const res = await post(
+      server,
+      'placerazororder',
+      await checkoutBody('placerazororder', [line(o, 2)], { credpoints: 40.25 }),
+      { ...asCustomer(), host: 'shop.test:8100' },
+    );
     expect(res.statusCode, res.body).toBe(200);
     const body = res.json();
     expect(Value.Errors(RazorOrderResponse, body).First()).toBeUndefined();
     expect(body).toEqual({
       key: server.settings.gateways.razorpayKeyId,
       // 2 × 100 + 40 − 40.25 = 199.75 rupees.
-      amount: 19975, currency: 'INR', name: 'Zentrova', description: expect.stringMatching(/^Order ZN[0-9]{6}$/),
+      amount: 19975,
+      currency: 'INR',
+      name: 'Zentrova',
+      description: expect.stringMatching(/^Order ZN[0-9]{6}$/),
       order_id: expect.stringMatching(/^order_[A-Za-z0-9]{14}$/),
       prefill: { name: 'Asha Rao', email: 'asha@example.test', contact: '9876543210' },
       sandbox_checkout: `http://shop.test:8100/zentrova/sandbox/razorpay/checkout?order_id=${body.order_id}`,
     });
-    expect(server.db.prepare('SELECT payment, gateway_order_id, amount_due FROM orders').get()).toEqual({ payment: 'pending', gateway_order_id: body.order_id, amount_due: 199.75 });
+    expect(server.db.prepare('SELECT payment, gateway_order_id, amount_due FROM orders').get()).toEqual({
+      payment: 'pending',
+      gateway_order_id: body.order_id,
+      amount_due: 199.75,
+    });
     expect(stockOf(server.db, o.optionId)).toBe(8);
   });
 
   it('an Instamojo order answers the payment request and its page', async () => {
     const o = option(server.db, 100, 10);
-    const res = await post(server, 'placeinstaorder', await checkoutBody('placeinstaorder', [line(o, 2)]), { ...asCustomer(), host: 'shop.test:8100' });
+    const res = await post(server, 'placeinstaorder', await checkoutBody('placeinstaorder', [line(o, 2)]), {
+      ...asCustomer(),
+      host: 'shop.test:8100',
+    });
     expect(res.statusCode, res.body).toBe(200);
     const body = res.json();
     expect(Value.Check(InstaOrderResponse, body)).toBe(true);
     expect(body.id).toMatch(/^[0-9a-f]{32}$/);
     expect(body.longurl).toBe(`http://shop.test:8100/zentrova/sandbox/instamojo/${body.id}`);
-    expect(server.db.prepare('SELECT pay_type, payment, return_url FROM orders').get())
-      .toEqual({ pay_type: 'insta', payment: 'pending', return_url: 'http://shop.test:8100/zentrova/gateways/instamojo/return' });
+    expect(server.db.prepare('SELECT pay_type, payment, return_url FROM orders').get()).toEqual({
+      pay_type: 'insta',
+      payment: 'pending',
+      return_url: 'http://shop.test:8100/zentrova/gateways/instamojo/return',
+    });
   });
 
   it('a Paytm order answers a form signed with the merchant key, links built on PUBLIC_URL when it is set', async () => {
@@ -134,7 +226,9 @@ describe('the place-order calls', () => {
       const { customer } = await shoppers(fixed);
       const order = await refreshed(fixed, cart([line(option(fixed.db, 100, 10), 2)]), customer.token);
       const res = await fixed.app.inject({
-        method: 'POST', url: `${API}/placepaytmorder`, headers: { ...bearer(customer.token), host: 'elsewhere.test' },
+        method: 'POST',
+        url: `${API}/placepaytmorder`,
+        headers: { ...bearer(customer.token), host: 'elsewhere.test' },
         payload: orderBody('placepaytmorder', order, customer.id),
       });
       expect(res.statusCode, res.body).toBe(200);
@@ -143,11 +237,22 @@ describe('the place-order calls', () => {
       expect(Object.keys(body.params)).toEqual([...PAYTM_FIELDS]);
       expect(body.url).toBe('https://shop.example.org/zentrova/sandbox/paytm/process');
       expect(body.params).toMatchObject({
-        MID: fixed.settings.gateways.paytmMid, ORDER_ID: expect.stringMatching(/^ZNPT[A-Za-z0-9]{16}$/), CUST_ID: `CUST${customer.id}`,
-        MOBILE_NO: '9876543210', EMAIL: 'asha@example.test', TXN_AMOUNT: '240.00', CALLBACK_URL: 'https://shop.example.org/zentrova/gateways/paytm/callback',
+        MID: fixed.settings.gateways.paytmMid,
+        ORDER_ID: expect.stringMatching(/^ZNPT[A-Za-z0-9]{16}$/),
+        CUST_ID: `CUST${customer.id}`,
+        MOBILE_NO: '9876543210',
+        EMAIL: 'asha@example.test',
+        TXN_AMOUNT: '240.00',
+        CALLBACK_URL: 'https://shop.example.org/zentrova/gateways/paytm/callback',
       });
       expect(verifyPaytmChecksum(fixed.settings.gateways.paytmMerchantKey, body.params, body.hash)).toBe(true);
-      expect(verifyPaytmChecksum(fixed.settings.gateways.paytmMerchantKey, { ...body.params, TXN_AMOUNT: '1.00' }, body.hash)).toBe(false);
+      expect(
+        verifyPaytmChecksum(
+          fixed.settings.gateways.paytmMerchantKey,
+          { ...body.params, TXN_AMOUNT: '1.00' },
+          body.hash,
+        ),
+      ).toBe(false);
     } finally {
       await fixed.close();
     }
@@ -156,13 +261,22 @@ describe('the place-order calls', () => {
   it('orders to a saved address of the caller, with the e-mail the checkout sent', async () => {
     const o = option(server.db, 100, 10);
     await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 2)]), asCustomer());
-    const saved = (await server.app.inject({ method: 'GET', url: `${API}/getadd/${ids.customer.id}`, headers: asCustomer() })).json().addresses[0];
+    const saved = (
+      await server.app.inject({ method: 'GET', url: `${API}/getadd/${ids.customer.id}`, headers: asCustomer() })
+    ).json().addresses[0];
     // Only the e-mail is taken from what was sent; the rest is the stored address.
-    const body = await checkoutBody('placeorder', [line(o, 2)], {}, { ...saved, Email: 'demo@zentrova.test', Name: 'Someone Else' });
+    const body = await checkoutBody(
+      'placeorder',
+      [line(o, 2)],
+      {},
+      { ...saved, Email: 'demo@zentrova.test', Name: 'Someone Else' },
+    );
     const res = await post(server, 'placeorder', body, asCustomer());
     expect(res.statusCode, res.body).toBe(200);
     expect(count(server.db, 'addresses')).toBe(1);
-    const delivery = JSON.parse(server.db.prepare<[], string>('SELECT delivery FROM orders ORDER BY id DESC LIMIT 1').pluck().get() as string);
+    const delivery = JSON.parse(
+      server.db.prepare<[], string>('SELECT delivery FROM orders ORDER BY id DESC LIMIT 1').pluck().get() as string,
+    );
     expect(delivery).toMatchObject({ Id: saved.Id, Name: 'Asha Rao', Email: 'demo@zentrova.test' });
   });
 
@@ -170,72 +284,234 @@ describe('the place-order calls', () => {
     setting('COD', 'OFF');
     server.db.prepare('UPDATE customers SET credits = 500 WHERE id = ?').run(Number(ids.customer.id));
     const o = option(server.db, 100, 10);
-    const res = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 2)], { credpoints: 240 }), asCustomer());
+    const res = await post(
+      server,
+      'placeorder',
+      await checkoutBody('placeorder', [line(o, 2)], { credpoints: 240 }),
+      asCustomer(),
+    );
     expect(res.statusCode, res.body).toBe(200);
     expect(creditsOf(server.db, ids.customer.id)).toBe(260);
     expect(server.db.prepare('SELECT amount_due FROM orders').pluck().get()).toBe(0);
   });
 
   type Case = [string, Endpoint, (o: OptionFixture) => Promise<Record<string, unknown>>, number, string | RegExp];
-  const body = (endpoint: Endpoint, lines: (o: OptionFixture) => object[], fields: Record<string, unknown> = {}, address?: object) =>
-    (o: OptionFixture) => checkoutBody(endpoint, lines(o), fields, address);
+  const body =
+    (
+      endpoint: Endpoint,
+      lines: (o: OptionFixture) => object[],
+      fields: Record<string, unknown> = {},
+      address?: object,
+    ) =>
+    (o: OptionFixture) =>
+      checkoutBody(endpoint, lines(o), fields, address);
   const two = (o: OptionFixture) => [line(o, 2)];
   it.each<Case>([
     ['an empty cart', 'placeorder', body('placeorder', () => []), 400, ORDER_MESSAGES.empty],
-    ['a sold-out option', 'placeorder', async (o) => {
-      const b = await checkoutBody('placeorder', two(o));
-      server.db.prepare('UPDATE product_options SET stock = 0 WHERE id = ?').run(o.optionId);
-      return b;
-    }, 409, /is sold out/],
-    ['more than the stock', 'placeorder', async (o) => {
-      const b = await checkoutBody('placeorder', two(o));
-      server.db.prepare('UPDATE product_options SET stock = 1 WHERE id = ?').run(o.optionId);
-      return b;
-    }, 409, /^Only 1 of .* left/],
-    ['a vanished option', 'placeorder', async (o) => {
-      const b = await checkoutBody('placeorder', two(o));
-      server.db.prepare('DELETE FROM product_options WHERE id = ?').run(o.optionId);
-      return b;
-    }, 409, /is no longer available/],
-    ['a price changed since the cart screen', 'placeorder', async (o) => {
-      const b = await checkoutBody('placeorder', two(o));
-      server.db.prepare('UPDATE product_options SET price = 120 WHERE id = ?').run(o.optionId);
-      return b;
-    }, 409, ORDER_MESSAGES.pricesChanged],
-    ['a total the app made up', 'placerazororder', body('placerazororder', two, { total: 1 }), 409, ORDER_MESSAGES.pricesChanged],
-    ['points above the balance', 'placeorder', body('placeorder', (o) => [line(o, 3)], { credpoints: 200 }), 409, ORDER_MESSAGES.pointsOverBalance(150)],
-    ['points above the total', 'placeorder', body('placeorder', two, { credpoints: 241 }), 400, ORDER_MESSAGES.pointsOverTotal],
-    ['points that are no number', 'placeorder', body('placeorder', two, { credpoints: 'lots' }), 400, ORDER_MESSAGES.badPoints],
+    [
+      'a sold-out option',
+      'placeorder',
+      async (o) => {
+        const b = await checkoutBody('placeorder', two(o));
+        server.db.prepare('UPDATE product_options SET stock = 0 WHERE id = ?').run(o.optionId);
+        return b;
+      },
+      409,
+      /is sold out/,
+    ],
+    [
+      'more than the stock',
+      'placeorder',
+      async (o) => {
+        const b = await checkoutBody('placeorder', two(o));
+        server.db.prepare('UPDATE product_options SET stock = 1 WHERE id = ?').run(o.optionId);
+        return b;
+      },
+      409,
+      /^Only 1 of .* left/,
+    ],
+    [
+      'a vanished option',
+      'placeorder',
+      async (o) => {
+        const b = await checkoutBody('placeorder', two(o));
+        server.db.prepare('DELETE FROM product_options WHERE id = ?').run(o.optionId);
+        return b;
+      },
+      409,
+      /is no longer available/,
+    ],
+    [
+      'a price changed since the cart screen',
+      'placeorder',
+      async (o) => {
+        const b = await checkoutBody('placeorder', two(o));
+        server.db.prepare('UPDATE product_options SET price = 120 WHERE id = ?').run(o.optionId);
+        return b;
+      },
+      409,
+      ORDER_MESSAGES.pricesChanged,
+    ],
+    [
+      'a total the app made up',
+      'placerazororder',
+      body('placerazororder', two, { total: 1 }),
+      409,
+      ORDER_MESSAGES.pricesChanged,
+    ],
+    [
+      'points above the balance',
+      'placeorder',
+      body('placeorder', (o) => [line(o, 3)], { credpoints: 200 }),
+      409,
+      ORDER_MESSAGES.pointsOverBalance(150),
+    ],
+    [
+      'points above the total',
+      'placeorder',
+      body('placeorder', two, { credpoints: 241 }),
+      400,
+      ORDER_MESSAGES.pointsOverTotal,
+    ],
+    [
+      'points that are no number',
+      'placeorder',
+      body('placeorder', two, { credpoints: 'lots' }),
+      400,
+      ORDER_MESSAGES.badPoints,
+    ],
     ['negative points', 'placeorder', body('placeorder', two, { credpoints: -20 }), 400, ORDER_MESSAGES.badPoints],
-    ['an address without a name', 'placeorder', body('placeorder', two, {}, newAddress({ Name: '  ' })), 400, ORDER_MESSAGES.missing('Name')],
-    ['an address without its street', 'placeinstaorder', body('placeinstaorder', two, {}, newAddress({ AddExtra: '' })), 400, ORDER_MESSAGES.missing('Street/colony/Locality')],
-    ['an address in an unknown area', 'placeorder', body('placeorder', two, {}, newAddress({ AreaId: '999' })), 400, ORDER_MESSAGES.area],
-    ['a position that is no number', 'placeorder', body('placeorder', two, {}, newAddress({ Lat: 'north' })), 400, ORDER_MESSAGES.position],
-    ['a saved address id that is not the caller\'s', 'placeorder', body('placeorder', two, {}, newAddress({ Id: '424242' })), 400, ORDER_MESSAGES.notYourAddress],
-    ['an expired coupon', 'placeorder', body('placeorder', two, { discount: 40, discountcode: 'MONSOON20' }), 409, ORDER_MESSAGES.coupon('MONSOON20', COUPON_MESSAGES.expired)],
-    ['a subtotal below the minimum', 'placeorder', async (o) => {
-      server.db.prepare('UPDATE product_options SET price = 40 WHERE id = ?').run(o.optionId);
-      return checkoutBody('placeorder', two(o));
-    }, 400, ORDER_MESSAGES.minimum(100)],
+    [
+      'an address without a name',
+      'placeorder',
+      body('placeorder', two, {}, newAddress({ Name: '  ' })),
+      400,
+      ORDER_MESSAGES.missing('Name'),
+    ],
+    [
+      'an address without its street',
+      'placeinstaorder',
+      body('placeinstaorder', two, {}, newAddress({ AddExtra: '' })),
+      400,
+      ORDER_MESSAGES.missing('Street/colony/Locality'),
+    ],
+    [
+      'an address in an unknown area',
+      'placeorder',
+      body('placeorder', two, {}, newAddress({ AreaId: '999' })),
+      400,
+      ORDER_MESSAGES.area,
+    ],
+    [
+      'a position that is no number',
+      'placeorder',
+      body('placeorder', two, {}, newAddress({ Lat: 'north' })),
+      400,
+      ORDER_MESSAGES.position,
+    ],
+    [
+      "a saved address id that is not the caller's",
+      'placeorder',
+      body('placeorder', two, {}, newAddress({ Id: '424242' })),
+      400,
+      ORDER_MESSAGES.notYourAddress,
+    ],
+    [
+      'an expired coupon',
+      'placeorder',
+      body('placeorder', two, { discount: 40, discountcode: 'MONSOON20' }),
+      409,
+      ORDER_MESSAGES.coupon('MONSOON20', COUPON_MESSAGES.expired),
+    ],
+    [
+      'a subtotal below the minimum',
+      'placeorder',
+      async (o) => {
+        server.db.prepare('UPDATE product_options SET price = 40 WHERE id = ?').run(o.optionId);
+        return checkoutBody('placeorder', two(o));
+      },
+      400,
+      ORDER_MESSAGES.minimum(100),
+    ],
     ['no delivery slot', 'placeorder', body('placeorder', two, { PickTime: '' }), 400, ORDER_MESSAGES.slot],
-    ['an unknown delivery slot', 'placepaytmorder', body('placepaytmorder', two, { PickTime: '99' }), 400, ORDER_MESSAGES.slot],
-    ['a delivery date in the past', 'placeorder', body('placeorder', two, { PickDate: '2020-01-01T00:00:00.000Z' }), 400, ORDER_MESSAGES.date],
-    ['a delivery date that is no date', 'placeorder', body('placeorder', two, { PickDate: 'tomorrow' }), 400, ORDER_MESSAGES.date],
-    ['nothing left to pay online', 'placerazororder', async (o) => {
-      server.db.prepare('UPDATE customers SET credits = 500 WHERE id = ?').run(Number(ids.customer.id));
-      return checkoutBody('placerazororder', two(o), { credpoints: 240 });
-    }, 400, ORDER_MESSAGES.nothingOnline],
-    ['cash on delivery switched off', 'placeorder', async (o) => (setting('COD', 'OFF'), checkoutBody('placeorder', two(o))), 400, ORDER_MESSAGES.codOff],
-    ['a gateway the store does not offer', 'placepaytmorder', async (o) => (setting('IsPaytm', '0'), checkoutBody('placepaytmorder', two(o))), 400, ORDER_MESSAGES.onlineOff],
-    ['Instamojo below ten rupees', 'placeinstaorder', async (o) => {
-      setting('chksets', '0');
-      setting('shipcost', '0');
-      server.db.prepare('UPDATE product_options SET price = 4 WHERE id = ?').run(o.optionId);
-      return checkoutBody('placeinstaorder', two(o));
-    }, 400, ORDER_MESSAGES.instaMinimum],
-    ['a pay type of another call', 'placeorder', async (o) => ({ ...(await checkoutBody('placeorder', two(o))), PayType: 'razorpay' }), 400, /PayType/],
-    ['a missing customer block', 'placeorder', async (o) => ({ ...(await checkoutBody('placeorder', two(o))), Customer: undefined }), 400, /Customer is required/],
-    ['a field the call does not take', 'placepaytmorder', async (o) => ({ ...(await checkoutBody('placepaytmorder', two(o))), Area: '1' }), 400, /unknown field Area/],
+    [
+      'an unknown delivery slot',
+      'placepaytmorder',
+      body('placepaytmorder', two, { PickTime: '99' }),
+      400,
+      ORDER_MESSAGES.slot,
+    ],
+    [
+      'a delivery date in the past',
+      'placeorder',
+      body('placeorder', two, { PickDate: '2020-01-01T00:00:00.000Z' }),
+      400,
+      ORDER_MESSAGES.date,
+    ],
+    [
+      'a delivery date that is no date',
+      'placeorder',
+      body('placeorder', two, { PickDate: 'tomorrow' }),
+      400,
+      ORDER_MESSAGES.date,
+    ],
+    [
+      'nothing left to pay online',
+      'placerazororder',
+      async (o) => {
+        server.db.prepare('UPDATE customers SET credits = 500 WHERE id = ?').run(Number(ids.customer.id));
+        return checkoutBody('placerazororder', two(o), { credpoints: 240 });
+      },
+      400,
+      ORDER_MESSAGES.nothingOnline,
+    ],
+    [
+      'cash on delivery switched off',
+      'placeorder',
+      async (o) => (setting('COD', 'OFF'), checkoutBody('placeorder', two(o))),
+      400,
+      ORDER_MESSAGES.codOff,
+    ],
+    [
+      'a gateway the store does not offer',
+      'placepaytmorder',
+      async (o) => (setting('IsPaytm', '0'), checkoutBody('placepaytmorder', two(o))),
+      400,
+      ORDER_MESSAGES.onlineOff,
+    ],
+    [
+      'Instamojo below ten rupees',
+      'placeinstaorder',
+      async (o) => {
+        setting('chksets', '0');
+        setting('shipcost', '0');
+        server.db.prepare('UPDATE product_options SET price = 4 WHERE id = ?').run(o.optionId);
+        return checkoutBody('placeinstaorder', two(o));
+      },
+      400,
+      ORDER_MESSAGES.instaMinimum,
+    ],
+    [
+      'a pay type of another call',
+      'placeorder',
+      async (o) => ({ ...(await checkoutBody('placeorder', two(o))), PayType: 'razorpay' }),
+      400,
+      /PayType/,
+    ],
+    [
+      'a missing customer block',
+      'placeorder',
+      async (o) => ({ ...(await checkoutBody('placeorder', two(o))), Customer: undefined }),
+      400,
+      /Customer is required/,
+    ],
+    [
+      'a field the call does not take',
+      'placepaytmorder',
+      async (o) => ({ ...(await checkoutBody('placepaytmorder', two(o))), Area: '1' }),
+      400,
+      /unknown field Area/,
+    ],
   ])('refuses %s and changes nothing', async (_name, endpoint, makeBody, status, message) => {
     const o = option(server.db, 120, 10);
     server.db.prepare('UPDATE product_options SET price = 100 WHERE id = ?').run(o.optionId);
@@ -252,7 +528,10 @@ describe('the place-order calls', () => {
 
   it('refuses an Idempotency-Key it cannot store', async () => {
     const o = option(server.db, 100, 10);
-    const res = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 2)]), { ...asCustomer(), 'idempotency-key': 'short' });
+    const res = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 2)]), {
+      ...asCustomer(),
+      'idempotency-key': 'short',
+    });
     expect(res.statusCode).toBe(400);
     expect(count(server.db, 'orders')).toBe(0);
   });
@@ -263,9 +542,15 @@ describe('the last unit in stock', () => {
     const o = option(server.db, 150, 1);
     const payload = await checkoutBody('placeorder', [line(o, 1)]);
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const results = await Promise.all(Array.from({ length: 12 }, () => fetch(`${address}${API}/placeorder`, {
-      method: 'POST', headers: { 'content-type': 'application/json', ...asCustomer() }, body: JSON.stringify(payload),
-    }).then(async (r) => [r.status, await r.text()] as const)));
+    const results = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        fetch(`${address}${API}/placeorder`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...asCustomer() },
+          body: JSON.stringify(payload),
+        }).then(async (r) => [r.status, await r.text()] as const),
+      ),
+    );
     expect(results.filter(([status]) => status === 200)).toHaveLength(1);
     expect(results.filter(([status]) => status === 409)).toHaveLength(11);
     expect(stockOf(server.db, o.optionId)).toBe(0);
@@ -274,7 +559,14 @@ describe('the last unit in stock', () => {
 
   it('goes to exactly one order when two server processes share the store', async () => {
     const dataDir = tempDir();
-    const env = { NODE_ENV: 'test', SCRYPT_COST: '1024', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'app'), LOG_LEVEL: 'silent', DEMO_MODE: '1' };
+    const env = {
+      NODE_ENV: 'test',
+      SCRYPT_COST: '1024',
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'app'),
+      LOG_LEVEL: 'silent',
+      DEMO_MODE: '1',
+    };
     // One after the other: the first seeds the new store.
     const one = await startReferenceServer(env);
     const two = await startReferenceServer(env);
@@ -283,12 +575,19 @@ describe('the last unit in stock', () => {
       const o = option(db, 150, 1);
       const { user, token } = await loginCustomer(one.url, 'demo@zentrova.test', 'demo1234');
       const custId = (user as { CustId: string }).CustId;
-      const call = (base: string, endpoint: string, payload: unknown) => fetch(`${base}${API}/${endpoint}`, {
-        method: 'POST', headers: { 'content-type': 'application/json', ...bearer(token) }, body: JSON.stringify(payload),
-      });
+      const call = (base: string, endpoint: string, payload: unknown) =>
+        fetch(`${base}${API}/${endpoint}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...bearer(token) },
+          body: JSON.stringify(payload),
+        });
       const order = (await (await call(two.url, 'cartreq', { cart: cart([line(o, 1)]) })).json()).cart;
       const payload = orderBody('placeorder', order, custId);
-      const statuses = await Promise.all(Array.from({ length: 16 }, (_, i) => call(i % 2 ? two.url : one.url, 'placeorder', payload).then((r) => r.status)));
+      const statuses = await Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          call(i % 2 ? two.url : one.url, 'placeorder', payload).then((r) => r.status),
+        ),
+      );
       expect(statuses.filter((s) => s === 200)).toHaveLength(1);
       expect(statuses.filter((s) => s === 409)).toHaveLength(15);
       expect(stockOf(db, o.optionId)).toBe(0);
@@ -306,7 +605,9 @@ describe('Idempotency-Key', () => {
   it('answers a repeat with the first answer and places one order', async () => {
     const o = option(server.db, 100, 10);
     const payload = await checkoutBody('placerazororder', [line(o, 2)]);
-    const answers = await Promise.all([1, 2, 3, 4].map(() => post(server, 'placerazororder', payload, key('cart-key-0001'))));
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() => post(server, 'placerazororder', payload, key('cart-key-0001'))),
+    );
     expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
     expect(new Set(answers.map((r) => r.body)).size).toBe(1);
     const later = await post(server, 'placerazororder', payload, key('cart-key-0001'));
@@ -317,20 +618,40 @@ describe('Idempotency-Key', () => {
 
   it('refuses the same key with another body with a 422 and changes nothing', async () => {
     const o = option(server.db, 100, 10);
-    const first = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 2)]), key('cart-key-0002'));
+    const first = await post(
+      server,
+      'placeorder',
+      await checkoutBody('placeorder', [line(o, 2)]),
+      key('cart-key-0002'),
+    );
     expect(first.statusCode).toBe(200);
     const before = state(o);
-    const other = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 3)]), key('cart-key-0002'));
+    const other = await post(
+      server,
+      'placeorder',
+      await checkoutBody('placeorder', [line(o, 3)]),
+      key('cart-key-0002'),
+    );
     expect(other.statusCode).toBe(422);
     expect(other.json()).toBe(ORDER_MESSAGES.repeatDiffers);
-    const elsewhere = await post(server, 'placeinstaorder', await checkoutBody('placeinstaorder', [line(o, 2)]), key('cart-key-0002'));
+    const elsewhere = await post(
+      server,
+      'placeinstaorder',
+      await checkoutBody('placeinstaorder', [line(o, 2)]),
+      key('cart-key-0002'),
+    );
     expect(elsewhere.statusCode).toBe(422);
     expect(state(o)).toEqual(before);
   });
 
   it('keeps no answer for a refusal, so the corrected order goes through under the same key', async () => {
     const o = option(server.db, 100, 10);
-    const bad = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 2)], {}, newAddress({ Name: '' })), key('cart-key-0003'));
+    const bad = await post(
+      server,
+      'placeorder',
+      await checkoutBody('placeorder', [line(o, 2)], {}, newAddress({ Name: '' })),
+      key('cart-key-0003'),
+    );
     expect(bad.statusCode).toBe(400);
     const good = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 2)]), key('cart-key-0003'));
     expect(good.statusCode, good.body).toBe(200);
@@ -339,7 +660,10 @@ describe('Idempotency-Key', () => {
   it('places each request without a key as it comes', async () => {
     const o = option(server.db, 100, 10);
     const payload = await checkoutBody('placeorder', [line(o, 2)]);
-    const [a, b] = [await post(server, 'placeorder', payload, asCustomer()), await post(server, 'placeorder', payload, asCustomer())];
+    const [a, b] = [
+      await post(server, 'placeorder', payload, asCustomer()),
+      await post(server, 'placeorder', payload, asCustomer()),
+    ];
     expect(a.json().OrderNo).not.toBe(b.json().OrderNo);
     expect(stockOf(server.db, o.optionId)).toBe(6);
   });

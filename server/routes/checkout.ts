@@ -2,8 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { CustParams } from '../../contract/account.js';
 import {
-  CodOrderRequest, CodOrderResponse, GetAddResponse, IDEMPOTENCY_KEY_PATTERN, InstaOrderRequest, InstaOrderResponse,
-  PaytmOrderRequest, PaytmOrderResponse, RazorOrderRequest, RazorOrderResponse,
+  CodOrderRequest,
+  CodOrderResponse,
+  GetAddResponse,
+  IDEMPOTENCY_KEY_PATTERN,
+  InstaOrderRequest,
+  InstaOrderResponse,
+  PaytmOrderRequest,
+  PaytmOrderResponse,
+  RazorOrderRequest,
+  RazorOrderResponse,
 } from '../../contract/checkout.js';
 import type { ServerContext } from '../context.js';
 import type { OrderingService, PlaceOptions, PlacedOrder, PlaceRequest } from '../db/ordering.js';
@@ -20,7 +28,8 @@ const KEY = new RegExp(IDEMPOTENCY_KEY_PATTERN);
 function idempotencyKey(request: FastifyRequest): string | undefined {
   const key = request.headers['idempotency-key'];
   if (key === undefined) return undefined;
-  if (typeof key !== 'string' || !KEY.test(key)) throw new HttpError(400, 'Invalid Idempotency-Key header: 8 to 128 letters, digits, "-" or "_".');
+  if (typeof key !== 'string' || !KEY.test(key))
+    throw new HttpError(400, 'Invalid Idempotency-Key header: 8 to 128 letters, digits, "-" or "_".');
   return key;
 }
 
@@ -31,7 +40,10 @@ const contactOf = (o: PlacedOrder) => ({
 });
 
 /** The checkout's address load and the four place-order calls. */
-export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (app, { ctx, ordering }) => {
+export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (
+  app,
+  { ctx, ordering },
+) => {
   const { sessions, accounts, settings } = ctx;
   // The sandbox gateways stand in for the real ones only in demo mode; elsewhere this server takes
   // cash orders alone (see the README).
@@ -44,56 +56,100 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ord
       Credits: accounts.credits(customerId) ?? 0,
       addresses: ordering.addresses(customerId),
       set: { DelNote: s.delNote, COD: s.COD, POnline: s.POnline },
-      payflag: { IsCOD: s.gateways.cod, IsInsta: s.gateways.insta && online, IsPaytm: s.gateways.paytm && online, IsRazor: s.gateways.razor && online },
+      payflag: {
+        IsCOD: s.gateways.cod,
+        IsInsta: s.gateways.insta && online,
+        IsPaytm: s.gateways.paytm && online,
+        IsRazor: s.gateways.razor && online,
+      },
     };
   });
 
-  const place = <T>(request: FastifyRequest, body: PlaceRequest, options: Omit<PlaceOptions<T>, 'endpoint' | 'key'>): T => {
+  const place = <T>(
+    request: FastifyRequest,
+    body: PlaceRequest,
+    options: Omit<PlaceOptions<T>, 'endpoint' | 'key'>,
+  ): T => {
     const { customerId } = sessions.requireCustomer(request, body.Customer.CustId);
-    return ordering.place(body, customerId, { ...options, endpoint: request.routeOptions.url ?? '', key: idempotencyKey(request) });
+    return ordering.place(body, customerId, {
+      ...options,
+      endpoint: request.routeOptions.url ?? '',
+      key: idempotencyKey(request),
+    });
   };
 
-  app.post('/placeorder', { config: JSON_MESSAGES, schema: { body: CodOrderRequest, response: { 200: CodOrderResponse } } }, async (request) =>
-    place(request, request.body, { gatewayOrderId: null, gatewayAvailable: true, answer: (o) => ({ OrderNo: o.orderNo }) }));
-
-  app.post('/placerazororder', { config: JSON_MESSAGES, schema: { body: RazorOrderRequest, response: { 200: RazorOrderResponse } } }, async (request) => {
-    const base = publicBase(settings, request);
-    const orderId = newRazorpayOrderId();
-    return place(request, request.body, {
-      gatewayOrderId: orderId,
-      gatewayAvailable: online,
-      answer: (o) => razorpayOptions({
-        keyId: settings.gateways.razorpayKeyId, orderId, amount: o.amountDue, orderNo: o.orderNo, prefill: contactOf(o),
-        sandboxCheckout: `${base}${RAZORPAY_SHEET}?order_id=${orderId}`,
+  app.post(
+    '/placeorder',
+    { config: JSON_MESSAGES, schema: { body: CodOrderRequest, response: { 200: CodOrderResponse } } },
+    async (request) =>
+      place(request, request.body, {
+        gatewayOrderId: null,
+        gatewayAvailable: true,
+        answer: (o) => ({ OrderNo: o.orderNo }),
       }),
-    });
-  });
+  );
 
-  app.post('/placeinstaorder', { config: JSON_MESSAGES, schema: { body: InstaOrderRequest, response: { 200: InstaOrderResponse } } }, async (request) => {
-    const base = publicBase(settings, request);
-    const id = newPaymentRequestId();
-    return place(request, request.body, {
-      gatewayOrderId: id,
-      gatewayAvailable: online,
-      returnUrl: `${base}${INSTAMOJO_RETURN}`,
-      answer: () => ({ id, longurl: `${base}${INSTAMOJO_PAGE}/${id}` }),
-    });
-  });
+  app.post(
+    '/placerazororder',
+    { config: JSON_MESSAGES, schema: { body: RazorOrderRequest, response: { 200: RazorOrderResponse } } },
+    async (request) => {
+      const base = publicBase(settings, request);
+      const orderId = newRazorpayOrderId();
+      return place(request, request.body, {
+        gatewayOrderId: orderId,
+        gatewayAvailable: online,
+        answer: (o) =>
+          razorpayOptions({
+            keyId: settings.gateways.razorpayKeyId,
+            orderId,
+            amount: o.amountDue,
+            orderNo: o.orderNo,
+            prefill: contactOf(o),
+            sandboxCheckout: `${base}${RAZORPAY_SHEET}?order_id=${orderId}`,
+          }),
+      });
+    },
+  );
 
-  app.post('/placepaytmorder', { config: JSON_MESSAGES, schema: { body: PaytmOrderRequest, response: { 200: PaytmOrderResponse } } }, async (request) => {
-    const base = publicBase(settings, request);
-    const orderId = newPaytmOrderId();
-    return place(request, request.body, {
-      gatewayOrderId: orderId,
-      gatewayAvailable: online,
-      answer: (o) => {
-        const contact = contactOf(o);
-        return paytmForm({
-          mid: settings.gateways.paytmMid, merchantKey: settings.gateways.paytmMerchantKey, orderId, customerId: o.customer.id,
-          mobile: contact.contact, email: contact.email, amount: o.amountDue,
-          callbackUrl: `${base}${PAYTM_CALLBACK}`, processUrl: `${base}${PAYTM_PROCESS}`,
-        });
-      },
-    });
-  });
+  app.post(
+    '/placeinstaorder',
+    { config: JSON_MESSAGES, schema: { body: InstaOrderRequest, response: { 200: InstaOrderResponse } } },
+    async (request) => {
+      const base = publicBase(settings, request);
+      const id = newPaymentRequestId();
+      return place(request, request.body, {
+        gatewayOrderId: id,
+        gatewayAvailable: online,
+        returnUrl: `${base}${INSTAMOJO_RETURN}`,
+        answer: () => ({ id, longurl: `${base}${INSTAMOJO_PAGE}/${id}` }),
+      });
+    },
+  );
+
+  app.post(
+    '/placepaytmorder',
+    { config: JSON_MESSAGES, schema: { body: PaytmOrderRequest, response: { 200: PaytmOrderResponse } } },
+    async (request) => {
+      const base = publicBase(settings, request);
+      const orderId = newPaytmOrderId();
+      return place(request, request.body, {
+        gatewayOrderId: orderId,
+        gatewayAvailable: online,
+        answer: (o) => {
+          const contact = contactOf(o);
+          return paytmForm({
+            mid: settings.gateways.paytmMid,
+            merchantKey: settings.gateways.paytmMerchantKey,
+            orderId,
+            customerId: o.customer.id,
+            mobile: contact.contact,
+            email: contact.email,
+            amount: o.amountDue,
+            callbackUrl: `${base}${PAYTM_CALLBACK}`,
+            processUrl: `${base}${PAYTM_PROCESS}`,
+          });
+        },
+      });
+    },
+  );
 };

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { razorpaySignature } from '../gateways/razorpay.js';
 import { API, bearer, testServer, type TestServer } from '../test-support.js';
-import { cart, count, creditsOf, line, option, orderBody, post, refreshed, shoppers, type Endpoint } from './order-fixtures.js';
+import {
+  cart,
+  count,
+  creditsOf,
+  line,
+  option,
+  orderBody,
+  post,
+  refreshed,
+  shoppers,
+  type Endpoint,
+} from './order-fixtures.js';
 
 // Another customer's token (or none) on every call of the order road: refused, and nothing moves.
 let server: TestServer;
@@ -27,13 +38,30 @@ const payments = () => server.db.prepare('SELECT gateway_order_id, payment FROM 
 describe('a call for the demo customer', () => {
   const signed = () => {
     const paymentid = 'pay_Access00000001';
-    return { txnid: razorOrder, Status: 'Success', paymentid, signature: razorpaySignature(server.settings.gateways.razorpayKeySecret, razorOrder, paymentid) };
+    return {
+      txnid: razorOrder,
+      Status: 'Success',
+      paymentid,
+      signature: razorpaySignature(server.settings.gateways.razorpayKeySecret, razorOrder, paymentid),
+    };
   };
   const calls: [string, 'GET' | 'POST', string, () => unknown, number][] = [
-    ['discountcode', 'POST', 'discountcode', () => ({ DCode: 'VEGGIE25', SubTotal: 0, Products: order.products, CustId: ids.customer.id }), 401],
+    [
+      'discountcode',
+      'POST',
+      'discountcode',
+      () => ({ DCode: 'VEGGIE25', SubTotal: 0, Products: order.products, CustId: ids.customer.id }),
+      401,
+    ],
     ['getadd', 'GET', 'getadd/1', () => undefined, 401],
     ...(['placeorder', 'placerazororder', 'placeinstaorder', 'placepaytmorder'] as Endpoint[]).map(
-      (endpoint): [string, 'POST', string, () => unknown, number] => [endpoint, 'POST', endpoint, () => orderBody(endpoint, order, ids.customer.id), 401],
+      (endpoint): [string, 'POST', string, () => unknown, number] => [
+        endpoint,
+        'POST',
+        endpoint,
+        () => orderBody(endpoint, order, ids.customer.id),
+        401,
+      ],
     ),
     // Orders are found by the gateway's id among the caller's own: another's is no order at all.
     ['updatepayorder', 'POST', 'updatepayorder', signed, 404],
@@ -41,20 +69,44 @@ describe('a call for the demo customer', () => {
     ['cancelpayorder/', 'POST', 'cancelpayorder/', () => ({ txnid: instaOrder, Status: 'Failed' }), 404],
   ];
 
-  it.each(calls)('%s is refused with the agent\'s token, and without one', async (_name, method, endpoint, body, status) => {
-    const before = { orders: count(server.db, 'orders'), credits: creditsOf(server.db, ids.customer.id), payments: payments() };
-    for (const [headers, expected] of [[bearer(ids.agent.token), status], [{}, 401]] as const) {
-      const payload = body();
-      const res = await server.app.inject({ method, url: `${API}/${endpoint}`, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
-      expect(res.statusCode, res.body).toBe(expected);
-      expect(res.body).not.toContain('Zentrova order');
-    }
-    expect({ orders: count(server.db, 'orders'), credits: creditsOf(server.db, ids.customer.id), payments: payments() }).toEqual(before);
-  });
+  it.each(calls)(
+    "%s is refused with the agent's token, and without one",
+    async (_name, method, endpoint, body, status) => {
+      const before = {
+        orders: count(server.db, 'orders'),
+        credits: creditsOf(server.db, ids.customer.id),
+        payments: payments(),
+      };
+      for (const [headers, expected] of [
+        [bearer(ids.agent.token), status],
+        [{}, 401],
+      ] as const) {
+        const payload = body();
+        const res = await server.app.inject({
+          method,
+          url: `${API}/${endpoint}`,
+          headers,
+          ...(payload === undefined ? {} : { payload: payload as object }),
+        });
+        expect(res.statusCode, res.body).toBe(expected);
+        expect(res.body).not.toContain('Zentrova order');
+      }
+      expect({
+        orders: count(server.db, 'orders'),
+        credits: creditsOf(server.db, ids.customer.id),
+        payments: payments(),
+      }).toEqual(before);
+    },
+  );
 
   it('cart refresh names no customer: the token alone decides whose prices apply', async () => {
     const big = option(server.db, 100, 50);
-    const res = await post(server, 'cartreq', { cart: cart([line(big, 6)], { CustId: ids.customer.id }) }, bearer(ids.agent.token));
+    const res = await post(
+      server,
+      'cartreq',
+      { cart: cart([line(big, 6)], { CustId: ids.customer.id }) },
+      bearer(ids.agent.token),
+    );
     expect(res.json().cart.mtotal).toBe(30);
   });
 });

@@ -16,11 +16,18 @@ let picked = 0;
 /** A distinct seeded option set to `price` and `stock`; each call takes the next option. */
 export function option(db: Db, price: number, stock: number): OptionFixture {
   picked += 1;
-  const row = db.prepare<[number], { id: number; product_id: number; name: string }>(
-    `SELECT o.id, o.product_id, p.name FROM product_options o JOIN products p ON p.id = o.product_id ORDER BY o.id LIMIT 1 OFFSET ?`,
-  ).get(picked * 7);
+  const row = db
+    .prepare<[number], { id: number; product_id: number; name: string }>(
+      `SELECT o.id, o.product_id, p.name FROM product_options o JOIN products p ON p.id = o.product_id ORDER BY o.id LIMIT 1 OFFSET ?`,
+    )
+    .get(picked * 7);
   if (!row) throw new Error('the seeded store has too few options');
-  db.prepare('UPDATE product_options SET price = ?, base_price = ?, stock = ? WHERE id = ?').run(price, price, stock, row.id);
+  db.prepare('UPDATE product_options SET price = ?, base_price = ?, stock = ? WHERE id = ?').run(
+    price,
+    price,
+    stock,
+    row.id,
+  );
   return { optionId: row.id, productId: row.product_id, name: row.name, price, stock };
 }
 
@@ -33,29 +40,77 @@ export const count = (db: Db, table: 'orders' | 'addresses' | 'wallet_entries' |
 
 /** A cart line as the list screens write it: stale price and stock on purpose, the server reprices. */
 export const line = (o: OptionFixture, qnty: number | string, extra: Record<string, unknown> = {}) => ({
-  idx: '', ProId: String(o.productId), OptId: String(o.optionId), PName: o.name, OptName: 'stale', Qnty: String(qnty),
-  Price: 1, BasePrice: 1, Stock: '99', Img: { url: 'stale.svg' }, Tax: 0, MDiscount: 0, ...extra,
+  idx: '',
+  ProId: String(o.productId),
+  OptId: String(o.optionId),
+  PName: o.name,
+  OptName: 'stale',
+  Qnty: String(qnty),
+  Price: 1,
+  BasePrice: 1,
+  Stock: '99',
+  Img: { url: 'stale.svg' },
+  Tax: 0,
+  MDiscount: 0,
+  ...extra,
 });
 
 /** A stored cart with these lines; `fields` override the computed figures or add unknown fields. */
 export const cart = (lines: object[], fields: Record<string, unknown> = {}) => ({
-  products: lines, subtotal: 0, shipping: 0, packing: 10, tax: 0, total: 0, discount: 0, credpoints: 0,
-  discountcode: '', DType: 'home', PickDate: new Date().toISOString(), PickTime: '7', couponcode: '', ...fields,
+  products: lines,
+  subtotal: 0,
+  shipping: 0,
+  packing: 10,
+  tax: 0,
+  total: 0,
+  discount: 0,
+  credpoints: 0,
+  discountcode: '',
+  DType: 'home',
+  PickDate: new Date().toISOString(),
+  PickTime: '7',
+  couponcode: '',
+  ...fields,
 });
 
 export const newAddress = (extra: Record<string, unknown> = {}) => ({
-  Name: 'Asha Rao', MobileNo: '9876543210', Email: 'asha@example.test', Address: 'Flat 12, Lake View', AddExtra: 'Road 3, Madhapur',
-  Landmark: '', PinCode: '', Area: 'Madhapur', AreaId: '1', City: '', State: '', Lat: 17.44, Longt: 78.39, ...extra,
+  Name: 'Asha Rao',
+  MobileNo: '9876543210',
+  Email: 'asha@example.test',
+  Address: 'Flat 12, Lake View',
+  AddExtra: 'Road 3, Madhapur',
+  Landmark: '',
+  PinCode: '',
+  Area: 'Madhapur',
+  AreaId: '1',
+  City: '',
+  State: '',
+  Lat: 17.44,
+  Longt: 78.39,
+  ...extra,
 });
 
 export type Endpoint = 'placeorder' | 'placerazororder' | 'placeinstaorder' | 'placepaytmorder';
-export const PAY_TYPE: Record<Endpoint, string> = { placeorder: 'COD', placerazororder: 'razorpay', placeinstaorder: 'insta', placepaytmorder: 'paytm' };
+export const PAY_TYPE: Record<Endpoint, string> = {
+  placeorder: 'COD',
+  placerazororder: 'razorpay',
+  placeinstaorder: 'insta',
+  placepaytmorder: 'paytm',
+};
 
 /** A place-order body for `endpoint`, with the further fields the checkout sends on it. */
 export function orderBody(endpoint: Endpoint, order: object, custId: string, address: object = newAddress()) {
   const body: Record<string, unknown> = {
-    Order: order, Customer: { CustId: custId, AreaId: '1', Name: 'Demo Customer', Email: 'demo@zentrova.test', MobileNo: '9000000001' },
-    Address: address, PayType: PAY_TYPE[endpoint],
+    Order: order,
+    Customer: {
+      CustId: custId,
+      AreaId: '1',
+      Name: 'Demo Customer',
+      Email: 'demo@zentrova.test',
+      MobileNo: '9000000001',
+    },
+    Address: address,
+    PayType: PAY_TYPE[endpoint],
   };
   if (endpoint === 'placeorder') Object.assign(body, { Area: '1', PickAdd: '' });
   if (endpoint === 'placeinstaorder') body.Area = '1';
@@ -64,17 +119,35 @@ export function orderBody(endpoint: Endpoint, order: object, custId: string, add
 
 /** What the cart refresh makes of `order`: the order the app then sends, with the server's figures. */
 export async function refreshed(server: TestServer, order: object, token?: string): Promise<Record<string, unknown>> {
-  const res = await server.app.inject({ method: 'POST', url: `${API}/cartreq`, payload: { cart: order }, headers: token ? bearer(token) : {} });
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `${API}/cartreq`,
+    payload: { cart: order },
+    headers: token ? bearer(token) : {},
+  });
   if (res.statusCode !== 200) throw new Error(`cart refresh failed: ${res.statusCode} ${res.body}`);
   return res.json().cart;
 }
 
-export const post = (server: TestServer, endpoint: string, payload: unknown, headers: Record<string, string | undefined> = {}) =>
-  server.app.inject({ method: 'POST', url: `${API}/${endpoint}`, payload: payload as object, headers: headers as Record<string, string> });
+export const post = (
+  server: TestServer,
+  endpoint: string,
+  payload: unknown,
+  headers: Record<string, string | undefined> = {},
+) =>
+  server.app.inject({
+    method: 'POST',
+    url: `${API}/${endpoint}`,
+    payload: payload as object,
+    headers: headers as Record<string, string>,
+  });
 
 /** The demo customer's and the demo agent's sessions. */
 export async function shoppers(server: TestServer) {
   const customer = await login(server.app);
   const agent = await login(server.app, 'agent@zentrova.test', 'agent1234');
-  return { customer: { id: customer.user.CustId, token: customer.token }, agent: { id: agent.user.CustId, token: agent.token } };
+  return {
+    customer: { id: customer.user.CustId, token: customer.token },
+    agent: { id: agent.user.CustId, token: agent.token },
+  };
 }

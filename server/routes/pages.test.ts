@@ -3,7 +3,18 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, CONTENT_SECURITY_POLICY } from '../app.js';
 import { appPagePolicy } from './app-files.js';
-import { AGENT_PASSWORD, API, bearer, CUSTOMER_PASSWORD, DEMO_AGENT, DEMO_CUSTOMER, login, tempDir, testServer, type TestServer } from '../test-support.js';
+import {
+  AGENT_PASSWORD,
+  API,
+  bearer,
+  CUSTOMER_PASSWORD,
+  DEMO_AGENT,
+  DEMO_CUSTOMER,
+  login,
+  tempDir,
+  testServer,
+  type TestServer,
+} from '../test-support.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -20,14 +31,24 @@ const form = (fields: Record<string, string>) => ({
 });
 
 async function resetLink(): Promise<string> {
-  const res = await server.app.inject({ method: 'POST', url: `${API}/forpwdbuild`, payload: { Email: DEMO_CUSTOMER.email } });
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `${API}/forpwdbuild`,
+    payload: { Email: DEMO_CUSTOMER.email },
+  });
   expect(res.statusCode).toBe(200);
   const link = server.db.prepare('SELECT link FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string;
   return new URL(link).searchParams.get('token') as string;
 }
 
 const loginStatus = async (Password: string) =>
-  (await server.app.inject({ method: 'POST', url: `${API}/logincust`, payload: { Username: DEMO_CUSTOMER.email, Password } })).statusCode;
+  (
+    await server.app.inject({
+      method: 'POST',
+      url: `${API}/logincust`,
+      payload: { Username: DEMO_CUSTOMER.email, Password },
+    })
+  ).statusCode;
 
 describe('password reset page', () => {
   it('sets a new password once, ends every session, and the old password stops working', async () => {
@@ -48,7 +69,12 @@ describe('password reset page', () => {
 
     expect(await loginStatus(CUSTOMER_PASSWORD)).toBe(400);
     expect(await loginStatus('fresh-pass')).toBe(200);
-    const logout = await server.app.inject({ method: 'PUT', url: `${API}/logout/1`, payload: {}, headers: bearer(session.token) });
+    const logout = await server.app.inject({
+      method: 'PUT',
+      url: `${API}/logout/1`,
+      payload: {},
+      headers: bearer(session.token),
+    });
     expect(logout.statusCode).toBe(401);
 
     const reused = await server.app.inject(form({ token, password: 'other-pass', confirm: 'other-pass' }));
@@ -95,7 +121,9 @@ describe('password reset page', () => {
 
   it('reset form bodies are accepted only on the reset page', async () => {
     const res = await server.app.inject({
-      method: 'POST', url: `${API}/logincust`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: `${API}/logincust`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: `Username=${DEMO_CUSTOMER.email}&Password=${CUSTOMER_PASSWORD}`,
     });
     expect(res.statusCode).toBe(415);
@@ -104,7 +132,11 @@ describe('password reset page', () => {
 
 describe('demo outbox page', () => {
   it('lists messages newest first, escaped, with the reset link clickable', async () => {
-    server.db.prepare("INSERT INTO outbox (channel, recipient, subject, body, link, created_at) VALUES ('sms', '9000000001', '<b>Code</b>', 'Your code is <i>1234</i>', '', ?)").run(Date.now() + 60_000);
+    server.db
+      .prepare(
+        "INSERT INTO outbox (channel, recipient, subject, body, link, created_at) VALUES ('sms', '9000000001', '<b>Code</b>', 'Your code is <i>1234</i>', '', ?)",
+      )
+      .run(Date.now() + 60_000);
     await resetLink();
     const res = await server.app.inject({ method: 'GET', url: '/zentrova/demo/outbox' });
     expect(res.statusCode).toBe(200);
@@ -132,7 +164,12 @@ describe('bad requests and unknown routes', () => {
     ['an empty JSON body', '', 'application/json'],
     ['a JSON string', '"hello"', 'application/json'],
   ])('%s is a 400 with a plain-text message', async (_name, payload, type) => {
-    const res = await server.app.inject({ method: 'POST', url: `${API}/logincust`, headers: { 'content-type': type }, payload });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `${API}/logincust`,
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).not.toMatch(/^[{"]/);
@@ -143,7 +180,12 @@ describe('bad requests and unknown routes', () => {
     ['an address that does not decode', 'application/json', '{}', /not a valid url/],
   ])('%s is a 400 with a plain-text message', async (name, type, payload, message) => {
     const url = name.startsWith('an address') ? `${API}/logout/%E0%A4%A` : `${API}/logincust`;
-    const res = await server.app.inject({ method: name.startsWith('an address') ? 'PUT' : 'POST', url, headers: { 'content-type': type }, payload });
+    const res = await server.app.inject({
+      method: name.startsWith('an address') ? 'PUT' : 'POST',
+      url,
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).toMatch(message);
@@ -181,8 +223,13 @@ describe('bad requests and unknown routes', () => {
 describe('CORS', () => {
   it.each(['capacitor://localhost', 'http://localhost'])('lets the app at %s call the API', async (origin) => {
     const res = await server.app.inject({
-      method: 'OPTIONS', url: `${API}/productsbycat/0`,
-      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+      method: 'OPTIONS',
+      url: `${API}/productsbycat/0`,
+      headers: {
+        origin,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe(origin);
@@ -190,7 +237,11 @@ describe('CORS', () => {
   });
 
   it('does not answer other origins', async () => {
-    const res = await server.app.inject({ method: 'GET', url: `${API}/areas`, headers: { origin: 'https://evil.example' } });
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `${API}/areas`,
+      headers: { origin: 'https://evil.example' },
+    });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -231,9 +282,18 @@ describe('the built app', () => {
 describe('logs', () => {
   it('never hold passwords, tokens or authorization headers', async () => {
     const lines: string[] = [];
-    const app = buildApp({ db: server.db, settings: { ...server.settings, logLevel: 'trace' }, logger: true, logStream: { write: (l) => void lines.push(l) } });
+    const app = buildApp({
+      db: server.db,
+      settings: { ...server.settings, logLevel: 'trace' },
+      logger: true,
+      logStream: { write: (l) => void lines.push(l) },
+    });
     // The agent: the tests above changed the customer's password.
-    const res = await app.inject({ method: 'POST', url: `${API}/logincust`, payload: { Username: DEMO_AGENT.email, Password: AGENT_PASSWORD } });
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API}/logincust`,
+      payload: { Username: DEMO_AGENT.email, Password: AGENT_PASSWORD },
+    });
     const { token, user } = res.json();
     await app.inject({ method: 'PUT', url: `${API}/logout/${user.CustId}`, payload: {}, headers: bearer(token) });
     await app.inject({ method: 'POST', url: `${API}/forpwdbuild`, payload: { Email: DEMO_AGENT.email } });

@@ -7,7 +7,8 @@ import { TOKEN_PATTERN, tokenHash } from '../security/tokens.js';
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 256;
 
-const BAD_LINK = 'This reset link is invalid, already used or expired. Ask for a new one with "FORGOT PASSWORD ?" on the app\'s login screen.';
+const BAD_LINK =
+  'This reset link is invalid, already used or expired. Ask for a new one with "FORGOT PASSWORD ?" on the app\'s login screen.';
 
 interface ResetForm {
   token?: unknown;
@@ -18,7 +19,9 @@ interface ResetForm {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function resetForm(token: string, error = ''): string {
-  return htmlPage('Choose a new password', `<h1>Choose a new password</h1>
+  return htmlPage(
+    'Choose a new password',
+    `<h1>Choose a new password</h1>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/zentrova/reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
@@ -28,14 +31,19 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <input id="confirm" name="confirm" type="password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" autocomplete="new-password" required>
 <button type="submit">Set password</button>
 </form>
-<p class="note">At least ${MIN_PASSWORD_LENGTH} characters. Setting a new password signs you out on every device.</p>`);
+<p class="note">At least ${MIN_PASSWORD_LENGTH} characters. Setting a new password signs you out on every device.</p>`,
+  );
 }
 
 const page = (reply: FastifyReply, status: number, html: string) =>
   reply.code(status).type(HTML).header('cache-control', 'no-store').send(html);
 
 const badLink = (reply: FastifyReply) =>
-  page(reply, 400, htmlPage('Reset link not valid', `<h1>Reset link not valid</h1><p class="error">${escapeHtml(BAD_LINK)}</p>`));
+  page(
+    reply,
+    400,
+    htmlPage('Reset link not valid', `<h1>Reset link not valid</h1><p class="error">${escapeHtml(BAD_LINK)}</p>`),
+  );
 
 const formatTime = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
 
@@ -44,9 +52,13 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
   const { accounts, hasher } = ctx;
 
   // The reset form posts url-encoded fields; only these pages accept that body type.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   const liveReset = (token: string) =>
     TOKEN_PATTERN.test(token) ? accounts.findReset(tokenHash(token), ctx.now()) : undefined;
@@ -64,37 +76,66 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     const reset = liveReset(token);
     if (!reset) return badLink(reply);
     if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-      return page(reply, 400, resetForm(token, `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`));
+      return page(
+        reply,
+        400,
+        resetForm(token, `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`),
+      );
     }
     if (password !== text(form.confirm)) return page(reply, 400, resetForm(token, 'The two passwords do not match.'));
     const hash = await hasher.hash(password);
     // Checked again inside the write: the same link submitted twice sets the password once.
     if (!accounts.completeReset(reset.id, reset.customer_id, hash, ctx.now())) return badLink(reply);
-    return page(reply, 200, htmlPage('Password changed', `<h1>Password changed</h1>
+    return page(
+      reply,
+      200,
+      htmlPage(
+        'Password changed',
+        `<h1>Password changed</h1>
 <p>Your new password is set. Open the Zentrova app and log in with it.</p>
-<p class="note">You have been signed out on every device.</p>`));
+<p class="note">You have been signed out on every device.</p>`,
+      ),
+    );
   });
 
   app.get('/zentrova/privacy_policy.html', async (_request, reply) =>
-    reply.type(HTML).header('cache-control', 'public, max-age=3600').send(htmlPage('Privacy Policy', `<h1>Zentrova Privacy Policy</h1>
+    reply
+      .type(HTML)
+      .header('cache-control', 'public, max-age=3600')
+      .send(
+        htmlPage(
+          'Privacy Policy',
+          `<h1>Zentrova Privacy Policy</h1>
 <p>Zentrova keeps the details you give us (name, e-mail address, mobile number, delivery addresses) only to take and deliver your orders and to run your account and wallet points.</p>
 <p>Passwords are stored only as salted hashes. We do not sell or share your details with anyone except the delivery partner who brings your order and the payment provider you choose.</p>
-<p>To see, change or delete your details, write to us through "Support" in the app.</p>`)));
+<p>To see, change or delete your details, write to us through "Support" in the app.</p>`,
+        ),
+      ),
+  );
 
   // Demo mode only: a person trying the store reads here what a real store would e-mail or text.
   if (ctx.settings.demoMode) {
     app.get('/zentrova/demo/outbox', async (_request, reply) => {
       const rows = ctx.outbox.latest().map((m) => {
         const link = /^https?:\/\//.test(m.link) ? `<a href="${escapeHtml(m.link)}">Open link</a>` : '';
-        return `<tr><td>${escapeHtml(formatTime(m.created_at))}</td><td>${escapeHtml(m.channel)}: ${escapeHtml(m.recipient)}</td>`
-          + `<td><strong>${escapeHtml(m.subject)}</strong><pre>${escapeHtml(m.body)}</pre>${link}</td></tr>`;
+        return (
+          `<tr><td>${escapeHtml(formatTime(m.created_at))}</td><td>${escapeHtml(m.channel)}: ${escapeHtml(m.recipient)}</td>` +
+          `<td><strong>${escapeHtml(m.subject)}</strong><pre>${escapeHtml(m.body)}</pre>${link}</td></tr>`
+        );
       });
       const table = rows.length
         ? `<table><thead><tr><th>Sent</th><th>To</th><th>Message</th></tr></thead><tbody>${rows.join('')}</tbody></table>`
         : '<p class="note">No messages yet.</p>';
-      return page(reply, 200, htmlPage('Demo outbox', `<h1>Demo outbox</h1>
+      return page(
+        reply,
+        200,
+        htmlPage(
+          'Demo outbox',
+          `<h1>Demo outbox</h1>
 <p class="note">Messages the store would send by e-mail or SMS, newest first. This page exists only in demo mode.</p>
-${table}`));
+${table}`,
+        ),
+      );
     });
   }
 };

@@ -10,7 +10,18 @@ import { razorpaySignature } from '../gateways/razorpay.js';
 import { RAZORPAY_SHEET_SCRIPT } from '../gateways/sandbox.js';
 import { bearer, testServer, type TestServer } from '../test-support.js';
 import { appPagePolicy } from './app-files.js';
-import { cart, creditsOf, line, option, orderBody, post, refreshed, shoppers, stockOf, type Endpoint } from './order-fixtures.js';
+import {
+  cart,
+  creditsOf,
+  line,
+  option,
+  orderBody,
+  post,
+  refreshed,
+  shoppers,
+  stockOf,
+  type Endpoint,
+} from './order-fixtures.js';
 
 let server: TestServer;
 let ids: Awaited<ReturnType<typeof shoppers>>;
@@ -23,14 +34,25 @@ afterEach(() => server.close());
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 const asCustomer = () => bearer(ids.customer.token);
 const payment = (gatewayId: string) =>
-  server.db.prepare<[string], { payment: string; status: string; payment_id: string | null; paid_at: number | null }>(
-    'SELECT payment, status, payment_id, paid_at FROM orders WHERE gateway_order_id = ?').get(gatewayId);
+  server.db
+    .prepare<[string], { payment: string; status: string; payment_id: string | null; paid_at: number | null }>(
+      'SELECT payment, status, payment_id, paid_at FROM orders WHERE gateway_order_id = ?',
+    )
+    .get(gatewayId);
 
 /** An online order of the demo customer: 2 × 100 + 40 delivery, 40 of it paid with points. */
-async function placeOnline(endpoint: Endpoint, fields: Record<string, unknown> = {}, headers: Record<string, string> = {}, qnty = 2) {
+async function placeOnline(
+  endpoint: Endpoint,
+  fields: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+  qnty = 2,
+) {
   const o = option(server.db, 100, 10);
   const order = await refreshed(server, cart([line(o, qnty)], fields), ids.customer.token);
-  const res = await post(server, endpoint, orderBody(endpoint, { ...order, credpoints: 40 }, ids.customer.id), { ...asCustomer(), ...headers });
+  const res = await post(server, endpoint, orderBody(endpoint, { ...order, credpoints: 40 }, ids.customer.id), {
+    ...asCustomer(),
+    ...headers,
+  });
   expect(res.statusCode, res.body).toBe(200);
   return { o, body: res.json() };
 }
@@ -42,7 +64,12 @@ const unescape = (s: string) => s.replace(/&(amp|lt|gt|quot|#39);/g, (e) => HTML
 function formsOf(html: string): { action: string; fields: Record<string, string>; label: string }[] {
   return [...html.matchAll(/<form method="post" action="([^"]*)">([\s\S]*?)<\/form>/g)].map(([, action, inner]) => ({
     action: unescape(action),
-    fields: Object.fromEntries([...inner.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)].map(([, n, v]) => [unescape(n), unescape(v)])),
+    fields: Object.fromEntries(
+      [...inner.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)].map(([, n, v]) => [
+        unescape(n),
+        unescape(v),
+      ]),
+    ),
     label: /<button[^>]*>([^<]*)<\/button>/.exec(inner)?.[1] ?? '',
   }));
 }
@@ -57,7 +84,11 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     post(server, 'updatepayorder', { txnid, Status: 'Success', paymentid, signature }, bearer(token));
 
   async function sandboxPay(orderId: string) {
-    const res = await server.app.inject({ method: 'POST', url: '/zentrova/sandbox/razorpay/pay', payload: { order_id: orderId } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/zentrova/sandbox/razorpay/pay',
+      payload: { order_id: orderId },
+    });
     expect(res.statusCode, res.body).toBe(200);
     return res.json() as { razorpay_order_id: string; razorpay_payment_id: string; razorpay_signature: string };
   }
@@ -74,13 +105,18 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     expect(policy).toContain(`script-src 'sha256-${sha256(RAZORPAY_SHEET_SCRIPT)}'`);
     expect(policy).toContain("frame-ancestors 'self' capacitor://localhost http://localhost");
     expect(policy).not.toContain('unsafe-eval');
-    expect((await server.app.inject({ method: 'GET', url: '/zentrova/sandbox/razorpay/checkout?order_id=<script>' })).statusCode).toBe(404);
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/zentrova/sandbox/razorpay/checkout?order_id=<script>' }))
+        .statusCode,
+    ).toBe(404);
   });
 
   it('books a verified payment once; the same report again answers the same order number', async () => {
     const { body } = await placeOnline('placerazororder');
     const paid = await sandboxPay(body.order_id);
-    expect(paid.razorpay_signature).toBe(razorpaySignature(server.settings.gateways.razorpayKeySecret, body.order_id, paid.razorpay_payment_id));
+    expect(paid.razorpay_signature).toBe(
+      razorpaySignature(server.settings.gateways.razorpayKeySecret, body.order_id, paid.razorpay_payment_id),
+    );
     const first = await report(paid.razorpay_order_id, paid.razorpay_payment_id, paid.razorpay_signature);
     expect(first.statusCode, first.body).toBe(200);
     const orderNo = first.json().OrderNo;
@@ -92,14 +128,37 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     expect(replay.json()).toEqual({ OrderNo: orderNo });
     expect(payment(body.order_id)).toEqual(booked);
     // The sandbox takes no second payment for a paid order.
-    expect((await server.app.inject({ method: 'POST', url: '/zentrova/sandbox/razorpay/pay', payload: { order_id: body.order_id } })).statusCode).toBe(409);
+    expect(
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/zentrova/sandbox/razorpay/pay',
+          payload: { order_id: body.order_id },
+        })
+      ).statusCode,
+    ).toBe(409);
   });
 
   it.each([
     ['a forged signature', (id: string, pay: string) => [id, pay, 'f'.repeat(64)], 400, ORDER_MESSAGES.unverified],
-    ['a signature of another order', (_id: string, pay: string, other: string) => [_id, pay, sign(other, pay)], 400, ORDER_MESSAGES.unverified],
-    ['a signature in another length', (id: string, pay: string) => [id, pay, sign(id, pay).slice(0, 40)], 400, ORDER_MESSAGES.unverified],
-    ['an unknown order', (_id: string, pay: string) => ['order_AAAAAAAAAAAAAA', pay, sign('order_AAAAAAAAAAAAAA', pay)], 404, ORDER_MESSAGES.noOrder],
+    [
+      'a signature of another order',
+      (_id: string, pay: string, other: string) => [_id, pay, sign(other, pay)],
+      400,
+      ORDER_MESSAGES.unverified,
+    ],
+    [
+      'a signature in another length',
+      (id: string, pay: string) => [id, pay, sign(id, pay).slice(0, 40)],
+      400,
+      ORDER_MESSAGES.unverified,
+    ],
+    [
+      'an unknown order',
+      (_id: string, pay: string) => ['order_AAAAAAAAAAAAAA', pay, sign('order_AAAAAAAAAAAAAA', pay)],
+      404,
+      ORDER_MESSAGES.noOrder,
+    ],
   ])('refuses %s and leaves the order unpaid', async (_name, forge, status, message) => {
     const { body } = await placeOnline('placerazororder');
     const other = (await placeOnline('placerazororder')).body.order_id;
@@ -110,10 +169,12 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     expect(payment(body.order_id)).toMatchObject({ payment: 'pending', payment_id: null });
   });
 
-  it('refuses a second payment for a paid order, a payment of another customer\'s order and one of a cancelled order', async () => {
+  it("refuses a second payment for a paid order, a payment of another customer's order and one of a cancelled order", async () => {
     const { body } = await placeOnline('placerazororder');
     const paid = await sandboxPay(body.order_id);
-    expect((await report(body.order_id, paid.razorpay_payment_id, paid.razorpay_signature, ids.agent.token)).statusCode).toBe(404);
+    expect(
+      (await report(body.order_id, paid.razorpay_payment_id, paid.razorpay_signature, ids.agent.token)).statusCode,
+    ).toBe(404);
     expect(payment(body.order_id)?.payment).toBe('pending');
     expect((await report(body.order_id, paid.razorpay_payment_id, paid.razorpay_signature)).statusCode).toBe(200);
 
@@ -123,7 +184,9 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     expect(payment(body.order_id)?.payment_id).toBe(paid.razorpay_payment_id);
 
     const cancelled = (await placeOnline('placerazororder')).body.order_id;
-    expect((await post(server, 'cancelpayorder', { txnid: cancelled, Status: 'Failure' }, asCustomer())).statusCode).toBe(200);
+    expect(
+      (await post(server, 'cancelpayorder', { txnid: cancelled, Status: 'Failure' }, asCustomer())).statusCode,
+    ).toBe(200);
     const late = await report(cancelled, 'pay_Late000000001', sign(cancelled, 'pay_Late000000001'));
     expect(late.statusCode).toBe(409);
     expect(payment(cancelled)?.payment).toBe('cancelled');
@@ -138,36 +201,74 @@ describe('cancelling an unpaid order', () => {
   it.each([
     ['api/cancelpayorder', 'cancelpayorder', 'Failure', 'placerazororder', 'order_id'],
     ['api/cancelpayorder/', 'cancelpayorder/', 'Failed', 'placeinstaorder', 'id'],
-  ] as const)('%s gives back the stock, the points and the coupon use, once', async (_name, endpoint, Status, place, idField) => {
-    const before = creditsOf(server.db, ids.customer.id);
-    // 3 × 100 reaches the coupon's minimum of 300.
-    const { o, body } = await placeOnline(place, { discount: 50, discountcode: 'WELCOME50' }, { 'idempotency-key': 'cancel-key-01' }, 3);
-    expect(stockOf(server.db, o.optionId)).toBe(7);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(before - 40);
-    const txnid = body[idField];
-    const coupon = () => post(server, 'discountcode', { DCode: 'WELCOME50', SubTotal: 0, Products: [line(o, 3)], CustId: ids.customer.id }, asCustomer());
-    expect((await coupon()).body).toBe(COUPON_MESSAGES.used(1));
+  ] as const)(
+    '%s gives back the stock, the points and the coupon use, once',
+    async (_name, endpoint, Status, place, idField) => {
+      const before = creditsOf(server.db, ids.customer.id);
+      // 3 × 100 reaches the coupon's minimum of 300.
+      const { o, body } = await placeOnline(
+        place,
+        { discount: 50, discountcode: 'WELCOME50' },
+        { 'idempotency-key': 'cancel-key-01' },
+        3,
+      );
+      expect(stockOf(server.db, o.optionId)).toBe(7);
+      expect(creditsOf(server.db, ids.customer.id)).toBe(before - 40);
+      const txnid = body[idField];
+      const coupon = () =>
+        post(
+          server,
+          'discountcode',
+          { DCode: 'WELCOME50', SubTotal: 0, Products: [line(o, 3)], CustId: ids.customer.id },
+          asCustomer(),
+        );
+      expect((await coupon()).body).toBe(COUPON_MESSAGES.used(1));
 
-    for (let i = 0; i < 2; i += 1) {
-      const res = await post(server, endpoint, { txnid, Status }, asCustomer());
-      expect(res.statusCode, res.body).toBe(200);
-    }
-    expect(stockOf(server.db, o.optionId)).toBe(10);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(before);
-    expect(payment(txnid)).toMatchObject({ payment: 'cancelled', status: 'Cancelled' });
-    expect((await coupon()).json()).toEqual({ amount: 50 });
-    // The key is free again: the same cart may now be ordered another way.
-    const cod = await refreshed(server, cart([line(o, 3)]), ids.customer.token);
-    const again = await post(server, 'placeorder', orderBody('placeorder', cod, ids.customer.id), { ...asCustomer(), 'idempotency-key': 'cancel-key-01' });
-    expect(again.statusCode, again.body).toBe(200);
-  });
+      for (let i = 0; i < 2; i += 1) {
+        const res = await post(server, endpoint, { txnid, Status }, asCustomer());
+        expect(res.statusCode, res.body).toBe(200);
+      }
+      expect(stockOf(server.db, o.optionId)).toBe(10);
+      expect(creditsOf(server.db, ids.customer.id)).toBe(before);
+      expect(payment(txnid)).toMatchObject({ payment: 'cancelled', status: 'Cancelled' });
+      expect((await coupon()).json()).toEqual({ amount: 50 });
+      // The key is free again: the same cart may now be ordered another way.
+      const cod = await refreshed(server, cart([line(o, 3)]), ids.customer.token);
+      const again = await post(server, 'placeorder', orderBody('placeorder', cod, ids.customer.id), {
+        ...asCustomer(),
+        'idempotency-key': 'cancel-key-01',
+      });
+      expect(again.statusCode, again.body).toBe(200);
+    },
+  );
 
-  it('refuses to cancel a paid order or another customer\'s, and changes nothing', async () => {
+  it("refuses to cancel a paid order or another customer's, and changes nothing", async () => {
     const { o, body } = await placeOnline('placerazororder');
-    const theirs = await post(server, 'cancelpayorder/', { txnid: body.order_id, Status: 'Failed' }, bearer(ids.agent.token));
+    const theirs = await post(
+      server,
+      'cancelpayorder/',
+      { txnid: body.order_id, Status: 'Failed' },
+      bearer(ids.agent.token),
+    );
     expect(theirs.statusCode).toBe(404);
-    const paid = (await server.app.inject({ method: 'POST', url: '/zentrova/sandbox/razorpay/pay', payload: { order_id: body.order_id } })).json();
-    await post(server, 'updatepayorder', { txnid: body.order_id, Status: 'Success', paymentid: paid.razorpay_payment_id, signature: paid.razorpay_signature }, asCustomer());
+    const paid = (
+      await server.app.inject({
+        method: 'POST',
+        url: '/zentrova/sandbox/razorpay/pay',
+        payload: { order_id: body.order_id },
+      })
+    ).json();
+    await post(
+      server,
+      'updatepayorder',
+      {
+        txnid: body.order_id,
+        Status: 'Success',
+        paymentid: paid.razorpay_payment_id,
+        signature: paid.razorpay_signature,
+      },
+      asCustomer(),
+    );
     const res = await post(server, 'cancelpayorder', { txnid: body.order_id, Status: 'Failure' }, asCustomer());
     expect(res.statusCode).toBe(409);
     expect(res.json()).toBe(ORDER_MESSAGES.paidNoCancel);
@@ -182,7 +283,10 @@ describe('Instamojo: the sandbox page, the MAC-checked return and the end pages'
     const page = await server.app.inject({ method: 'GET', url: `${pathOf(body.longurl)}?embed=form` });
     expect(page.statusCode).toBe(200);
     const res = await server.app.inject({
-      method: 'POST', url: pathOf(body.longurl), payload: `outcome=${outcome}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: pathOf(body.longurl),
+      payload: `outcome=${outcome}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(res.statusCode).toBe(303);
     return { o, body, page, returnTo: String(res.headers.location) };
@@ -194,11 +298,16 @@ describe('Instamojo: the sandbox page, the MAC-checked return and the end pages'
     expect(page.body).toContain('\u20b9200.00');
     expect(formsOf(page.body).map((f) => f.label)).toEqual(['Pay', 'Fail']);
     expect(String(page.headers['content-security-policy'])).toContain("form-action 'self' http://localhost;");
-    expect(returnTo).toMatch(/^http:\/\/localhost:80\/zentrova\/gateways\/instamojo\/return\?amount=200\.00&payment_id=MOJO[A-Z0-9]{12}&/);
+    expect(returnTo).toMatch(
+      /^http:\/\/localhost:80\/zentrova\/gateways\/instamojo\/return\?amount=200\.00&payment_id=MOJO[A-Z0-9]{12}&/,
+    );
 
     const back = await server.app.inject({ method: 'GET', url: pathOf(returnTo) });
     expect(back.statusCode).toBe(303);
-    const orderNo = server.db.prepare<[string], string>('SELECT order_no FROM orders WHERE gateway_order_id = ?').pluck().get(body.id);
+    const orderNo = server.db
+      .prepare<[string], string>('SELECT order_no FROM orders WHERE gateway_order_id = ?')
+      .pluck()
+      .get(body.id);
     expect(back.headers.location).toBe(`/zentrova/instasuccess.php?order=${orderNo}`);
     const booked = payment(body.id);
     expect(booked).toMatchObject({ payment: 'paid', payment_id: new URL(returnTo).searchParams.get('payment_id') });
@@ -207,7 +316,9 @@ describe('Instamojo: the sandbox page, the MAC-checked return and the end pages'
     expect(success.headers['content-security-policy']).toContain("script-src 'none'");
 
     // The same return again books nothing new.
-    expect((await server.app.inject({ method: 'GET', url: pathOf(returnTo) })).headers.location).toBe(back.headers.location);
+    expect((await server.app.inject({ method: 'GET', url: pathOf(returnTo) })).headers.location).toBe(
+      back.headers.location,
+    );
     expect(payment(body.id)).toEqual(booked);
   });
 
@@ -237,7 +348,12 @@ describe('Instamojo: the sandbox page, the MAC-checked return and the end pages'
   it('refuses a second, properly signed payment for an order already paid', async () => {
     const { body, returnTo } = await payPage('pay');
     await server.app.inject({ method: 'GET', url: pathOf(returnTo) });
-    const fields = { amount: '200.00', payment_id: 'MOJOSECOND000001', payment_request_id: body.id, payment_status: 'Credit' };
+    const fields = {
+      amount: '200.00',
+      payment_id: 'MOJOSECOND000001',
+      payment_request_id: body.id,
+      payment_status: 'Credit',
+    };
     const query = new URLSearchParams({ ...fields, mac: instamojoMac(server.settings.gateways.instamojoSalt, fields) });
     const back = await server.app.inject({ method: 'GET', url: `/zentrova/gateways/instamojo/return?${query}` });
     expect(String(back.headers.location)).toMatch(/^\/zentrova\/instafailure\.php\?reason=ended/);
@@ -245,7 +361,10 @@ describe('Instamojo: the sandbox page, the MAC-checked return and the end pages'
   });
 
   it('end pages display only known texts, escaped', async () => {
-    const failure = await server.app.inject({ method: 'GET', url: '/zentrova/instafailure.php?reason=<b>pwned</b>&order=<script>x</script>' });
+    const failure = await server.app.inject({
+      method: 'GET',
+      url: '/zentrova/instafailure.php?reason=<b>pwned</b>&order=<script>x</script>',
+    });
     expect(failure.statusCode).toBe(200);
     expect(failure.body).not.toContain('pwned');
     expect(failure.body).not.toContain('<script>');
@@ -259,21 +378,52 @@ describe('Paytm: the checksum-checked form, the sandbox choice and the callback'
     const form: Record<string, string> = { ...body.params, CHECKSUMHASH: body.hash };
     mutate(form);
     const res = await server.app.inject({
-      method: 'POST', url: pathOf(body.url), payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: pathOf(body.url),
+      payload: new URLSearchParams(form).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     return { o, body, res };
   }
-  const callback = (fields: Record<string, string>) => server.app.inject({
-    method: 'POST', url: '/zentrova/gateways/paytm/callback', payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  const callback = (fields: Record<string, string>) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/zentrova/gateways/paytm/callback',
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
 
   it.each([
-    ['a changed amount', (f: Record<string, string>) => { f.TXN_AMOUNT = '1.00'; }],
-    ['a changed return address', (f: Record<string, string>) => { f.CALLBACK_URL = 'http://evil.test/steal'; }],
-    ['a changed order', (f: Record<string, string>) => { f.ORDER_ID = 'ZNPTAAAAAAAAAAAAAAAA'; }],
-    ['no checksum', (f: Record<string, string>) => { delete f.CHECKSUMHASH; }],
-    ['a missing field', (f: Record<string, string>) => { delete f.EMAIL; }],
+    [
+      'a changed amount',
+      (f: Record<string, string>) => {
+        f.TXN_AMOUNT = '1.00';
+      },
+    ],
+    [
+      'a changed return address',
+      (f: Record<string, string>) => {
+        f.CALLBACK_URL = 'http://evil.test/steal';
+      },
+    ],
+    [
+      'a changed order',
+      (f: Record<string, string>) => {
+        f.ORDER_ID = 'ZNPTAAAAAAAAAAAAAAAA';
+      },
+    ],
+    [
+      'no checksum',
+      (f: Record<string, string>) => {
+        delete f.CHECKSUMHASH;
+      },
+    ],
+    [
+      'a missing field',
+      (f: Record<string, string>) => {
+        delete f.EMAIL;
+      },
+    ],
   ])('refuses a form with %s', async (_name, mutate) => {
     const { body, res } = await processPage(mutate);
     expect(res.statusCode).toBe(400);
@@ -320,8 +470,8 @@ describe('Paytm: the checksum-checked form, the sandbox choice and the callback'
   });
 });
 
-describe('the app page\'s policy', () => {
-  it('adds exactly the gateway form script\'s hash, data frames and same-origin forms', () => {
+describe("the app page's policy", () => {
+  it("adds exactly the gateway form script's hash, data frames and same-origin forms", () => {
     const policy = appPagePolicy(CONTENT_SECURITY_POLICY);
     const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d]));
     expect(directives['script-src']).toBe(`script-src 'self' 'sha256-${sha256(GATEWAY_FORM_SCRIPT)}'`);

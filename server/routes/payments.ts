@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
-  CancelPayOrderRequest, CancelPayOrderSlashRequest, UpdatePayOrderRequest, UpdatePayOrderResponse,
+  CancelPayOrderRequest,
+  CancelPayOrderSlashRequest,
+  UpdatePayOrderRequest,
+  UpdatePayOrderResponse,
 } from '../../contract/checkout.js';
 import type { ServerContext } from '../context.js';
 import type { OrderingService } from '../db/ordering.js';
@@ -18,17 +21,26 @@ import { requireCaller } from './caller.js';
 export const CANCELLED = 'Order Cancelled';
 
 /** The app's payment reports: a verified Razorpay payment, and giving up an unpaid order. */
-export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (app, { ctx, ordering }) => {
+export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (
+  app,
+  { ctx, ordering },
+) => {
   const secret = ctx.settings.gateways.razorpayKeySecret;
 
-  app.post('/updatepayorder', { config: JSON_MESSAGES, schema: { body: UpdatePayOrderRequest, response: { 200: UpdatePayOrderResponse } } }, async (request) => {
-    const { txnid, paymentid, signature } = request.body;
-    const customerId = requireCaller(ctx, request);
-    // The signature is checked against the gateway order id this server stored for the caller's
-    // order, never against the txnid as sent.
-    const OrderNo = ordering.confirmRazorpay(customerId, txnid, paymentid, (orderId) => verifyRazorpaySignature(secret, orderId, paymentid, signature));
-    return { OrderNo };
-  });
+  app.post(
+    '/updatepayorder',
+    { config: JSON_MESSAGES, schema: { body: UpdatePayOrderRequest, response: { 200: UpdatePayOrderResponse } } },
+    async (request) => {
+      const { txnid, paymentid, signature } = request.body;
+      const customerId = requireCaller(ctx, request);
+      // The signature is checked against the gateway order id this server stored for the caller's
+      // order, never against the txnid as sent.
+      const OrderNo = ordering.confirmRazorpay(customerId, txnid, paymentid, (orderId) =>
+        verifyRazorpaySignature(secret, orderId, paymentid, signature),
+      );
+      return { OrderNo };
+    },
+  );
 
   const cancel = async (request: FastifyRequest<{ Body: { txnid: string } }>, reply: FastifyReply) => {
     ordering.cancelUnpaid(requireCaller(ctx, request), request.body.txnid);
@@ -52,31 +64,49 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
  * The store's ends of the hosted payment pages: the gateways' returns, checked by MAC or checksum
  * before anything is booked, and the two pages a payment ends on, which only display.
  */
-export const paymentPageRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService; frameAncestors: readonly string[] }> = async (
-  app, { ctx, ordering, frameAncestors },
-) => {
+export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
+  ctx: ServerContext;
+  ordering: OrderingService;
+  frameAncestors: readonly string[];
+}> = async (app, { ctx, ordering, frameAncestors }) => {
   const { instamojoSalt, paytmMerchantKey, paytmMid } = ctx.settings.gateways;
   const displayPolicy = pagePolicy({ frameAncestors });
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   const success = (reply: FastifyReply, order: OrderRow) =>
-    reply.header('cache-control', 'no-store').redirect(`${SUCCESS_PAGE}?order=${encodeURIComponent(order.order_no)}`, 303);
+    reply
+      .header('cache-control', 'no-store')
+      .redirect(`${SUCCESS_PAGE}?order=${encodeURIComponent(order.order_no)}`, 303);
   const failure = (reply: FastifyReply, reason: keyof typeof FAILURE_REASONS, order?: OrderRow) => {
     const query = new URLSearchParams({ reason, ...(order ? { order: order.order_no } : {}) });
     return reply.header('cache-control', 'no-store').redirect(`${FAILURE_PAGE}?${query}`, 303);
   };
 
   /** Books a verified outcome; a payment the order cannot take ends on the failure page. */
-  const settle = (reply: FastifyReply, gatewayId: string, payType: 'insta' | 'paytm', paymentId: string | undefined) => {
+  const settle = (
+    reply: FastifyReply,
+    gatewayId: string,
+    payType: 'insta' | 'paytm',
+    paymentId: string | undefined,
+  ) => {
     try {
-      const order = ordering.gatewayOutcome(gatewayId, payType, paymentId ? { paid: true, paymentId } : { paid: false });
+      const order = ordering.gatewayOutcome(
+        gatewayId,
+        payType,
+        paymentId ? { paid: true, paymentId } : { paid: false },
+      );
       if (!order) return failure(reply, 'unverified');
       return order.payment === 'paid' ? success(reply, order) : failure(reply, 'failed', order);
     } catch (err) {
-      if (err instanceof HttpError && err.statusCode === 409) return failure(reply, 'ended', ordering.orders.byGatewayId(gatewayId));
+      if (err instanceof HttpError && err.statusCode === 409)
+        return failure(reply, 'ended', ordering.orders.byGatewayId(gatewayId));
       throw err;
     }
   };
@@ -84,9 +114,13 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; 
   app.get<{ Querystring: Record<string, unknown> }>(INSTAMOJO_RETURN, async (request, reply) => {
     const q = request.query;
     const fields = {
-      amount: text(q.amount), payment_id: text(q.payment_id), payment_request_id: text(q.payment_request_id), payment_status: text(q.payment_status),
+      amount: text(q.amount),
+      payment_id: text(q.payment_id),
+      payment_request_id: text(q.payment_request_id),
+      payment_status: text(q.payment_status),
     };
-    if (!PAYMENT_REQUEST_ID.test(fields.payment_request_id) || !verifyInstamojoMac(instamojoSalt, fields, text(q.mac))) return failure(reply, 'unverified');
+    if (!PAYMENT_REQUEST_ID.test(fields.payment_request_id) || !verifyInstamojoMac(instamojoSalt, fields, text(q.mac)))
+      return failure(reply, 'unverified');
     const order = ordering.orders.byGatewayId(fields.payment_request_id);
     if (!order || order.amount_due.toFixed(2) !== fields.amount) return failure(reply, 'unverified');
     const paid = fields.payment_status === 'Credit' && /^[A-Za-z0-9_-]{4,64}$/.test(fields.payment_id);
@@ -96,8 +130,13 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; 
   app.post<{ Body: Record<string, unknown> | undefined }>(PAYTM_CALLBACK, async (request, reply) => {
     const body = request.body ?? {};
     const fields: Record<string, string> = {};
-    for (const [name, value] of Object.entries(body)) if (name !== 'CHECKSUMHASH' && typeof value === 'string') fields[name] = value;
-    if (!verifyPaytmChecksum(paytmMerchantKey, fields, text(body.CHECKSUMHASH)) || fields.MID !== paytmMid || !PAYTM_ORDER_ID.test(fields.ORDERID ?? '')) {
+    for (const [name, value] of Object.entries(body))
+      if (name !== 'CHECKSUMHASH' && typeof value === 'string') fields[name] = value;
+    if (
+      !verifyPaytmChecksum(paytmMerchantKey, fields, text(body.CHECKSUMHASH)) ||
+      fields.MID !== paytmMid ||
+      !PAYTM_ORDER_ID.test(fields.ORDERID ?? '')
+    ) {
       return failure(reply, 'unverified');
     }
     const order = ordering.orders.byGatewayId(fields.ORDERID);
@@ -112,12 +151,25 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; 
   };
 
   app.get<{ Querystring: Record<string, unknown> }>(SUCCESS_PAGE, async (request, reply) =>
-    sendPage(reply, 200, 'Payment received', `<h1>Payment received</h1>${orderLine(request.query.order)}
-<p>Thank you! Your order is placed and paid. Returning you to the app...</p>`, displayPolicy));
+    sendPage(
+      reply,
+      200,
+      'Payment received',
+      `<h1>Payment received</h1>${orderLine(request.query.order)}
+<p>Thank you! Your order is placed and paid. Returning you to the app...</p>`,
+      displayPolicy,
+    ),
+  );
 
   app.get<{ Querystring: Record<string, unknown> }>(FAILURE_PAGE, async (request, reply) => {
     const reason = FAILURE_REASONS[text(request.query.reason)] ?? FAILURE_REASONS.failed;
-    return sendPage(reply, 200, 'Payment not completed', `<h1>Payment not completed</h1>${orderLine(request.query.order)}
-<p class="error">${escapeHtml(reason)}</p>`, displayPolicy);
+    return sendPage(
+      reply,
+      200,
+      'Payment not completed',
+      `<h1>Payment not completed</h1>${orderLine(request.query.order)}
+<p class="error">${escapeHtml(reason)}</p>`,
+      displayPolicy,
+    );
   });
 };

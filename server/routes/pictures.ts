@@ -32,17 +32,25 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
   app.get('/zentrova/app/images/:kind/:file', { schema: { params: PictureParams } }, async (request, reply) => {
     const { kind } = request.params;
     const png = request.params.file.endsWith('.png');
-    const [id, view] = request.params.file.replace(/\.(svg|png)$/, '').split('-').map(Number);
+    const [id, view] = request.params.file
+      .replace(/\.(svg|png)$/, '')
+      .split('-')
+      .map(Number);
     const found = png && kind !== 'products' ? undefined : describe(kind, id, view);
     if (!found) return reply.code(404).type(TEXT).send('Picture not found.');
     if (png) {
-      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(productPng(id, found[0], found[1], view ?? 1));
+      return reply
+        .type('image/png')
+        .header('cache-control', 'public, max-age=86400')
+        .send(productPng(id, found[0], found[1], view ?? 1));
     }
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      // A picture opened on its own runs nothing and loads nothing.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(pictureSvg(kind, id, found[0], found[1], view ?? 1));
+    return (
+      reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        // A picture opened on its own runs nothing and loads nothing.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(pictureSvg(kind, id, found[0], found[1], view ?? 1))
+    );
   });
 };

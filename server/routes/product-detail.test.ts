@@ -10,7 +10,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const get = (url: string) => server.app.inject({ method: 'GET', url });
-const idOf = (name: string) => server.db.prepare<[string], number>('SELECT id FROM products WHERE name = ?').pluck().get(name) as number;
+const idOf = (name: string) =>
+  server.db.prepare<[string], number>('SELECT id FROM products WHERE name = ?').pluck().get(name) as number;
 
 async function detail(id: number | string): Promise<ProductDetail> {
   const res = await get(`${API}/product/${id}`);
@@ -23,7 +24,11 @@ async function detail(id: number | string): Promise<ProductDetail> {
 /** The product's record in its category list. */
 async function listed(id: number): Promise<Product | undefined> {
   const category = server.db.prepare<[number], number>('SELECT category_id FROM products WHERE id = ?').pluck().get(id);
-  const res = await server.app.inject({ method: 'PUT', url: `${API}/productsbycat/${category}`, payload: { pl: 100, pn: 1 } });
+  const res = await server.app.inject({
+    method: 'PUT',
+    url: `${API}/productsbycat/${category}`,
+    payload: { pl: 100, pn: 1 },
+  });
   return (res.json().allpros as Product[]).find((p) => p.Id === String(id));
 }
 
@@ -82,11 +87,14 @@ describe('GET api/product/:id', () => {
     expect(res.body).toBe('This product is no longer available.');
   });
 
-  it.each(['abc', '-1', '1.5', '1%20OR%201=1', '0x10', '9999999999999'])('refuses the product id %s with 400', async (id) => {
-    const res = await get(`${API}/product/${id}`);
-    expect(res.statusCode).toBe(400);
-    expect(res.body).toMatch(/^Invalid address: /);
-  });
+  it.each(['abc', '-1', '1.5', '1%20OR%201=1', '0x10', '9999999999999'])(
+    'refuses the product id %s with 400',
+    async (id) => {
+      const res = await get(`${API}/product/${id}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toMatch(/^Invalid address: /);
+    },
+  );
 });
 
 describe('further product pictures', () => {

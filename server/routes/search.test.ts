@@ -33,13 +33,16 @@ async function allPages(text: string, pl: number) {
 }
 
 describe('POST api/searchproducts', () => {
-  it.each(['searchproducts', 'searchproducts/'])('%s answers with the list fields, the title and the chat number', async (path) => {
-    const body = await found('tom', 1, 20, path);
-    expect(body.totalitems).toBe(5);
-    expect(body.Title).toBe('Search results for "tom"');
-    expect(body.sup).toBe('919000000009');
-    expect(body).not.toHaveProperty('categories');
-  });
+  it.each(['searchproducts', 'searchproducts/'])(
+    '%s answers with the list fields, the title and the chat number',
+    async (path) => {
+      const body = await found('tom', 1, 20, path);
+      expect(body.totalitems).toBe(5);
+      expect(body.Title).toBe('Search results for "tom"');
+      expect(body.sup).toBe('919000000009');
+      expect(body).not.toHaveProperty('categories');
+    },
+  );
 
   it('delivers each product exactly as the category list does, with its first option as dd', async () => {
     const body = await found('tomato');
@@ -66,17 +69,36 @@ describe('POST api/searchproducts', () => {
     ['every word must match', 'green tom', ['Green Tomato']],
     ['words match in any order and column', 'juice tom', ['Tomato Juice']],
     ['an option name', 'tray', ['Farm Eggs', 'Brown Eggs', 'Country Eggs', 'Omega Eggs', 'Quail Eggs']],
-    ['a category name', 'exotic', ['Apple Shimla', 'Kiwi', 'Dragon Fruit', 'Avocado', 'Pear', 'Blueberry', 'Strawberry', 'Plum', 'Apple Green', 'Passion Fruit']],
+    [
+      'a category name',
+      'exotic',
+      [
+        'Apple Shimla',
+        'Kiwi',
+        'Dragon Fruit',
+        'Avocado',
+        'Pear',
+        'Blueberry',
+        'Strawberry',
+        'Plum',
+        'Apple Green',
+        'Passion Fruit',
+      ],
+    ],
   ])('%s: %j', async (_name, text, expected) => {
     expect(new Set(await names(text))).toEqual(new Set(expected));
   });
 
   it('a top category name finds the products of its whole subtree', async () => {
     const dairy = await found('dairy', 1, 100);
-    const sub = await Promise.all(['Milk', 'Curd & Paneer', 'Eggs'].map(async (name) => {
-      const cat = server.db.prepare<[string], number>('SELECT id FROM categories WHERE name = ?').pluck().get(name);
-      return (await server.app.inject({ method: 'PUT', url: `${API}/productsbycat/${cat}`, payload: { pl: 100, pn: 1 } })).json().allpros as Product[];
-    }));
+    const sub = await Promise.all(
+      ['Milk', 'Curd & Paneer', 'Eggs'].map(async (name) => {
+        const cat = server.db.prepare<[string], number>('SELECT id FROM categories WHERE name = ?').pluck().get(name);
+        return (
+          await server.app.inject({ method: 'PUT', url: `${API}/productsbycat/${cat}`, payload: { pl: 100, pn: 1 } })
+        ).json().allpros as Product[];
+      }),
+    );
     expect(new Set(dairy.allpros.map((p) => p.Id))).toEqual(new Set(sub.flat().map((p) => p.Id)));
     expect(dairy.totalitems).toBe(23);
   });
@@ -94,27 +116,32 @@ describe('POST api/searchproducts', () => {
 
   it('ranks option matches before category-only matches', async () => {
     // "Fresh" is an option of every vegetable and fruit and a word of two category names.
-    server.db.prepare("UPDATE product_options SET name = 'Loose' WHERE product_id = (SELECT id FROM products WHERE name = 'Kiwi')").run();
+    server.db
+      .prepare(
+        "UPDATE product_options SET name = 'Loose' WHERE product_id = (SELECT id FROM products WHERE name = 'Kiwi')",
+      )
+      .run();
     const all = await names('fresh');
     expect(all.indexOf('Kiwi')).toBeGreaterThan(all.indexOf('Pear'));
     expect(all.at(-1)).toBe('Kiwi');
   });
 
-  it.each([['fresh', 20], ['pack', 20], ['fresh', 7]])(
-    'pages a broad search %j by %i with no product repeated or missing',
-    async (text, pl) => {
-      const { total, pages } = await allPages(text, pl);
-      expect(total).toBeGreaterThan(2 * pl);
-      const ids = pages.flatMap((p) => p.allpros.map((x) => x.Id));
-      expect(pages.slice(0, -1).every((p) => p.allpros.length === pl)).toBe(true);
-      expect(ids).toHaveLength(total);
-      expect(new Set(ids).size).toBe(total);
-      expect(pages.every((p) => p.totalitems === total)).toBe(true);
-      // The pages together are the one long list, in the same order.
-      const whole = await found(text, 1, 100);
-      expect(ids.slice(0, 100)).toEqual(whole.allpros.map((x) => x.Id));
-    },
-  );
+  it.each([
+    ['fresh', 20],
+    ['pack', 20],
+    ['fresh', 7],
+  ])('pages a broad search %j by %i with no product repeated or missing', async (text, pl) => {
+    const { total, pages } = await allPages(text, pl);
+    expect(total).toBeGreaterThan(2 * pl);
+    const ids = pages.flatMap((p) => p.allpros.map((x) => x.Id));
+    expect(pages.slice(0, -1).every((p) => p.allpros.length === pl)).toBe(true);
+    expect(ids).toHaveLength(total);
+    expect(new Set(ids).size).toBe(total);
+    expect(pages.every((p) => p.totalitems === total)).toBe(true);
+    // The pages together are the one long list, in the same order.
+    const whole = await found(text, 1, 100);
+    expect(ids.slice(0, 100)).toEqual(whole.allpros.map((x) => x.Id));
+  });
 
   it.each(['', '   ', '!!!', '***', '"', '-- ;', '\u200b'])('a text without words, %j, finds nothing', async (text) => {
     const body = await found(text);

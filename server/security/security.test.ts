@@ -21,9 +21,12 @@ describe('PasswordHasher', () => {
     expect(await hasher.verify('pw123456', old)).toBe(true);
   });
 
-  it.each(['', 'plain', 'scrypt$x$8$1$AAAA$AAAA', 'bcrypt$1$2$3$4$5'])('treats the stored value %j as no match', async (stored) => {
-    expect(await hasher.verify('anything', stored)).toBe(false);
-  });
+  it.each(['', 'plain', 'scrypt$x$8$1$AAAA$AAAA', 'bcrypt$1$2$3$4$5'])(
+    'treats the stored value %j as no match',
+    async (stored) => {
+      expect(await hasher.verify('anything', stored)).toBe(false);
+    },
+  );
 
   it('can hash at the production cost, which needs maxmem raised', async () => {
     const strong = new PasswordHasher(2 ** 17);
@@ -83,7 +86,12 @@ describe('WindowLimiter', () => {
     expect((limiter as unknown as { windows: Map<string, unknown> }).windows.size).toBe(1);
   });
 
-  it.each([[1, '1 minute'], [60_000, '1 minute'], [60_001, '2 minutes'], [900_000, '15 minutes']])('says %i ms as %s', (ms, text) => {
+  it.each([
+    [1, '1 minute'],
+    [60_000, '1 minute'],
+    [60_001, '2 minutes'],
+    [900_000, '15 minutes'],
+  ])('says %i ms as %s', (ms, text) => {
     expect(minutesText(ms)).toBe(text);
   });
 });

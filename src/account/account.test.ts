@@ -5,7 +5,12 @@ import { emailValidate } from './field-checks';
 import { loginController } from './login-ctrl';
 import { startController } from './start-ctrl';
 
-const areas = { allareas: [{ Id: '1', Area: 'Madhapur' }, { Id: '2', Area: 'Kondapur' }] };
+const areas = {
+  allareas: [
+    { Id: '1', Area: 'Madhapur' },
+    { Id: '2', Area: 'Kondapur' },
+  ],
+};
 
 describe('startController', () => {
   it('a guest stays on the start screen until an area is chosen, then goes home without storing it', () => {
@@ -59,43 +64,47 @@ describe('loginController', () => {
     return ctrl;
   }
 
-  it.each([
-    [{}],
-    [{ Username: 'asha@zentrova.test' }],
-    [{ Password: 'x' }],
-    [{ Username: '', Password: 'x' }],
-  ])('sends nothing and shows nothing for %j', async (form) => {
-    const deps = testDeps();
-    await login(deps).gologin(form);
-    expect(deps.platform.http.sent).toEqual([]);
-    expect(deps.platform.toast.shown).toEqual([]);
-    expect(deps.platform.overlay.shows).toBe(0);
-  });
+  it.each([[{}], [{ Username: 'asha@zentrova.test' }], [{ Password: 'x' }], [{ Username: '', Password: 'x' }]])(
+    'sends nothing and shows nothing for %j',
+    async (form) => {
+      const deps = testDeps();
+      await login(deps).gologin(form);
+      expect(deps.platform.http.sent).toEqual([]);
+      expect(deps.platform.toast.shown).toEqual([]);
+      expect(deps.platform.overlay.shows).toBe(0);
+    },
+  );
 
   it.each([
     ['a record', user],
     ['JSON text', JSON.stringify(user)],
-  ])('a success with the user as %s stores the parsed profile, keeps the overlay 3000 ms, then reloads home', async (_kind, sent) => {
-    const deps = testDeps();
-    deps.platform.http.on('POST', 'api/logincust', json({ user: sent, token: 'tok-new' }));
-    const ctrl = login(deps);
-    const done = ctrl.gologin({ Username: 'asha@zentrova.test', Password: 'secret' });
-    await flush();
-    expect(deps.platform.http.lastBody('api/logincust')).toEqual({ Username: 'asha@zentrova.test', Password: 'secret' });
-    expect(deps.platform.toast.last).toEqual({ message: 'Login successfully', position: 'top', kind: 'plain' });
-    expect(deps.store.getObject('zentrova')).toEqual(user);
-    expect(deps.app.profile).toEqual(user);
-    expect(deps.app.mflags.loggeduser).toBe(true);
-    expect(deps.session.get()).toBe('tok-new');
-    expect(deps.platform.overlay.visible).toBe(true);
-    expect(deps.nav.visits).toEqual([]);
-    await deps.platform.clock.advance(2999);
-    expect(deps.nav.visits).toEqual([]);
-    await deps.platform.clock.advance(1);
-    await done;
-    expect(deps.platform.overlay.visible).toBe(false);
-    expect(deps.nav.last).toEqual({ name: 'app.home', params: {}, reload: true });
-  });
+  ])(
+    'a success with the user as %s stores the parsed profile, keeps the overlay 3000 ms, then reloads home',
+    async (_kind, sent) => {
+      const deps = testDeps();
+      deps.platform.http.on('POST', 'api/logincust', json({ user: sent, token: 'tok-new' }));
+      const ctrl = login(deps);
+      const done = ctrl.gologin({ Username: 'asha@zentrova.test', Password: 'secret' });
+      await flush();
+      expect(deps.platform.http.lastBody('api/logincust')).toEqual({
+        Username: 'asha@zentrova.test',
+        Password: 'secret',
+      });
+      expect(deps.platform.toast.last).toEqual({ message: 'Login successfully', position: 'top', kind: 'plain' });
+      expect(deps.store.getObject('zentrova')).toEqual(user);
+      expect(deps.app.profile).toEqual(user);
+      expect(deps.app.mflags.loggeduser).toBe(true);
+      expect(deps.session.get()).toBe('tok-new');
+      expect(deps.platform.overlay.visible).toBe(true);
+      expect(deps.nav.visits).toEqual([]);
+      await deps.platform.clock.advance(2999);
+      expect(deps.nav.visits).toEqual([]);
+      await deps.platform.clock.advance(1);
+      await done;
+      expect(deps.platform.overlay.visible).toBe(false);
+      expect(deps.nav.last).toEqual({ name: 'app.home', params: {}, reload: true });
+    },
+  );
 
   it('a refusal shows the server text at the top, keeps the form and leaves a guest', async () => {
     const deps = testDeps();
@@ -105,7 +114,11 @@ describe('loginController', () => {
     const ctrl = login(deps);
     ctrl.users = { Username: 'asha@zentrova.test', Password: 'wrong' };
     await ctrl.gologin(ctrl.users);
-    expect(deps.platform.toast.last).toEqual({ message: 'Invalid Email/MobileNo or Password', position: 'top', kind: 'plain' });
+    expect(deps.platform.toast.last).toEqual({
+      message: 'Invalid Email/MobileNo or Password',
+      position: 'top',
+      kind: 'plain',
+    });
     expect(ctrl.users).toEqual({ Username: 'asha@zentrova.test', Password: 'wrong' });
     expect(deps.store.getObject('zentrova')).toEqual({});
     expect(deps.session.get()).toBeNull();
@@ -133,7 +146,12 @@ describe('loginController', () => {
     await flush();
     await ctrl.gologin({ Username: 'a', Password: 'b' });
     expect(deps.platform.http.lastBody('api/logincust')).toEqual({
-      Username: 'a', Password: 'b', model: 'Pixel 8', platform: 'Android', version: '15', deviceid: 'push-42',
+      Username: 'a',
+      Password: 'b',
+      model: 'Pixel 8',
+      platform: 'Android',
+      version: '15',
+      deviceid: 'push-42',
     });
   });
 
@@ -147,7 +165,11 @@ describe('loginController', () => {
 
   it('password recovery sends the typed address and shows the answer as received', async () => {
     const deps = testDeps();
-    deps.platform.http.on('POST', 'api/forpwdbuild', text('If this address is registered, a reset link has been sent to it.'));
+    deps.platform.http.on(
+      'POST',
+      'api/forpwdbuild',
+      text('If this address is registered, a reset link has been sent to it.'),
+    );
     deps.platform.popup.promptAnswers = ['asha@zentrova.test'];
     const ctrl = login(deps);
     ctrl.users = { Username: 'x' };
@@ -155,11 +177,19 @@ describe('loginController', () => {
     await flush();
     await flush();
     const prompt = deps.platform.popup.prompts[0];
-    expect(prompt).toMatchObject({ title: 'Forgot Password', text: 'Enter your email address below.', okText: 'Send', cancelText: 'Cancel' });
+    expect(prompt).toMatchObject({
+      title: 'Forgot Password',
+      text: 'Enter your email address below.',
+      okText: 'Send',
+      cancelText: 'Cancel',
+    });
     expect(prompt.accept('')).toBe(false);
     expect(prompt.accept('not-an-address')).toBe(false);
     expect(deps.platform.http.lastBody('api/forpwdbuild')).toEqual({ Email: 'asha@zentrova.test' });
-    expect(deps.platform.toast.last).toEqual({ message: 'If this address is registered, a reset link has been sent to it.', kind: 'plain' });
+    expect(deps.platform.toast.last).toEqual({
+      message: 'If this address is registered, a reset link has been sent to it.',
+      kind: 'plain',
+    });
     expect(ctrl.users).toEqual({});
     expect(deps.platform.overlay.visible).toBe(false);
   });

@@ -10,7 +10,10 @@ export class startController extends Controller {
   readonly info = { Area: '' };
   areaOpen = false;
 
-  constructor(private readonly deps: Deps, loaded: unknown) {
+  constructor(
+    private readonly deps: Deps,
+    loaded: unknown,
+  ) {
     super();
     const { app, store, config, nav, back } = deps;
     app.allareas = asList<Area>(asRecord(loaded).allareas);

@@ -10,11 +10,25 @@ import { freshCart, type CartLine, type CartRecord } from './cart-record';
 import { showDate } from './slots';
 
 const line = (OptId: string, Qnty: number | string, Price: number | string, Stock: number | string = 9): CartLine => ({
-  idx: '', ProId: `p-${OptId}`, OptId, PName: `Item ${OptId}`, OptName: '1 kg', Qnty, Price, BasePrice: Price, Stock,
-  Img: { url: `/p/${OptId}.svg` }, Tax: 5, MDiscount: 0,
+  idx: '',
+  ProId: `p-${OptId}`,
+  OptId,
+  PName: `Item ${OptId}`,
+  OptName: '1 kg',
+  Qnty,
+  Price,
+  BasePrice: Price,
+  Stock,
+  Img: { url: `/p/${OptId}.svg` },
+  Tax: 5,
+  MDiscount: 0,
 });
 const FIGURES = ['subtotal', 'shipping', 'packing', 'tax', 'total', 'mtotal'] as const;
-const cartOf = (products: CartLine[], extra: Partial<CartRecord> = {}): CartRecord => ({ ...freshCart(), products, ...extra });
+const cartOf = (products: CartLine[], extra: Partial<CartRecord> = {}): CartRecord => ({
+  ...freshCart(),
+  products,
+  ...extra,
+});
 
 /** The refresh of a cart of two lines, 2 × 50 and 1 × 30, with three slots and one offer. */
 const refresh = (extra: Record<string, unknown> = {}) => ({
@@ -61,7 +75,11 @@ const withCoupon = (ctrl: CartCtrl, discount: number | string = 50, code = 'WELC
 describe('the cart route', () => {
   it('sends the stored cart, exactly as saved, as the only field of "api/cartreq"', async () => {
     const deps = testDeps();
-    const stored = cartOf([{ ...line('a', '2', 50), Extra: 'kept' }], { discount: '25', discountcode: 'VEGGIE25', Zone: 3 });
+    const stored = cartOf([{ ...line('a', '2', 50), Extra: 'kept' }], {
+      discount: '25',
+      discountcode: 'VEGGIE25',
+      Zone: 3,
+    });
     deps.carts.saveCart(stored);
     deps.platform.http.on('POST', 'api/cartreq', json(refresh()));
     const def = routeDef('app.cart');
@@ -76,16 +94,27 @@ describe('the cart route', () => {
 });
 
 describe('CartCtrl opening', () => {
-  it('adopts and saves the server\'s cart, publishes the slabs, and starts from the first date with no slot', () => {
+  it("adopts and saves the server's cart, publishes the slabs, and starts from the first date with no slot", () => {
     const deps = testDeps();
     at(deps, 2026, 12, 22, 14, 50);
     deps.carts.saveCart(cartOf([line('old', 1, 1)], { PickTime: 's7', PickDate: '2026-12-20T08:00:00.000Z' }));
-    const body = refresh({ cart: { ...cartOf([line('a', '2', 50), line('b', 1, '30')], { PickTime: 's16' }), ServerNote: 'n' } });
+    const body = refresh({
+      cart: { ...cartOf([line('a', '2', 50), line('b', 1, '30')], { PickTime: 's16' }), ServerNote: 'n' },
+    });
     const ctrl = open(deps, body);
 
     expect(ctrl.cart.products.map((l) => l.OptId)).toEqual(['a', 'b']);
     expect(deps.app.alldmslots).toEqual([{ LowQty: 1, HighQty: 5, MDiscount: 2 }]);
-    expect(ctrl.cart).toMatchObject({ subtotal: 130, shipping: 40, packing: 10, tax: 0, total: 170, mtotal: 0, PickTime: '', ServerNote: 'n' });
+    expect(ctrl.cart).toMatchObject({
+      subtotal: 130,
+      shipping: 40,
+      packing: 10,
+      tax: 0,
+      total: 170,
+      mtotal: 0,
+      PickTime: '',
+      ServerNote: 'n',
+    });
     expect(ctrl.cart.PickDate).toBeInstanceOf(Date);
     expect(ctrl.shownDate).toBe('22-12-2026');
     expect(ctrl.offered.map((s) => s.Id)).toEqual(['s18']);
@@ -115,7 +144,7 @@ describe('CartCtrl opening', () => {
     expect(open(deps).showsAgentRow).toBe(shown);
   });
 
-  it('an agent\'s slab discount counts in the figures', () => {
+  it("an agent's slab discount counts in the figures", () => {
     const deps = testDeps();
     signIn(deps, { IsAgent: true });
     const ctrl = open(deps);
@@ -126,7 +155,7 @@ describe('CartCtrl opening', () => {
 });
 
 describe('the date change rule', () => {
-  it('filters today\'s slots by the lead time, offers all on later days, and keeps the chosen slot', () => {
+  it("filters today's slots by the lead time, offers all on later days, and keeps the chosen slot", () => {
     const deps = testDeps();
     at(deps, 2026, 12, 22, 14, 50);
     const ctrl = open(deps);
@@ -262,7 +291,10 @@ describe('quantities, removal and reset', () => {
     expect(storedCart(deps)).not.toBeNull();
     ctrl.increaseqnty(0);
     expect(deps.platform.store.getItem('vegcart')).toBeNull();
-    expect(ctrl.cart.products.map((l) => [l.OptId, l.Qnty])).toEqual([['a', 2], ['b', 2]]);
+    expect(ctrl.cart.products.map((l) => [l.OptId, l.Qnty])).toEqual([
+      ['a', 2],
+      ['b', 2],
+    ]);
     expect(ctrl.hasLines).toBe(true);
   });
 
@@ -324,11 +356,13 @@ describe('coupons', () => {
     signIn(deps);
     const ctrl = open(deps);
     await ctrl.applycode('');
-    expect(deps.platform.toast.shown).toEqual([{ message: 'Enter Coupon Code', position: 'bottom', duration: 3000, kind: 'success' }]);
+    expect(deps.platform.toast.shown).toEqual([
+      { message: 'Enter Coupon Code', position: 'bottom', duration: 3000, kind: 'success' },
+    ]);
     expect(deps.platform.http.sent).toEqual([]);
   });
 
-  it('applies the server\'s amount, saves, and toasts; the sheet stays open', async () => {
+  it("applies the server's amount, saves, and toasts; the sheet stays open", async () => {
     const deps = testDeps();
     signIn(deps);
     const ctrl = open(deps);
@@ -341,14 +375,29 @@ describe('coupons', () => {
     await ctrl.applycode('WELCOME50');
 
     expect(deps.platform.http.lastBody('api/discountcode')).toEqual({
-      DCode: 'WELCOME50', SubTotal: 130, Products: JSON.parse(JSON.stringify(ctrl.cart.products)), CustId: '7',
+      DCode: 'WELCOME50',
+      SubTotal: 130,
+      Products: JSON.parse(JSON.stringify(ctrl.cart.products)),
+      CustId: '7',
     });
     expect(overlayDuringCall).toBe(true);
     expect(deps.platform.overlay.visible).toBe(false);
-    expect(ctrl.cart).toMatchObject({ discount: 50, discountcode: 'WELCOME50', total: 120, shipping: 40, packing: 10, tax: 0 });
+    expect(ctrl.cart).toMatchObject({
+      discount: 50,
+      discountcode: 'WELCOME50',
+      total: 120,
+      shipping: 40,
+      packing: 10,
+      tax: 0,
+    });
     expect(ctrl.hasCoupon).toBe(true);
     expect(storedCart(deps)).toMatchObject({ discount: '50', discountcode: 'WELCOME50', total: 120 });
-    expect(deps.platform.toast.last).toEqual({ message: 'Coupon code applied successfully', position: 'bottom', duration: 3000, kind: 'success' });
+    expect(deps.platform.toast.last).toEqual({
+      message: 'Coupon code applied successfully',
+      position: 'bottom',
+      duration: 3000,
+      kind: 'success',
+    });
     expect(ctrl.coupon.open).toBe(true);
   });
 
@@ -364,7 +413,11 @@ describe('coupons', () => {
 
   it.each([
     ['a plain-text message', text('This coupon has expired', 422), 'This coupon has expired'],
-    ['a message in JSON form, shown with its quotes', { status: 400, contentType: 'text/plain', text: '"Invalid code"' }, '"Invalid code"'],
+    [
+      'a message in JSON form, shown with its quotes',
+      { status: 400, contentType: 'text/plain', text: '"Invalid code"' },
+      '"Invalid code"',
+    ],
     ['no network', null, ''],
     ['a success without an amount', json({ ok: true }), NO_COUPON_AMOUNT],
   ])('on %s keeps the coupon fields and shows the message', async (_name, response, message) => {
@@ -394,7 +447,12 @@ describe('coupons', () => {
   });
 
   it.each([
-    [0, false], ['', false], [undefined, false], ['0', false], [50, true], ['12.5', true],
+    [0, false],
+    ['', false],
+    [undefined, false],
+    ['0', false],
+    [50, true],
+    ['12.5', true],
   ])('a discount of %j counts as a coupon: %s', (discount, set) => {
     const ctrl = open(testDeps());
     ctrl.cart.discount = discount as number;
@@ -421,7 +479,12 @@ describe('odd refresh responses', () => {
     ctrl.enter();
     expect(ctrl.cart.products.map((l) => l.OptId)).toEqual(['kept']);
     expect(ctrl.cart.subtotal).toBe(40);
-    expect(deps.platform.toast.shown[0]).toEqual({ message: NO_SERVER_CART, position: 'bottom', duration: 3000, kind: 'failure' });
+    expect(deps.platform.toast.shown[0]).toEqual({
+      message: NO_SERVER_CART,
+      position: 'bottom',
+      duration: 3000,
+      kind: 'failure',
+    });
     ctrl.increaseqnty(0);
     expect(ctrl.cart.products[0].Qnty).toBe(3);
   });
@@ -447,12 +510,31 @@ describe('odd refresh responses', () => {
   });
 
   it.each([
-    ['slots, offers and slabs that are not lists', { pickuptimes: 'x', alloffers: { Name: 'A' }, alldmslots: 7 }, [], [], 0],
-    ['entries that are not records', { pickuptimes: [null, 3, 'slot'], alloffers: [1, null], alldmslots: ['2%'] }, [], [], 0],
+    [
+      'slots, offers and slabs that are not lists',
+      { pickuptimes: 'x', alloffers: { Name: 'A' }, alldmslots: 7 },
+      [],
+      [],
+      0,
+    ],
+    [
+      'entries that are not records',
+      { pickuptimes: [null, 3, 'slot'], alloffers: [1, null], alldmslots: ['2%'] },
+      [],
+      [],
+      0,
+    ],
     [
       'a slot whose hour is not a number',
-      { pickuptimes: [{ Id: 'a', Pick: 'Soon', Value: 'later' }, { Id: 'b', Pick: 'Eve', Value: 20 }] },
-      ['b'], ['WELCOME50'], 2,
+      {
+        pickuptimes: [
+          { Id: 'a', Pick: 'Soon', Value: 'later' },
+          { Id: 'b', Pick: 'Eve', Value: 20 },
+        ],
+      },
+      ['b'],
+      ['WELCOME50'],
+      2,
     ],
   ])('with %s shows what is usable', (_name, extra, today, offers, tomorrow) => {
     const deps = testDeps();

@@ -64,7 +64,10 @@ export class CartCtrl extends Controller {
   /** The pricing rules over the raw app state, for the recompute after each change (see `recompute`). */
   private readonly rawTotals: TotalsOperations;
 
-  constructor(private readonly deps: Deps, loaded: unknown) {
+  constructor(
+    private readonly deps: Deps,
+    loaded: unknown,
+  ) {
     super();
     const { app, carts, store, config, platform } = deps;
     const body = asRecord(loaded);

@@ -110,7 +110,12 @@ describe('CartService.saveCart', () => {
   it('writes non-finite numbers as null and leaves out fields that hold no value', () => {
     const storage = fakeStorage();
     new CartService(storage.store).saveCart(
-      cart({ subtotal: Number.NaN, total: Number.POSITIVE_INFINITY, couponcode: undefined, products: [line({ Stock: Number.NaN })] }),
+      cart({
+        subtotal: Number.NaN,
+        total: Number.POSITIVE_INFINITY,
+        couponcode: undefined,
+        products: [line({ Stock: Number.NaN })],
+      }),
     );
     const stored = storage.stored() as Record<string, unknown> & { products: Record<string, unknown>[] };
     expect(stored).toMatchObject({ subtotal: null, total: null });

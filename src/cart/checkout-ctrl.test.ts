@@ -7,14 +7,36 @@ import { freshCart, type CartRecord } from './cart-record';
 import { CheckoutCtrl, MAP_AREA_ID, ORDER_NOT_CONFIRMED, type PayType } from './checkout-ctrl';
 
 const line = (OptId: string, Price: number | string, Qnty: number | string) => ({
-  idx: `1-${OptId}`, ProId: '1', OptId, PName: 'Tomato', OptName: '500 g', Qnty, Price, BasePrice: Price, Stock: 9,
-  Img: { url: '/p/1.svg' }, MDiscount: 0,
+  idx: `1-${OptId}`,
+  ProId: '1',
+  OptId,
+  PName: 'Tomato',
+  OptName: '500 g',
+  Qnty,
+  Price,
+  BasePrice: Price,
+  Stock: 9,
+  Img: { url: '/p/1.svg' },
+  MDiscount: 0,
 });
 
 const saved = (Id: string, extra: Record<string, unknown> = {}) => ({
-  Id, CustId: '7', Name: 'Asha Rao', MobileNo: '9876543210', Address: '12 Lake View', AddExtra: 'MG Road', Landmark: 'Near park',
-  PinCode: '560001', Area: 'Indiranagar', AreaId: '2', City: 'Bengaluru', State: 'KA', Lat: 12.97, Longt: 77.64,
-  Email: 'home@zentrova.test', ...extra,
+  Id,
+  CustId: '7',
+  Name: 'Asha Rao',
+  MobileNo: '9876543210',
+  Address: '12 Lake View',
+  AddExtra: 'MG Road',
+  Landmark: 'Near park',
+  PinCode: '560001',
+  Area: 'Indiranagar',
+  AreaId: '2',
+  City: 'Bengaluru',
+  State: 'KA',
+  Lat: 12.97,
+  Longt: 77.64,
+  Email: 'home@zentrova.test',
+  ...extra,
 });
 
 const getadd = (extra: Record<string, unknown> = {}) => ({
@@ -29,8 +51,13 @@ const PROFILE = { AreaId: '2', Area: 'Indiranagar', MobileNo: '9876543210', Emai
 
 function storeCart(deps: TestDeps, total: number, extra: Partial<CartRecord> = {}): CartRecord {
   const cart: CartRecord = {
-    ...freshCart(), products: [line('5', total, 1)], subtotal: total, total,
-    PickDate: '2026-12-23T00:00:00.000Z', PickTime: '3', ...extra,
+    ...freshCart(),
+    products: [line('5', total, 1)],
+    subtotal: total,
+    total,
+    PickDate: '2026-12-23T00:00:00.000Z',
+    PickTime: '3',
+    ...extra,
   };
   deps.carts.saveCart(cart);
   return cart;
@@ -57,7 +84,13 @@ describe('opening the checkout', () => {
     expect(ctrl.addchoice).toBe('11');
     expect(ctrl.address).toEqual({ ...saved('11'), Email: 'asha@zentrova.test' });
     expect(ctrl.flags.newaddress).toBe(false);
-    expect(ctrl.customer).toEqual({ AreaId: '2', CustId: '7', Name: 'Asha Rao', Email: 'asha@zentrova.test', MobileNo: '9876543210' });
+    expect(ctrl.customer).toEqual({
+      AreaId: '2',
+      CustId: '7',
+      Name: 'Asha Rao',
+      Email: 'asha@zentrova.test',
+      MobileNo: '9876543210',
+    });
     expect([ctrl.paytype, ctrl.usecredits]).toEqual(['', 'false']);
     expect(storedCart(deps).credpoints).toBe(0);
     expect(ctrl.set).toEqual({ DelNote: '<p>Ring the bell</p>', COD: 'ON', POnline: 'ON' });
@@ -68,19 +101,43 @@ describe('opening the checkout', () => {
     const { deps, ctrl } = open(getadd({ addresses: [] }));
     expect(ctrl.flags).toEqual({ newaddress: true, issaving: true });
     expect(ctrl.addchoice).toBe('new');
-    expect(deps.platform.toast.shown[0]).toEqual({ message: 'checking location setting.', position: 'top', kind: 'plain' });
+    expect(deps.platform.toast.shown[0]).toEqual({
+      message: 'checking location setting.',
+      position: 'top',
+      kind: 'plain',
+    });
     await flush();
     expect(deps.platform.geolocation.requests).toEqual([{ enableHighAccuracy: true, timeout: 60000, maximumAge: 0 }]);
-    expect(deps.platform.toast.last).toEqual({ message: 'got location ...', position: 'top', duration: 2500, kind: 'plain' });
+    expect(deps.platform.toast.last).toEqual({
+      message: 'got location ...',
+      position: 'top',
+      duration: 2500,
+      kind: 'plain',
+    });
     expect(ctrl.flags.issaving).toBe(false);
     expect(ctrl.address).toEqual({
-      Name: 'Asha Rao', MobileNo: '9876543210', Email: 'asha@zentrova.test', AreaId: '2', Area: 'Indiranagar',
-      Address: '', AddExtra: '', Landmark: '', PinCode: '', City: '', State: '', Lat: 12.9716, Longt: 77.5946,
+      Name: 'Asha Rao',
+      MobileNo: '9876543210',
+      Email: 'asha@zentrova.test',
+      AreaId: '2',
+      Area: 'Indiranagar',
+      Address: '',
+      AddExtra: '',
+      Landmark: '',
+      PinCode: '',
+      City: '',
+      State: '',
+      Lat: 12.9716,
+      Longt: 77.5946,
     });
     const map = deps.platform.map.last;
     expect(map?.areaId).toBe(MAP_AREA_ID);
     expect(map?.options).toEqual({
-      center: { lat: 12.9716, lng: 77.5946 }, zoom: 16, markerTitle: 'My Delivery Location', infoText: 'My Delivery Location', infoMaxWidth: 350,
+      center: { lat: 12.9716, lng: 77.5946 },
+      zoom: 16,
+      markerTitle: 'My Delivery Location',
+      infoText: 'My Delivery Location',
+      infoMaxWidth: 350,
     });
     map?.drag({ lat: 12.98, lng: 77.6 });
     expect([ctrl.address.Lat, ctrl.address.Longt]).toEqual([12.98, 77.6]);
@@ -121,7 +178,14 @@ describe('choosing an address', () => {
     expect(ctrl.flags.newaddress).toBe(true);
     expect(ctrl.address).not.toHaveProperty('Id');
     expect(ctrl.address).toMatchObject({ Name: 'Asha Rao', Email: 'asha@zentrova.test', Address: '', Lat: '' });
-    expect(ctrl.form).toEqual({ Name: 'Asha Rao', MobileNo: '9876543210', Email: 'asha@zentrova.test', Address: '', AddExtra: '', Landmark: '' });
+    expect(ctrl.form).toEqual({
+      Name: 'Asha Rao',
+      MobileNo: '9876543210',
+      Email: 'asha@zentrova.test',
+      Address: '',
+      AddExtra: '',
+      Landmark: '',
+    });
     await flush();
     expect(deps.platform.geolocation.requests).toHaveLength(1);
 
@@ -162,7 +226,9 @@ describe('the location check', () => {
     expect(geolocation.requests).toHaveLength(expected.asked);
     expect(toast.last?.message).toBe(expected.toast);
     expect(popup.confirms).toEqual(
-      enabled === false ? [{ title: 'GPS is disabled', text: 'Show location settings?', cancelText: 'Cancel', okText: 'OK' }] : [],
+      enabled === false
+        ? [{ title: 'GPS is disabled', text: 'Show location settings?', cancelText: 'Cancel', okText: 'OK' }]
+        : [],
     );
   });
 
@@ -174,13 +240,16 @@ describe('the location check', () => {
     expect(deps.platform.toast.shown.map((t) => t.message)).toEqual(['got location ...']);
   });
 
-  it('a denied position is told with the platform\'s text, and the address keeps no position', async () => {
+  it("a denied position is told with the platform's text, and the address keeps no position", async () => {
     const { deps, ctrl } = open(getadd({ addresses: [] }));
     deps.platform.geolocation.answer = new Error('User denied Geolocation');
     await flush();
     await ctrl.getposition();
     expect(deps.platform.toast.last).toEqual({
-      message: 'Unable to get location: User denied Geolocation', position: 'top', duration: 2500, kind: 'plain',
+      message: 'Unable to get location: User denied Geolocation',
+      position: 'top',
+      duration: 2500,
+      kind: 'plain',
     });
     expect(ctrl.flags.issaving).toBe(false);
   });
@@ -238,10 +307,22 @@ describe('payment options', () => {
 
   it.each([
     ['all switched on', getadd(), ['Cash On Delivery', 'Pay Online', 'Pay with Paytm', 'Online Payment']],
-    ['COD switched off by the store', getadd({ set: { DelNote: '', COD: 'OFF', POnline: 'ON' } }), ['Pay Online', 'Pay with Paytm', 'Online Payment']],
-    ['online paying off', getadd({ set: { DelNote: '', COD: 'ON', POnline: 'OFF' } }), ['Cash On Delivery', 'Pay with Paytm', 'Online Payment']],
+    [
+      'COD switched off by the store',
+      getadd({ set: { DelNote: '', COD: 'OFF', POnline: 'ON' } }),
+      ['Pay Online', 'Pay with Paytm', 'Online Payment'],
+    ],
+    [
+      'online paying off',
+      getadd({ set: { DelNote: '', COD: 'ON', POnline: 'OFF' } }),
+      ['Cash On Delivery', 'Pay with Paytm', 'Online Payment'],
+    ],
     ['no settings sent', getadd({ set: undefined }), ['Pay with Paytm', 'Online Payment']],
-    ['gateways unset as 0, "0", "false" and ""', getadd({ payflag: { IsCOD: 0, IsInsta: '0', IsPaytm: 'false', IsRazor: '' } }), []],
+    [
+      'gateways unset as 0, "0", "false" and ""',
+      getadd({ payflag: { IsCOD: 0, IsInsta: '0', IsPaytm: 'false', IsRazor: '' } }),
+      [],
+    ],
     ['only Razorpay set', getadd({ payflag: { IsRazor: true } }), ['Online Payment']],
   ])('with %s', (_label, body, shown) => {
     expect(labels(open(body).ctrl)).toEqual(shown);
@@ -251,7 +332,12 @@ describe('payment options', () => {
     const { ctrl } = open(getadd(), 9);
     expect(ctrl.options).toEqual([
       { value: 'COD', label: 'Cash On Delivery', enabled: true },
-      { value: 'insta', label: 'Pay Online', enabled: false, note: 'Minimum/Least Amount for paying online is Rs.10.00' },
+      {
+        value: 'insta',
+        label: 'Pay Online',
+        enabled: false,
+        note: 'Minimum/Least Amount for paying online is Rs.10.00',
+      },
       { value: 'paytm', label: 'Pay with Paytm', enabled: true },
       { value: 'razorpay', label: 'Online Payment', enabled: true },
     ]);
@@ -262,7 +348,12 @@ describe('payment options', () => {
   });
 
   it('a total of 10 enables "Pay Online" without the note', () => {
-    expect(open(getadd(), 10).ctrl.options[1]).toEqual({ value: 'insta', label: 'Pay Online', enabled: true, note: undefined });
+    expect(open(getadd(), 10).ctrl.options[1]).toEqual({
+      value: 'insta',
+      label: 'Pay Online',
+      enabled: true,
+      note: undefined,
+    });
   });
 
   it('"Total order of" shows the amount to pay with two decimals and the line count', () => {
@@ -278,7 +369,10 @@ describe('the new-address form and the order button', () => {
     ctrl.choose('COD');
     return ctrl;
   }
-  const fill = (ctrl: CheckoutCtrl, values: Partial<Record<'Name' | 'MobileNo' | 'Email' | 'Address' | 'AddExtra', string>>) => {
+  const fill = (
+    ctrl: CheckoutCtrl,
+    values: Partial<Record<'Name' | 'MobileNo' | 'Email' | 'Address' | 'AddExtra', string>>,
+  ) => {
     for (const [field, value] of Object.entries(values)) ctrl.type(field as 'Name', value);
   };
   const complete = { Name: 'Asha Rao', MobileNo: '9876543210', Address: '12 Lake View', AddExtra: 'MG Road' };
@@ -286,8 +380,12 @@ describe('the new-address form and the order button', () => {
   it('a fresh form shows "This field is required!" under the four required fields and keeps the button off', () => {
     const ctrl = newForm();
     expect(ctrl.messages).toEqual({
-      Name: ['This field is required!'], MobileNo: ['This field is required!'], Email: [],
-      Address: ['This field is required!'], AddExtra: ['This field is required!'], Landmark: [],
+      Name: ['This field is required!'],
+      MobileNo: ['This field is required!'],
+      Email: [],
+      Address: ['This field is required!'],
+      AddExtra: ['This field is required!'],
+      Landmark: [],
     });
     expect(ctrl.canOrder).toBe(false);
   });
@@ -344,7 +442,9 @@ describe('placing the order', () => {
   it('asks "Confirm Order" first; "Cancel" sends nothing', async () => {
     const { deps, ctrl } = open();
     await place(ctrl, deps, 'COD', false);
-    expect(deps.platform.popup.confirms).toEqual([{ title: 'Confirm Order', text: 'Are you sure you want to place this order?' }]);
+    expect(deps.platform.popup.confirms).toEqual([
+      { title: 'Confirm Order', text: 'Are you sure you want to place this order?' },
+    ]);
     expect(orderRequests(deps)).toHaveLength(0);
   });
 
@@ -365,7 +465,11 @@ describe('placing the order', () => {
       PayType: paytype,
       ...further,
     });
-    expect(JSON.parse(request.body ?? '').Order).toMatchObject({ PickDate: '2026-12-23T00:00:00.000Z', PickTime: '3', credpoints: 0 });
+    expect(JSON.parse(request.body ?? '').Order).toMatchObject({
+      PickDate: '2026-12-23T00:00:00.000Z',
+      PickTime: '3',
+      credpoints: 0,
+    });
   });
 
   it('sends `ONote` once typed, even emptied again, and another saved address with its own e-mail', async () => {
@@ -410,59 +514,104 @@ describe('placing the order', () => {
     ['a success with an empty `OrderNo`', json({ OrderNo: '' }), ORDER_NOT_CONFIRMED],
     ['a success that is an HTML page', text('<html>maintenance</html>', 200), ORDER_NOT_CONFIRMED],
     ['no answer at all', null, ORDER_NOT_CONFIRMED],
-  ])('a cash order with %s: its message, the cart and screen unchanged, no success screen', async (_label, answer, message) => {
-    const { deps, ctrl } = open();
-    const before = storedCart(deps);
-    deps.platform.http.on('POST', 'api/placeorder', answer);
-    await place(ctrl, deps, 'COD');
-    expect(deps.platform.toast.last).toEqual({ message, position: 'top', kind: 'plain' });
-    expect(storedCart(deps)).toEqual(before);
-    expect(deps.nav.visits).toEqual([]);
-    expect(deps.platform.overlay.visible).toBe(false);
-    expect(ctrl.paytype).toBe('COD');
-    expect(ctrl.sheet.open).toBe(false);
-  });
+  ])(
+    'a cash order with %s: its message, the cart and screen unchanged, no success screen',
+    async (_label, answer, message) => {
+      const { deps, ctrl } = open();
+      const before = storedCart(deps);
+      deps.platform.http.on('POST', 'api/placeorder', answer);
+      await place(ctrl, deps, 'COD');
+      expect(deps.platform.toast.last).toEqual({ message, position: 'top', kind: 'plain' });
+      expect(storedCart(deps)).toEqual(before);
+      expect(deps.nav.visits).toEqual([]);
+      expect(deps.platform.overlay.visible).toBe(false);
+      expect(ctrl.paytype).toBe('COD');
+      expect(ctrl.sheet.open).toBe(false);
+    },
+  );
 
   it.each([
     ['insta', 'placeinstaorder', json({ longurl: 'https://store.test/pay' }), { position: 'top', kind: 'plain' }],
-    ['paytm', 'placepaytmorder', json({ url: 'https://store.test/paytm', hash: 'h', params: {} }), { position: 'top', kind: 'plain' }],
-    ['razorpay', 'placerazororder', json({ key: 'k', amount: 18000 }), { position: 'bottom', duration: 3000, kind: 'success' }],
-    ['razorpay', 'placerazororder', text('"Gateway down"', 503), { position: 'bottom', duration: 3000, kind: 'success' }],
-  ] as const)('a "%s" order answered without what the sheet needs opens no sheet', async (paytype, endpoint, answer, look) => {
-    const { deps, ctrl } = open();
-    deps.platform.http.on('POST', `api/${endpoint}`, answer);
-    await place(ctrl, deps, paytype);
-    expect(deps.platform.toast.last).toMatchObject(look);
-    expect(ctrl.sheet.open).toBe(false);
-  });
+    [
+      'paytm',
+      'placepaytmorder',
+      json({ url: 'https://store.test/paytm', hash: 'h', params: {} }),
+      { position: 'top', kind: 'plain' },
+    ],
+    [
+      'razorpay',
+      'placerazororder',
+      json({ key: 'k', amount: 18000 }),
+      { position: 'bottom', duration: 3000, kind: 'success' },
+    ],
+    [
+      'razorpay',
+      'placerazororder',
+      text('"Gateway down"', 503),
+      { position: 'bottom', duration: 3000, kind: 'success' },
+    ],
+  ] as const)(
+    'a "%s" order answered without what the sheet needs opens no sheet',
+    async (paytype, endpoint, answer, look) => {
+      const { deps, ctrl } = open();
+      deps.platform.http.on('POST', `api/${endpoint}`, answer);
+      await place(ctrl, deps, paytype);
+      expect(deps.platform.toast.last).toMatchObject(look);
+      expect(ctrl.sheet.open).toBe(false);
+    },
+  );
 
   it.each([
     [
-      'razorpay', 'placerazororder',
-      { key: 'rzp_test', amount: 18000, currency: 'INR', order_id: 'order_9', sandbox_checkout: 'https://store.test/sb' },
+      'razorpay',
+      'placerazororder',
+      {
+        key: 'rzp_test',
+        amount: 18000,
+        currency: 'INR',
+        order_id: 'order_9',
+        sandbox_checkout: 'https://store.test/sb',
+      },
       (body: Record<string, unknown>) => ({ paytype: 'razorpay', url: body, txnid: 'order_9' }),
     ],
     [
-      'insta', 'placeinstaorder', { id: 'MOJO7', longurl: 'https://store.test/zentrova/sandbox/insta/MOJO7' },
+      'insta',
+      'placeinstaorder',
+      { id: 'MOJO7', longurl: 'https://store.test/zentrova/sandbox/insta/MOJO7' },
       () => ({ paytype: 'insta', url: 'https://store.test/zentrova/sandbox/insta/MOJO7?embed=form', txnid: 'MOJO7' }),
     ],
-  ] as const)('a "%s" order accepted opens the payment sheet with its content', async (paytype, endpoint, answer, content) => {
-    const { deps, ctrl } = open();
-    deps.platform.http.on('POST', `api/${endpoint}`, json(answer));
-    await place(ctrl, deps, paytype);
-    expect(ctrl.sheet.open).toBe(true);
-    expect(ctrl.sheet.content).toEqual(content(answer));
-    expect(deps.platform.overlay.visible).toBe(false);
-    expect(storedCart(deps).products).toHaveLength(1);
-  });
+  ] as const)(
+    'a "%s" order accepted opens the payment sheet with its content',
+    async (paytype, endpoint, answer, content) => {
+      const { deps, ctrl } = open();
+      deps.platform.http.on('POST', `api/${endpoint}`, json(answer));
+      await place(ctrl, deps, paytype);
+      expect(ctrl.sheet.open).toBe(true);
+      expect(ctrl.sheet.content).toEqual(content(answer));
+      expect(deps.platform.overlay.visible).toBe(false);
+      expect(storedCart(deps).products).toHaveLength(1);
+    },
+  );
 
   it('a "paytm" order accepted opens the sheet with the gateway form page, identified by ORDER_ID', async () => {
     const { deps, ctrl } = open();
     const params = {
-      MID: 'ZEN01', ORDER_ID: 'PTM-77', CUST_ID: '7', MOBILE_NO: '9876543210', EMAIL: 'asha@zentrova.test', CHANNEL_ID: 'WAP',
-      TXN_AMOUNT: '180.00', WEBSITE: 'WEBSTAGING', INDUSTRY_TYPE_ID: 'Retail', CALLBACK_URL: 'https://store.test/cb',
+      MID: 'ZEN01',
+      ORDER_ID: 'PTM-77',
+      CUST_ID: '7',
+      MOBILE_NO: '9876543210',
+      EMAIL: 'asha@zentrova.test',
+      CHANNEL_ID: 'WAP',
+      TXN_AMOUNT: '180.00',
+      WEBSITE: 'WEBSTAGING',
+      INDUSTRY_TYPE_ID: 'Retail',
+      CALLBACK_URL: 'https://store.test/cb',
     };
-    deps.platform.http.on('POST', 'api/placepaytmorder', json({ url: 'https://store.test/zentrova/sandbox/paytm', hash: 'abc', params }));
+    deps.platform.http.on(
+      'POST',
+      'api/placepaytmorder',
+      json({ url: 'https://store.test/zentrova/sandbox/paytm', hash: 'abc', params }),
+    );
     await place(ctrl, deps, 'paytm');
     const content = ctrl.sheet.content;
     expect(content?.txnid).toBe('PTM-77');

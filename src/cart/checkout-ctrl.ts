@@ -1,9 +1,7 @@
 import { markRaw, toRaw } from 'vue';
 import { IDEMPOTENCY_HEADER } from '../../contract/checkout';
 import { emailValidate, integer } from '../account/field-checks';
-import {
-  blankAddress, hasRequiredFields, isFilled, readAddresses, type AddressRecord,
-} from '../orders/address-record';
+import { blankAddress, hasRequiredFields, isFilled, readAddresses, type AddressRecord } from '../orders/address-record';
 import type { MapView } from '../platform/ports';
 import type { AppState } from '../shell/app-state';
 import type { BackendResult } from '../shell/backend';
@@ -102,7 +100,10 @@ export class CheckoutCtrl extends Controller {
   readonly sheet: PaymentSheet;
   private map: MapView | undefined = undefined;
 
-  constructor(private readonly deps: Deps, loaded: unknown) {
+  constructor(
+    private readonly deps: Deps,
+    loaded: unknown,
+  ) {
     super();
     const { app, store, config, carts } = deps;
     const body = asRecord(loaded);
@@ -118,7 +119,12 @@ export class CheckoutCtrl extends Controller {
     const set = isRecord(body.set) ? body.set : undefined;
     this.set = set && { DelNote: asText(set.DelNote), COD: asText(set.COD), POnline: asText(set.POnline) };
     const flags = asRecord(body.payflag);
-    this.payflag = { IsCOD: isSet(flags.IsCOD), IsInsta: isSet(flags.IsInsta), IsPaytm: isSet(flags.IsPaytm), IsRazor: isSet(flags.IsRazor) };
+    this.payflag = {
+      IsCOD: isSet(flags.IsCOD),
+      IsInsta: isSet(flags.IsInsta),
+      IsPaytm: isSet(flags.IsPaytm),
+      IsRazor: isSet(flags.IsRazor),
+    };
     this.address = blankAddress(app.profile);
     this.sheet = new PaymentSheet(deps);
     this.customer = {
@@ -170,7 +176,12 @@ export class CheckoutCtrl extends Controller {
     const options: PayOption[] = [];
     if (payflag.IsCOD && set?.COD === 'ON') options.push({ value: 'COD', label: 'Cash On Delivery', enabled: true });
     if (payflag.IsInsta && set?.POnline === 'ON') {
-      options.push({ value: 'insta', label: 'Pay Online', enabled: online, note: online ? undefined : ONLINE_MINIMUM_NOTE });
+      options.push({
+        value: 'insta',
+        label: 'Pay Online',
+        enabled: online,
+        note: online ? undefined : ONLINE_MINIMUM_NOTE,
+      });
     }
     if (payflag.IsPaytm) options.push({ value: 'paytm', label: 'Pay with Paytm', enabled: true });
     if (payflag.IsRazor) options.push({ value: 'razorpay', label: 'Online Payment', enabled: true });
@@ -277,7 +288,12 @@ export class CheckoutCtrl extends Controller {
       await this.getposition(target);
       return;
     }
-    const ok = await popup.confirm({ title: 'GPS is disabled', text: 'Show location settings?', cancelText: 'Cancel', okText: 'OK' });
+    const ok = await popup.confirm({
+      title: 'GPS is disabled',
+      text: 'Show location settings?',
+      cancelText: 'Cancel',
+      okText: 'OK',
+    });
     this.flags.issaving = false;
     // The shopper comes back from the settings and presses "Current Location".
     if (ok) locationSettings.openSettings();
@@ -358,7 +374,10 @@ export class CheckoutCtrl extends Controller {
   async confirmorder(): Promise<void> {
     if (!this.canOrder) return;
     const { platform, backend, app } = this.deps;
-    const sure = await platform.popup.confirm({ title: 'Confirm Order', text: 'Are you sure you want to place this order?' });
+    const sure = await platform.popup.confirm({
+      title: 'Confirm Order',
+      text: 'Are you sure you want to place this order?',
+    });
     if (!sure) return;
     const paytype = this.paytype;
     if (paytype === '') return;

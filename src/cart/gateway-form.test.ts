@@ -3,7 +3,11 @@ import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import type { PaytmParams } from '../../contract/checkout';
 import {
-  CHECKOUT_FORM_LINE, GATEWAY_FORM_SCRIPT, gatewayFormAddress, gatewayFormPage, type GatewayForm,
+  CHECKOUT_FORM_LINE,
+  GATEWAY_FORM_SCRIPT,
+  gatewayFormAddress,
+  gatewayFormPage,
+  type GatewayForm,
 } from './gateway-form';
 
 const params: PaytmParams = {

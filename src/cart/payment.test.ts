@@ -2,20 +2,43 @@ import { describe, expect, it } from 'vitest';
 import { flush, json, text } from '../platform/fakes';
 import { API, signIn, testDeps, type TestDeps } from '../shell/testing';
 import { freshCart, type CartRecord } from './cart-record';
-import { BROWSER_OPTIONS, HostedPaymentFlow, lineAmount, NOT_CANCELLED, PAYMENT_NOT_CONFIRMED, PAYMENT_NOT_STARTED, PaymentSheet, type PaymentContent } from './payment';
+import {
+  BROWSER_OPTIONS,
+  HostedPaymentFlow,
+  lineAmount,
+  NOT_CANCELLED,
+  PAYMENT_NOT_CONFIRMED,
+  PAYMENT_NOT_STARTED,
+  PaymentSheet,
+  type PaymentContent,
+} from './payment';
 
 const RAZORPAY_OPTIONS = {
-  key: 'rzp_test_demo', amount: 18000, currency: 'INR', name: 'Zentrova', description: 'Order', order_id: 'order_9',
+  key: 'rzp_test_demo',
+  amount: 18000,
+  currency: 'INR',
+  name: 'Zentrova',
+  description: 'Order',
+  order_id: 'order_9',
   prefill: { name: 'Asha Rao', email: 'asha@zentrova.test', contact: '9876543210' },
   sandbox_checkout: 'https://store.test/zentrova/sandbox/razorpay/checkout?order_id=order_9',
 };
 const PAYLOAD = { razorpay_order_id: 'order_9', razorpay_payment_id: 'pay_5', razorpay_signature: 'ab12' };
-const INSTA: PaymentContent = { paytype: 'insta', url: 'https://store.test/zentrova/sandbox/insta/MOJO7?embed=form', txnid: 'MOJO7' };
+const INSTA: PaymentContent = {
+  paytype: 'insta',
+  url: 'https://store.test/zentrova/sandbox/insta/MOJO7?embed=form',
+  txnid: 'MOJO7',
+};
 
 function setUp(content: PaymentContent = { paytype: 'razorpay', url: RAZORPAY_OPTIONS, txnid: 'order_9' }) {
   const deps = testDeps();
   signIn(deps);
-  const cart: CartRecord = { ...freshCart(), products: [{ OptId: '5', Price: 90, Qnty: 2 } as never], subtotal: 180, total: 180 };
+  const cart: CartRecord = {
+    ...freshCart(),
+    products: [{ OptId: '5', Price: 90, Qnty: 2 } as never],
+    subtotal: 180,
+    total: 180,
+  };
   deps.carts.saveCart(cart);
   deps.app.cart = deps.carts.loadCart();
   const sheet = new PaymentSheet(deps);
@@ -60,7 +83,9 @@ describe('paying with Razorpay', () => {
     await sheet.payfinally();
     deps.platform.razorpay.last?.handlers.success(PAYLOAD);
     await flush();
-    expect(bodies(deps, 'updatepayorder')).toEqual([{ txnid: 'order_9', Status: 'Success', paymentid: 'pay_5', signature: 'ab12' }]);
+    expect(bodies(deps, 'updatepayorder')).toEqual([
+      { txnid: 'order_9', Status: 'Success', paymentid: 'pay_5', signature: 'ab12' },
+    ]);
     expect(stored(deps)).toEqual(freshCart());
     expect(deps.app.cart).toEqual(freshCart());
     expect([sheet.open, sheet.razorpayOpen, deps.platform.overlay.visible]).toEqual([false, false, false]);
@@ -71,19 +96,22 @@ describe('paying with Razorpay', () => {
     ['refuses the report', text('"Payment could not be verified"', 400), 'Payment could not be verified'],
     ['answers without an order number', json({}), PAYMENT_NOT_CONFIRMED],
     ['answers with an HTML error page', text('<html>500</html>', 500), PAYMENT_NOT_CONFIRMED],
-  ])('when the server %s: the message, cart and sheet kept, and the gateway opens again', async (_label, answer, message) => {
-    const { deps, sheet, cart } = setUp();
-    deps.platform.http.on('POST', 'api/updatepayorder', answer);
-    await sheet.payfinally();
-    deps.platform.razorpay.last?.handlers.success(PAYLOAD);
-    await flush();
-    expect(deps.platform.toast.last).toEqual({ message, position: 'bottom', duration: 3000, kind: 'success' });
-    expect(stored(deps)).toEqual(cart);
-    expect([sheet.open, sheet.razorpayOpen, deps.platform.overlay.visible]).toEqual([true, false, false]);
-    expect(deps.nav.visits).toEqual([]);
-    await sheet.payfinally();
-    expect(deps.platform.razorpay.sheets).toHaveLength(2);
-  });
+  ])(
+    'when the server %s: the message, cart and sheet kept, and the gateway opens again',
+    async (_label, answer, message) => {
+      const { deps, sheet, cart } = setUp();
+      deps.platform.http.on('POST', 'api/updatepayorder', answer);
+      await sheet.payfinally();
+      deps.platform.razorpay.last?.handlers.success(PAYLOAD);
+      await flush();
+      expect(deps.platform.toast.last).toEqual({ message, position: 'bottom', duration: 3000, kind: 'success' });
+      expect(stored(deps)).toEqual(cart);
+      expect([sheet.open, sheet.razorpayOpen, deps.platform.overlay.visible]).toEqual([true, false, false]);
+      expect(deps.nav.visits).toEqual([]);
+      await sheet.payfinally();
+      expect(deps.platform.razorpay.sheets).toHaveLength(2);
+    },
+  );
 
   it('a cancelled payment reports "Failure" with the order\'s identifier and leaves the shopper on the checkout with the cart', async () => {
     const { deps, sheet, cart } = setUp();
@@ -105,7 +133,12 @@ describe('paying with Razorpay', () => {
     deps.platform.razorpay.last?.handlers.cancel(new Error('script not loaded'));
     await flush();
     expect(bodies(deps, 'cancelpayorder')).toEqual([{ txnid: 'order_9', Status: 'Failure' }]);
-    expect(deps.platform.toast.last).toEqual({ message: PAYMENT_NOT_STARTED, position: 'bottom', duration: 3000, kind: 'success' });
+    expect(deps.platform.toast.last).toEqual({
+      message: PAYMENT_NOT_STARTED,
+      position: 'bottom',
+      duration: 3000,
+      kind: 'success',
+    });
     expect(stored(deps)).toEqual(cart);
   });
 
@@ -115,7 +148,12 @@ describe('paying with Razorpay', () => {
     await sheet.payfinally();
     deps.platform.razorpay.last?.handlers.cancel();
     await flush();
-    expect(deps.platform.toast.last).toEqual({ message: 'Order not found', position: 'bottom', duration: 3000, kind: 'success' });
+    expect(deps.platform.toast.last).toEqual({
+      message: 'Order not found',
+      position: 'bottom',
+      duration: 3000,
+      kind: 'success',
+    });
     expect(sheet.open).toBe(true);
   });
 });
@@ -132,7 +170,13 @@ describe('the hosted payment page', () => {
   it('opens the page in a new window without address bar or toolbar, the back key closing it', async () => {
     const { window } = await opened();
     expect([window.url, window.target, window.options]).toEqual([INSTA.url, '_blank', BROWSER_OPTIONS]);
-    expect(BROWSER_OPTIONS).toEqual({ location: 'no', clearcache: 'yes', hidden: 'no', toolbar: 'no', hardwareback: 'no' });
+    expect(BROWSER_OPTIONS).toEqual({
+      location: 'no',
+      clearcache: 'yes',
+      hidden: 'no',
+      toolbar: 'no',
+      hardwareback: 'no',
+    });
   });
 
   it('the success page: 4 s later the cart is emptied, the window closed, "Order placed successfully" and home', async () => {
@@ -153,7 +197,11 @@ describe('the hosted payment page', () => {
   });
 
   it('the failure page: 3 s later the sheet and window close and the shopper is on the checkout with the cart', async () => {
-    const { deps, sheet, window, cart } = await opened({ paytype: 'paytm', url: 'data:text/html;base64,PGh0bWw+', txnid: 'PTM-1' });
+    const { deps, sheet, window, cart } = await opened({
+      paytype: 'paytm',
+      url: 'data:text/html;base64,PGh0bWw+',
+      txnid: 'PTM-1',
+    });
     window.emit('loadstop', { url: 'https://store.test/zentrova/instafailure.php?order=PTM-1' });
     await deps.platform.clock.advance(2999);
     expect(sheet.open).toBe(true);
@@ -227,7 +275,9 @@ describe('"CANCEL ORDER"', () => {
   it('asks first; "Cancel" does nothing', async () => {
     const { deps, sheet } = setUp();
     await sheet.cancelorder();
-    expect(deps.platform.popup.confirms).toEqual([{ title: 'Cancel Order', text: 'Are you sure you want to cancel this order?' }]);
+    expect(deps.platform.popup.confirms).toEqual([
+      { title: 'Cancel Order', text: 'Are you sure you want to cancel this order?' },
+    ]);
     expect(deps.platform.http.sent).toEqual([]);
     expect(sheet.open).toBe(true);
   });
@@ -240,7 +290,12 @@ describe('"CANCEL ORDER"', () => {
     expect(bodies(deps, 'cancelpayorder/')).toEqual([{ txnid: 'MOJO7', Status: 'Failed' }]);
     expect(stored(deps)).toEqual(freshCart());
     expect(deps.app.cart).toEqual(freshCart());
-    expect(deps.platform.toast.last).toEqual({ message: 'Order Cancelled!', position: 'top', duration: 3000, kind: 'done' });
+    expect(deps.platform.toast.last).toEqual({
+      message: 'Order Cancelled!',
+      position: 'top',
+      duration: 3000,
+      kind: 'done',
+    });
     expect([sheet.open, deps.platform.overlay.visible]).toEqual([false, false]);
     expect(deps.nav.last).toEqual({ name: 'app.home', params: {}, reload: true });
   });

@@ -1,6 +1,12 @@
 import { markRaw } from 'vue';
 import { HOSTED_FAILURE_MARKER, HOSTED_SUCCESS_MARKER } from '../../contract/checkout';
-import type { InAppBrowserOptions, InAppBrowserWindow, Platform, RazorpayPayload, ToastOptions } from '../platform/ports';
+import type {
+  InAppBrowserOptions,
+  InAppBrowserWindow,
+  Platform,
+  RazorpayPayload,
+  ToastOptions,
+} from '../platform/ports';
 import { messageDecoded, type BackendResult } from '../shell/backend';
 import { Controller } from '../shell/controller';
 import type { Deps } from '../shell/deps';
@@ -69,7 +75,10 @@ export class HostedPaymentFlow {
   private ended = false;
   private decided = false;
 
-  constructor(private readonly platform: Pick<Platform, 'browser' | 'clock'>, private readonly page: HostedPage) {
+  constructor(
+    private readonly platform: Pick<Platform, 'browser' | 'clock'>,
+    private readonly page: HostedPage,
+  ) {
     this.window = platform.browser.open(page.address, '_blank', BROWSER_OPTIONS);
     // Bound to this window only; a window reports nothing once it has closed.
     this.window.on('loadstop', ({ url }) => this.loaded(asText(url)));
@@ -102,7 +111,12 @@ export class HostedPaymentFlow {
   }
 }
 
-const toastBottom = (message: string): ToastOptions => ({ message, position: 'bottom', duration: 3000, kind: 'success' });
+const toastBottom = (message: string): ToastOptions => ({
+  message,
+  position: 'bottom',
+  duration: 3000,
+  kind: 'success',
+});
 
 /**
  * The payment sheet over the checkout: the order once more, "CANCEL ORDER" and "CONFIRM ORDER".
@@ -137,22 +151,24 @@ export class PaymentSheet extends Controller {
       return;
     }
     if (this.hosted?.open || typeof content.url !== 'string') return;
-    this.hosted = markRaw(new HostedPaymentFlow(this.deps.platform, {
-      address: content.url,
-      successMarker: HOSTED_SUCCESS_MARKER,
-      failureMarker: HOSTED_FAILURE_MARKER,
-      sheet: this,
-      onSuccess: (flow) => {
-        this.deps.app.cart = this.deps.carts.resetCart();
-        flow.close();
-        this.deps.platform.toast.show({ message: 'Order placed successfully', position: 'top', kind: 'plain' });
-        this.deps.nav.go('app.home');
-      },
-      onFailure: (flow) => {
-        this.closepayModal();
-        flow.close();
-      },
-    }));
+    this.hosted = markRaw(
+      new HostedPaymentFlow(this.deps.platform, {
+        address: content.url,
+        successMarker: HOSTED_SUCCESS_MARKER,
+        failureMarker: HOSTED_FAILURE_MARKER,
+        sheet: this,
+        onSuccess: (flow) => {
+          this.deps.app.cart = this.deps.carts.resetCart();
+          flow.close();
+          this.deps.platform.toast.show({ message: 'Order placed successfully', position: 'top', kind: 'plain' });
+          this.deps.nav.go('app.home');
+        },
+        onFailure: (flow) => {
+          this.closepayModal();
+          flow.close();
+        },
+      }),
+    );
   }
 
   private async openRazorpay(content: PaymentContent): Promise<void> {
@@ -212,13 +228,21 @@ export class PaymentSheet extends Controller {
   /** "CANCEL ORDER": the unpaid order is cancelled and the cart emptied. */
   async cancelorder(): Promise<void> {
     const { backend, platform, app, carts, nav } = this.deps;
-    const sure = await platform.popup.confirm({ title: 'Cancel Order', text: 'Are you sure you want to cancel this order?' });
+    const sure = await platform.popup.confirm({
+      title: 'Cancel Order',
+      text: 'Are you sure you want to cancel this order?',
+    });
     if (!sure) return;
     platform.overlay.show();
     const result = await backend.post('cancelpayorder/', { txnid: this.content?.txnid ?? '', Status: 'Failed' });
     if (!result.ok) {
       platform.overlay.hide();
-      platform.toast.show({ message: failureMessage(result, NOT_CANCELLED), position: 'top', duration: 3000, kind: 'failure' });
+      platform.toast.show({
+        message: failureMessage(result, NOT_CANCELLED),
+        position: 'top',
+        duration: 3000,
+        kind: 'failure',
+      });
       return;
     }
     app.cart = carts.resetCart();

@@ -34,7 +34,12 @@ export function sameDay(a: Date, b: Date): boolean {
  * hours between the current local hour (minutes ignored) and its own hour; a slot or lead time
  * that is not a number never passes that test. Any other day offers every slot, in order.
  */
-export function offeredSlots<T extends { Value?: unknown }>(slots: readonly T[], date: Date, now: Date, timediff: unknown): T[] {
+export function offeredSlots<T extends { Value?: unknown }>(
+  slots: readonly T[],
+  date: Date,
+  now: Date,
+  timediff: unknown,
+): T[] {
   if (!sameDay(date, now)) return [...slots];
   const hour = now.getHours();
   const lead = parseReal(timediff);

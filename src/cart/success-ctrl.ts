@@ -7,7 +7,10 @@ import type { Deps } from '../shell/deps';
 export class SuccessCtrl extends Controller {
   readonly orderno: string;
 
-  constructor(private readonly deps: Deps, params: RouteParams) {
+  constructor(
+    private readonly deps: Deps,
+    params: RouteParams,
+  ) {
     super();
     this.orderno = params.orderno ?? '';
     deps.back.install('app.success', successBackRule(deps.nav));

@@ -21,7 +21,11 @@ function line(Qnty: NumberLike, Price: NumberLike, fields: Partial<CartLine> = {
   };
 }
 
-const slab = (LowQty: NumberLike, HighQty: NumberLike, MDiscount: NumberLike): AgentSlab => ({ LowQty, HighQty, MDiscount });
+const slab = (LowQty: NumberLike, HighQty: NumberLike, MDiscount: NumberLike): AgentSlab => ({
+  LowQty,
+  HighQty,
+  MDiscount,
+});
 const twoSlabs = [slab(1, 5, 2), slab(6, 10, 5)];
 
 interface Setup {
@@ -37,7 +41,13 @@ interface Setup {
 /** The app-wide values the shell publishes, with a store of 500 free-delivery, 40 delivery, 10 packing. */
 function setup(options: Setup = {}) {
   // Spread, not defaults, so that a setting given as undefined stays missing.
-  const { lines = [], cart = {}, slabs, profile = {}, ...settings } = { freeship: 500, shipcost: 40, packcost: 10, ...options };
+  const {
+    lines = [],
+    cart = {},
+    slabs,
+    profile = {},
+    ...settings
+  } = { freeship: 500, shipcost: 40, packcost: 10, ...options };
   const app: AppState = createAppState();
   app.cart = { ...freshCart(), products: lines, ...cart };
   Object.assign(app, { ...settings, alldmslots: slabs });
@@ -177,7 +187,11 @@ describe('agent slab discount', () => {
   it.each([[false], [undefined], [null], [0], [''], ['false'], ['FALSE'], ['0']])(
     'is 0 for IsAgent %j and leaves the lines unchanged',
     (IsAgent) => {
-      const { app, totals } = setup({ lines: [line(6, 100, { MDiscount: 7 })], slabs: twoSlabs, profile: { CustId: '7', IsAgent } });
+      const { app, totals } = setup({
+        lines: [line(6, 100, { MDiscount: 7 })],
+        slabs: twoSlabs,
+        profile: { CustId: '7', IsAgent },
+      });
       expect(totals.getmdiscount()).toBe(0);
       expect(app.cart.products[0].MDiscount).toBe(7);
     },
@@ -207,7 +221,12 @@ describe('total', () => {
   it.each([
     ['an empty cart: the delivery charge', { lines: [] }, 40, 40],
     ['an empty cart with a coupon: the delivery charge less the coupon', { lines: [], cart: { discount: 15 } }, 25, 25],
-    ['a coupon larger than subtotal and delivery: negative', { lines: [line(2, 40)], cart: { discount: 200 } }, -80, -80],
+    [
+      'a coupon larger than subtotal and delivery: negative',
+      { lines: [line(2, 40)], cart: { discount: 200 } },
+      -80,
+      -80,
+    ],
     ['an agent: less the slab discount', { lines: [line(6, 100)], slabs: twoSlabs, profile: agent }, 570, 570],
     ['249.5: halves up', { lines: [line(1, 209.5)] }, 249.5, 250],
     ['249.25: down', { lines: [line(1, 209.25)] }, 249.25, 249],

@@ -7,18 +7,48 @@ import { cartRule, type CartScreen } from './add-to-cart';
 import { annotate, optchange, readProduct, showsPlus, type ShownProduct } from './product';
 
 const opt = (Id: string, extra: Record<string, unknown> = {}): ProductOption => ({
-  Id, Name: 'Tomato', Qnty: '1', Weight: 'kg', GroupName: '', Price: '45.50', BasePrice: 50, Stock: '12',
-  DiscApply: 'false', Discount: 0, DiscType: 'amount', ...extra,
+  Id,
+  Name: 'Tomato',
+  Qnty: '1',
+  Weight: 'kg',
+  GroupName: '',
+  Price: '45.50',
+  BasePrice: 50,
+  Stock: '12',
+  DiscApply: 'false',
+  Discount: 0,
+  DiscType: 'amount',
+  ...extra,
 });
 
 function product(raw: Record<string, unknown> = {}): ShownProduct {
-  const read = readProduct({ Id: '1', Name: 'Tomato', Img: { url: '/t.jpg', alt: 'kept' }, Tax: 5, ProOpts: [opt('11'), opt('12')], ...raw });
+  const read = readProduct({
+    Id: '1',
+    Name: 'Tomato',
+    Img: { url: '/t.jpg', alt: 'kept' },
+    Tax: 5,
+    ProOpts: [opt('11'), opt('12')],
+    ...raw,
+  });
   if (!read) throw new Error('not a product');
   return read;
 }
 
 const line = (ProId: unknown, OptId: unknown, Qnty: unknown, extra: Record<string, unknown> = {}): CartLine =>
-  ({ idx: '', ProId, OptId, PName: `P${String(ProId)}`, OptName: '', Qnty, Price: 10, BasePrice: 10, Stock: 10, Img: { url: '' }, MDiscount: 0, ...extra }) as CartLine;
+  ({
+    idx: '',
+    ProId,
+    OptId,
+    PName: `P${String(ProId)}`,
+    OptName: '',
+    Qnty,
+    Price: 10,
+    BasePrice: 10,
+    Stock: 10,
+    Img: { url: '' },
+    MDiscount: 0,
+    ...extra,
+  }) as CartLine;
 
 /** A shell with real totals over a cart holding `lines`, whose `tax` and `packing` are marked to see whether they are refreshed. */
 function setup(screen: CartScreen, ...lines: CartLine[]) {
@@ -48,11 +78,23 @@ describe.each(screens)('the add-to-cart rule on the %s screen', (screen, tax, ke
     const p = product();
     rule.increase(p, p.dd);
 
-    expect(deps.app.cart.products).toStrictEqual([{
-      idx: '', ProId: '1', OptId: '11', PName: 'Tomato', OptName: 'Tomato 1 kg ', Qnty: '1', Price: '45.50',
-      // The recompute rewrites the stock as a number.
-      BasePrice: 50, Stock: 12, Img: { url: '/t.jpg', alt: 'kept' }, ...tax, MDiscount: 0,
-    }]);
+    expect(deps.app.cart.products).toStrictEqual([
+      {
+        idx: '',
+        ProId: '1',
+        OptId: '11',
+        PName: 'Tomato',
+        OptName: 'Tomato 1 kg ',
+        Qnty: '1',
+        Price: '45.50',
+        // The recompute rewrites the stock as a number.
+        BasePrice: 50,
+        Stock: 12,
+        Img: { url: '/t.jpg', alt: 'kept' },
+        ...tax,
+        MDiscount: 0,
+      },
+    ]);
     expect(p.qnty).toBe(1);
     expect(figures(deps)).toEqual({ subtotal: 45.5, shipping: 40, total: 86, mtotal: 0, ...kept });
     expect(stored(deps)).toEqual(JSON.parse(JSON.stringify(deps.app.cart)));
@@ -79,7 +121,11 @@ describe.each(screens)('the add-to-cart rule on the %s screen', (screen, tax, ke
     rule.increase(p, p.dd);
 
     const lines = deps.app.cart.products;
-    expect(lines.map((l) => [l.OptId, l.Qnty])).toEqual([['51', '1'], ['61', '3'], ['11', '3']]);
+    expect(lines.map((l) => [l.OptId, l.Qnty])).toEqual([
+      ['51', '1'],
+      ['61', '3'],
+      ['11', '3'],
+    ]);
     expect(Object.keys(lines[2] ?? {}).includes('Tax')).toBe(screen !== 'detail');
     expect(figures(deps)).toEqual({ subtotal: 176.5, shipping: 40, total: 217, mtotal: 0, ...kept });
     expect(stored(deps)).toMatchObject({ products: [{ OptId: '51' }, { OptId: '61' }, { OptId: '11', Qnty: '3' }] });
@@ -104,7 +150,10 @@ describe('the add-to-cart rule', () => {
     optchange(p, '12', deps.app.cart);
     expect(p.qnty).toBe(0);
     rule.increase(p, p.dd);
-    expect(deps.app.cart.products.map((l) => [l.OptId, l.Qnty])).toEqual([['11', '1'], ['12', '1']]);
+    expect(deps.app.cart.products.map((l) => [l.OptId, l.Qnty])).toEqual([
+      ['11', '1'],
+      ['12', '1'],
+    ]);
     expect(deps.platform.toast.shown.map((t) => t.message)).toEqual(['Added to Cart', 'Added to Cart']);
   });
 

@@ -14,7 +14,10 @@ export class homectrl extends Controller {
   readonly sup: string;
   readonly catnav: CategoryNav;
 
-  constructor(private readonly deps: Deps, loaded: unknown) {
+  constructor(
+    private readonly deps: Deps,
+    loaded: unknown,
+  ) {
     super();
     const { app, store, carts, config, nav } = deps;
     const body = asRecord(loaded);

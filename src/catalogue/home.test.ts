@@ -3,7 +3,13 @@ import { signIn, testDeps } from '../shell/testing';
 import { homectrl } from './home-ctrl';
 import { productListLoad } from './list-load';
 
-const cat = (Id: string, children?: unknown[], RPID?: string) => ({ Id, Name: `C${Id}`, Img: { url: `/c${Id}.svg` }, children, RPID });
+const cat = (Id: string, children?: unknown[], RPID?: string) => ({
+  Id,
+  Name: `C${Id}`,
+  Img: { url: `/c${Id}.svg` },
+  children,
+  RPID,
+});
 const home = (extra: Record<string, unknown> = {}) => ({
   categories: [cat('0'), cat('1'), cat('2', [cat('21', [], '2'), cat('22', undefined, '2')]), cat('3', [])],
   armsg: '',
@@ -18,7 +24,12 @@ const home = (extra: Record<string, unknown> = {}) => ({
 describe('home load', () => {
   it('a guest sends an empty profile and no CustId', () => {
     const deps = testDeps();
-    expect(productListLoad(deps, 0)).toEqual({ method: 'PUT', endpoint: 'productsbycat', id: 0, body: { pl: 20, pn: 1, profile: {} } });
+    expect(productListLoad(deps, 0)).toEqual({
+      method: 'PUT',
+      endpoint: 'productsbycat',
+      id: 0,
+      body: { pl: 20, pn: 1, profile: {} },
+    });
   });
 
   it('a customer sends the stored profile whole and its CustId', () => {
@@ -46,7 +57,7 @@ describe('homectrl', () => {
     expect(new homectrl(deps, home({ categories: [cat('0')] })).grid).toEqual([]);
   });
 
-  it('refreshes a customer\'s Credits in the store and the profile, keeping the other fields', () => {
+  it("refreshes a customer's Credits in the store and the profile, keeping the other fields", () => {
     const deps = testDeps();
     signIn(deps, { Credits: 40, Name: 'Asha' });
     new homectrl(deps, home({ Credits: 75 }));

@@ -27,7 +27,10 @@ export abstract class ProductListCtrl extends Controller {
   readonly catnav: CategoryNav;
   readonly rule: CartRule;
 
-  protected constructor(protected readonly deps: Deps, screen: CartScreen) {
+  protected constructor(
+    protected readonly deps: Deps,
+    screen: CartScreen,
+  ) {
     super();
     deps.app.menuSwipe = false;
     deps.app.cart = deps.carts.loadCart();

@@ -17,7 +17,10 @@ export class prodetailCtrl extends Controller {
   readonly viewer = { open: false, index: 0 };
   readonly rule: CartRule;
 
-  constructor(private readonly deps: Deps, loaded: unknown) {
+  constructor(
+    private readonly deps: Deps,
+    loaded: unknown,
+  ) {
     super();
     const { app, carts } = deps;
     app.cart = carts.loadCart();

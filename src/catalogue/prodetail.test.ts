@@ -4,11 +4,26 @@ import { testDeps, type TestDeps } from '../shell/testing';
 import { prodetailCtrl } from './prodetail-ctrl';
 
 const option = (Id: string, Price: number, Stock = 9) => ({
-  Id, Name: 'Fresh', Qnty: Id, Weight: 'g', GroupName: '', Price, BasePrice: Price + 5, Stock, DiscApply: 'true', Discount: 5, DiscType: 'amount',
+  Id,
+  Name: 'Fresh',
+  Qnty: Id,
+  Weight: 'g',
+  GroupName: '',
+  Price,
+  BasePrice: Price + 5,
+  Stock,
+  DiscApply: 'true',
+  Discount: 5,
+  DiscType: 'amount',
 });
 const tomato = (extra: Record<string, unknown> = {}) => ({
   product: {
-    Id: '1', Name: 'Tomato', Img: { url: '/p/1.svg' }, ProT: 'Veg', Tax: 5, Description: '<p>Red</p>',
+    Id: '1',
+    Name: 'Tomato',
+    Img: { url: '/p/1.svg' },
+    ProT: 'Veg',
+    Tax: 5,
+    Description: '<p>Red</p>',
     Imgs: [{ url: '/p/1.svg' }, { url: '/p/1-2.svg' }, { url: '/p/1-3.svg' }],
     ProOpts: [option('250', 9), option('500', 16), option('1000', 30, 0)],
     ...extra,
@@ -29,7 +44,7 @@ describe('prodetailCtrl', () => {
     expect(ctrl.product.qnty).toBe(0);
   });
 
-  it('with only the second option in the cart shows the first option\'s price and that quantity', () => {
+  it("with only the second option in the cart shows the first option's price and that quantity", () => {
     const deps = testDeps();
     deps.carts.saveCart({ ...deps.carts.loadCart(), products: [{ ProId: '1', OptId: '500', Qnty: '3' } as never] });
     const ctrl = open(deps);
@@ -57,7 +72,12 @@ describe('prodetailCtrl', () => {
     deps.app.cart.tax = 7;
     deps.app.cart.packing = 3;
     ctrl.increase(ctrl.product.dd);
-    expect(deps.platform.toast.last).toEqual({ message: 'Added to cart', position: 'top', duration: 3000, kind: 'success' });
+    expect(deps.platform.toast.last).toEqual({
+      message: 'Added to cart',
+      position: 'top',
+      duration: 3000,
+      kind: 'success',
+    });
     expect(deps.app.cart.products[0]).not.toHaveProperty('Tax');
     expect(deps.app.cart).toMatchObject({ tax: 7, packing: 3, subtotal: 9 });
     ctrl.decrease(ctrl.product.dd);
@@ -78,7 +98,7 @@ describe('prodetailCtrl', () => {
   it.each([
     ['with pictures', tomato(), '/p/1.svg'],
     ['without pictures', tomato({ Imgs: [] }), undefined],
-  ])('shares the name and the first option\'s price %s', async (_name, body, picture) => {
+  ])("shares the name and the first option's price %s", async (_name, body, picture) => {
     const deps = testDeps();
     const ctrl = open(deps, body);
     ctrl.optchange('500');

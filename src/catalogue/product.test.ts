@@ -2,23 +2,66 @@ import { describe, expect, it } from 'vitest';
 import type { ProductOption } from '../../contract/catalogue';
 import { freshCart, type CartLine, type CartRecord } from '../cart/cart-record';
 import {
-  annotate, canAdd, chosenLabel, discountBadge, foodMark, optchange, OptName, optionLabel, readProduct, readProducts, showsPlus,
-  showsStepper, showsStruckPrice, shownPrice, soldOut, type ShownProduct,
+  annotate,
+  canAdd,
+  chosenLabel,
+  discountBadge,
+  foodMark,
+  optchange,
+  OptName,
+  optionLabel,
+  readProduct,
+  readProducts,
+  showsPlus,
+  showsStepper,
+  showsStruckPrice,
+  shownPrice,
+  soldOut,
+  type ShownProduct,
 } from './product';
 
 const opt = (Id: string, extra: Record<string, unknown> = {}): ProductOption => ({
-  Id, Name: 'Tomato', Qnty: '1', Weight: 'kg', GroupName: 'Fresh', Price: 45.5, BasePrice: 50, Stock: 12,
-  DiscApply: 'false', Discount: 0, DiscType: 'amount', ...extra,
+  Id,
+  Name: 'Tomato',
+  Qnty: '1',
+  Weight: 'kg',
+  GroupName: 'Fresh',
+  Price: 45.5,
+  BasePrice: 50,
+  Stock: 12,
+  DiscApply: 'false',
+  Discount: 0,
+  DiscType: 'amount',
+  ...extra,
 });
 
 function product(raw: Record<string, unknown>): ShownProduct {
-  const read = readProduct({ Id: '1', Name: 'Tomato', Img: { url: '/t.jpg' }, Tax: 5, ProOpts: [opt('a'), opt('b')], ...raw });
+  const read = readProduct({
+    Id: '1',
+    Name: 'Tomato',
+    Img: { url: '/t.jpg' },
+    Tax: 5,
+    ProOpts: [opt('a'), opt('b')],
+    ...raw,
+  });
   if (!read) throw new Error('not a product');
   return read;
 }
 
 const line = (ProId: unknown, OptId: unknown, Qnty: unknown): CartLine =>
-  ({ idx: '', ProId, OptId, PName: 'P', OptName: '', Qnty, Price: 10, BasePrice: 10, Stock: 10, Img: { url: '' }, MDiscount: 0 }) as CartLine;
+  ({
+    idx: '',
+    ProId,
+    OptId,
+    PName: 'P',
+    OptName: '',
+    Qnty,
+    Price: 10,
+    BasePrice: 10,
+    Stock: 10,
+    Img: { url: '' },
+    MDiscount: 0,
+  }) as CartLine;
 
 const cartOf = (...products: CartLine[]): CartRecord => ({ ...freshCart(), products });
 
@@ -40,7 +83,11 @@ describe('reading products', () => {
     ['a Price that is not numeric', { ProOpts: [opt('a', { Price: 'n/a' })] }, nothingShown],
     ['a Price of null', { ProOpts: [opt('a', { Price: null })] }, nothingShown],
     ['a Stock that is not numeric', { ProOpts: [opt('a', { Stock: 'many' })] }, { ...nothingShown, price: '46' }],
-    ['numeric text for Price and Stock', { ProOpts: [opt('a', { Price: '45.50', Stock: '12' })] }, { ...nothingShown, price: '46', add: true }],
+    [
+      'numeric text for Price and Stock',
+      { ProOpts: [opt('a', { Price: '45.50', Stock: '12' })] },
+      { ...nothingShown, price: '46', add: true },
+    ],
   ])('a product with %s shows what it can', (_name, raw, expected) => {
     expect(shown(product(raw))).toEqual(expected);
   });
@@ -58,15 +105,25 @@ describe('reading products', () => {
 
   it('gives a product with odd fields usable values', () => {
     const p = product({ Name: null, Img: 'x', Imgs: 'x', ProT: { mark: 1 }, Description: { html: 1 }, Tax: null });
-    expect([p.Name, p.Img, p.Imgs, p.ProT, p.Description, p.Tax, p.qnty]).toEqual(['', { url: '' }, [], '', '', undefined, 0]);
+    expect([p.Name, p.Img, p.Imgs, p.ProT, p.Description, p.Tax, p.qnty]).toEqual([
+      '',
+      { url: '' },
+      [],
+      '',
+      '',
+      undefined,
+      0,
+    ]);
   });
 
-  it.each([['text', 'x'], ['null', null], ['a record', { allpros: [] }], ['a number', 5]])(
-    'reads allpros that is %s as no products',
-    (_name, allpros) => {
-      expect(readProducts(allpros)).toEqual([]);
-    },
-  );
+  it.each([
+    ['text', 'x'],
+    ['null', null],
+    ['a record', { allpros: [] }],
+    ['a number', 5],
+  ])('reads allpros that is %s as no products', (_name, allpros) => {
+    expect(readProducts(allpros)).toEqual([]);
+  });
 
   it('drops entries that are not records and keeps the rest', () => {
     const list = readProducts([null, 1, 'p', [], { Id: '2', ProOpts: [opt('a')] }]);
@@ -79,7 +136,12 @@ describe('option labels', () => {
     ['all four parts', opt('a'), 'Tomato 1 kg Fresh', 'Tomato 1 kg Fresh'],
     ['a numeric Qnty', opt('a', { Qnty: 500, Weight: 'g' }), 'Tomato 500 g Fresh', 'Tomato  g Fresh'],
     ['only a Name', { Name: 'Tomato' }, 'Tomato', 'Tomato   '],
-    ['null, empty and numeric parts', { Name: 'Tomato', Qnty: null, Weight: '', GroupName: 5 }, 'Tomato 5', 'Tomato   '],
+    [
+      'null, empty and numeric parts',
+      { Name: 'Tomato', Qnty: null, Weight: '', GroupName: 5 },
+      'Tomato 5',
+      'Tomato   ',
+    ],
     ['a missing middle part', opt('a', { Weight: undefined }), 'Tomato 1 Fresh', 'Tomato 1  Fresh'],
     ['no parts at all', {}, '', '   '],
   ])('%s: chooser label and OptName', (_name, option, label, optName) => {
@@ -92,14 +154,23 @@ describe('option labels', () => {
     ['a chosen option, its Id sent as a number', '7', 'Tomato 500 g Fresh'],
     ['a choice that names no option', '99', 'Select Option'],
   ])("a list row's chooser with %s shows %s", (_name, optid, shown) => {
-    expect(chosenLabel({ ProOpts: [opt('6'), { ...opt('7', { Qnty: 500, Weight: 'g' }), Id: 7 as unknown as string }], optid })).toBe(shown);
+    expect(
+      chosenLabel({
+        ProOpts: [opt('6'), { ...opt('7', { Qnty: 500, Weight: 'g' }), Id: 7 as unknown as string }],
+        optid,
+      }),
+    ).toBe(shown);
   });
 });
 
 describe('quantity annotation', () => {
   it.each([
     ['no line of the product', [line('9', 'z', '4')], 0],
-    ['the first line in cart order, whatever its option', [line('9', 'z', '4'), line('1', 'b', '3'), line('1', 'a', '2')], 3],
+    [
+      'the first line in cart order, whatever its option',
+      [line('9', 'z', '4'), line('1', 'b', '3'), line('1', 'a', '2')],
+      3,
+    ],
     ['a quantity written as a number', [line('1', 'a', 2)], 2],
     ['a numeric ProId from the server', [line(1, 'a', '5')], 5],
     ['an unreadable quantity', [line('1', 'a', 'lots')], 0],
@@ -170,7 +241,11 @@ describe('price display', () => {
   });
 
   it('shows nothing without a shown option', () => {
-    expect([showsStruckPrice(undefined), shownPrice(undefined), discountBadge(undefined)]).toEqual([false, undefined, undefined]);
+    expect([showsStruckPrice(undefined), shownPrice(undefined), discountBadge(undefined)]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
   });
 });
 

@@ -5,23 +5,52 @@ import { testDeps, type TestDeps } from '../shell/testing';
 import { productsctrl } from './products-ctrl';
 
 const option = (Id: string, Stock = 5) => ({
-  Id, Name: 'Fresh', Qnty: '1', Weight: 'kg', GroupName: '', Price: 40, BasePrice: 50, Stock, DiscApply: 'true', Discount: 10, DiscType: 'amount',
+  Id,
+  Name: 'Fresh',
+  Qnty: '1',
+  Weight: 'kg',
+  GroupName: '',
+  Price: 40,
+  BasePrice: 50,
+  Stock,
+  DiscApply: 'true',
+  Discount: 10,
+  DiscType: 'amount',
 });
-const product = (n: number) => ({ Id: String(n), Name: `P${n}`, Img: { url: `/p${n}.svg` }, Tax: 5, ProOpts: [option(`${n}01`), option(`${n}02`)] });
+const product = (n: number) => ({
+  Id: String(n),
+  Name: `P${n}`,
+  Img: { url: `/p${n}.svg` },
+  Tax: 5,
+  ProOpts: [option(`${n}01`), option(`${n}02`)],
+});
 const page = (from: number, count: number, total: number, extra: Record<string, unknown> = {}) => ({
   allpros: Array.from({ length: count }, (_, i) => product(from + i)).map((p) => ({ ...p, dd: p.ProOpts[0] })),
   totalitems: total,
   ...extra,
 });
 const first = page(1, 20, 45, {
-  categories: [{ Id: '0', Name: 'All', Img: { url: '' } }, { Id: '2', Name: 'Fruits', Img: { url: '' }, children: [{ Id: '21', Name: 'Citrus', Img: { url: '' }, RPID: '2' }] }],
+  categories: [
+    { Id: '0', Name: 'All', Img: { url: '' } },
+    {
+      Id: '2',
+      Name: 'Fruits',
+      Img: { url: '' },
+      children: [{ Id: '21', Name: 'Citrus', Img: { url: '' }, RPID: '2' }],
+    },
+  ],
   Title: 'Fresh Vegetables',
   sup: '919000000000',
   allmargins: [{ LowQty: 1, HighQty: 5, MDiscount: 2 }],
 });
 
 function open(deps: TestDeps, body: unknown = first, params = { id: '1', rpid: '1' }) {
-  new myCtrl(deps, { categories: [{ Id: '1', Name: 'Vegetables', Img: { url: '' } }], freeshipabove: 500, shipcost: 40, packcost: 10 });
+  new myCtrl(deps, {
+    categories: [{ Id: '1', Name: 'Vegetables', Img: { url: '' } }],
+    freeshipabove: 500,
+    shipcost: 40,
+    packcost: 10,
+  });
   return new productsctrl(deps, body, params);
 }
 
@@ -39,15 +68,17 @@ describe('productsctrl', () => {
 
   it('asks for pages 2 and 3 with only the paging fields, then the trigger goes', async () => {
     const deps = testDeps();
-    deps.platform.http
-      .on('PUT', 'api/productsbycat/1', (request) => {
-        const { pn } = JSON.parse(request.body ?? '{}') as { pn: number };
-        return json(pn === 2 ? page(21, 20, 45) : page(41, 5, 45));
-      });
+    deps.platform.http.on('PUT', 'api/productsbycat/1', (request) => {
+      const { pn } = JSON.parse(request.body ?? '{}') as { pn: number };
+      return json(pn === 2 ? page(21, 20, 45) : page(41, 5, 45));
+    });
     const ctrl = open(deps);
     expect(await ctrl.getmoredata()).toBe(true);
     expect(await ctrl.getmoredata()).toBe(true);
-    expect(deps.platform.http.sent.map((r) => JSON.parse(r.body ?? '{}'))).toEqual([{ pl: 20, pn: 2 }, { pl: 20, pn: 3 }]);
+    expect(deps.platform.http.sent.map((r) => JSON.parse(r.body ?? '{}'))).toEqual([
+      { pl: 20, pn: 2 },
+      { pl: 20, pn: 3 },
+    ]);
     expect(ctrl.allproducts.map((p) => p.Id)).toEqual(Array.from({ length: 45 }, (_, i) => String(i + 1)));
     expect(ctrl.noMoreItemsAvailable).toBe(true);
     expect(deps.platform.overlay.visible).toBe(false);
@@ -85,7 +116,10 @@ describe('productsctrl', () => {
     await ctrl.chooseOption(p1);
     expect(deps.platform.popup.choices[0]).toEqual({
       title: 'Select Option',
-      entries: [{ value: '101', label: 'Fresh 1 kg' }, { value: '102', label: 'Fresh 1 kg' }],
+      entries: [
+        { value: '101', label: 'Fresh 1 kg' },
+        { value: '102', label: 'Fresh 1 kg' },
+      ],
       value: '',
     });
     expect([p1.optid, p1.dd?.Id]).toEqual(['102', '102']);

@@ -18,7 +18,11 @@ export class searchproductctrl extends ProductListCtrl {
     const text = params.text ?? '';
     const body = asRecord(loaded);
     // Later pages go to the address with the closing "/"; the list ends at the first page's count.
-    this.list = new PagedList((pn) => deps.backend.post('searchproducts/', { pl: PAGE_LENGTH, pn, text }), readPage, true);
+    this.list = new PagedList(
+      (pn) => deps.backend.post('searchproducts/', { pl: PAGE_LENGTH, pn, text }),
+      readPage,
+      true,
+    );
     this.list.start(body);
     this.annotateAll();
     this.Title = asText(body.Title);

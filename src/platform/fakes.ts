@@ -1,10 +1,47 @@
 /** Fake ports for the unit tests: each records what the app asked of it and answers as told. */
 import type {
-  AppPort, ClockPort, ImageCachePort, ChoiceOptions, ConfirmOptions, DeviceInfo, DevicePort, EmailPromptOptions, GeolocationPort, GeoPosition,
-  HttpPort, HttpRequest, HttpResponse, InAppBrowserEvent, InAppBrowserEventDetail, InAppBrowserOptions, InAppBrowserPort,
-  InAppBrowserWindow, KeyValueStore, LatLng, LinksPort, LocationSettingsPort, MapOptions, MapPort, MapView, NavigationPort,
-  NetworkPort, OverlayPort, Platform, PopupPort, PositionOptions, PushPort, RatingPort, RatingSettings, RazorpayHandlers,
-  RazorpayPort, RouteParams, ShareOptions, SharePort, ToastOptions, ToastPort, TokenStore,
+  AppPort,
+  ClockPort,
+  ImageCachePort,
+  ChoiceOptions,
+  ConfirmOptions,
+  DeviceInfo,
+  DevicePort,
+  EmailPromptOptions,
+  GeolocationPort,
+  GeoPosition,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  InAppBrowserEvent,
+  InAppBrowserEventDetail,
+  InAppBrowserOptions,
+  InAppBrowserPort,
+  InAppBrowserWindow,
+  KeyValueStore,
+  LatLng,
+  LinksPort,
+  LocationSettingsPort,
+  MapOptions,
+  MapPort,
+  MapView,
+  NavigationPort,
+  NetworkPort,
+  OverlayPort,
+  Platform,
+  PopupPort,
+  PositionOptions,
+  PushPort,
+  RatingPort,
+  RatingSettings,
+  RazorpayHandlers,
+  RazorpayPort,
+  RouteParams,
+  ShareOptions,
+  SharePort,
+  ToastOptions,
+  ToastPort,
+  TokenStore,
 } from './ports';
 
 export class MemoryStore implements KeyValueStore {
@@ -159,14 +196,20 @@ export class FakeNavigation implements NavigationPort {
 }
 
 export class FakeNetwork implements NetworkPort {
-  constructor(public present = true, public connected = true) {}
+  constructor(
+    public present = true,
+    public connected = true,
+  ) {}
   async isConnected(): Promise<boolean> {
     return this.connected;
   }
 }
 
 export class FakeDevice implements DevicePort {
-  constructor(public isPhone = false, public details: DeviceInfo = { model: 'Pixel 8', platform: 'Android', version: '15' }) {}
+  constructor(
+    public isPhone = false,
+    public details: DeviceInfo = { model: 'Pixel 8', platform: 'Android', version: '15' },
+  ) {}
   async ready(): Promise<void> {}
   async info(): Promise<DeviceInfo> {
     return this.details;
@@ -244,7 +287,11 @@ export class FakeBrowserWindow implements InAppBrowserWindow {
   closes = 0;
   private readonly handlers = new Map<InAppBrowserEvent, Array<(detail: InAppBrowserEventDetail) => void>>();
 
-  constructor(readonly url: string, readonly target: string, readonly options: InAppBrowserOptions) {}
+  constructor(
+    readonly url: string,
+    readonly target: string,
+    readonly options: InAppBrowserOptions,
+  ) {}
 
   on(event: InAppBrowserEvent, handler: (detail: InAppBrowserEventDetail) => void): void {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
@@ -320,7 +367,10 @@ export class FakeLocationSettings implements LocationSettingsPort {
 export class FakeMapView implements MapView {
   removed = false;
   private handlers: Array<(position: LatLng) => void> = [];
-  constructor(readonly areaId: string, readonly options: MapOptions) {}
+  constructor(
+    readonly areaId: string,
+    readonly options: MapOptions,
+  ) {}
   onDragEnd(handler: (position: LatLng) => void): void {
     this.handlers.push(handler);
   }

@@ -29,7 +29,15 @@ export class BackRules {
 }
 
 /** The exit prompt of the back button: "OK" closes the app, "Cancel" only the popup. */
-export const EXIT_PROMPT = { title: 'Exit App', text: 'Do you want to exit?', cancelText: 'Cancel', okText: 'OK' } as const;
+export const EXIT_PROMPT = {
+  title: 'Exit App',
+  text: 'Do you want to exit?',
+  cancelText: 'Cancel',
+  okText: 'OK',
+} as const;
 
 /** On the order success screen the back key opens the home screen afresh, never the checkout again. */
-export const successBackRule = (nav: Pick<NavigationPort, 'go'>): BackRule => () => nav.go('app.home', {}, { reload: true });
+export const successBackRule =
+  (nav: Pick<NavigationPort, 'go'>): BackRule =>
+  () =>
+    nav.go('app.home', {}, { reload: true });

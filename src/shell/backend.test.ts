@@ -75,7 +75,7 @@ describe('Backend', () => {
     expect(await deps.backend.get('areas')).toEqual({ ok: false, status: 0, body: '' });
   });
 
-  it('on a 401 drops the token and ends a stored customer\'s session, then fails the call', async () => {
+  it("on a 401 drops the token and ends a stored customer's session, then fails the call", async () => {
     const deps = testDeps();
     signIn(deps);
     deps.app.cart.products.push({ OptId: '1' } as never);

@@ -15,7 +15,20 @@ import type { startController } from '../account/start-ctrl';
 /** Odd bodies a server or a proxy in between may send for any call. */
 const oddBodies: Array<[string, HttpResponse]> = [
   ['an empty record', json({})],
-  ['fields of the wrong types', json({ allareas: 'x', categories: 5, banners: { a: 1 }, otherpages: [1, null], sup: 7, appoff: null, tandc: 'x', user: 3, armsg: ['no'] })],
+  [
+    'fields of the wrong types',
+    json({
+      allareas: 'x',
+      categories: 5,
+      banners: { a: 1 },
+      otherpages: [1, null],
+      sup: 7,
+      appoff: null,
+      tandc: 'x',
+      user: 3,
+      armsg: ['no'],
+    }),
+  ],
   ['a list instead of a record', json([1, 2, 3])],
   ['an HTML error page', { status: 200, contentType: 'text/html', text: '<html><body>Gateway</body></html>' }],
   ['an empty body', text('')],
@@ -25,7 +38,10 @@ const oddBodies: Array<[string, HttpResponse]> = [
 describe.each(oddBodies)('a response with %s', (_name, response) => {
   it('opens the start, shell and home screens with what is usable', async () => {
     const deps = testDeps();
-    deps.platform.http.on('GET', 'api/areas', response).on('GET', 'api/catban', response).on('PUT', 'api/productsbycat/0', response);
+    deps.platform.http
+      .on('GET', 'api/areas', response)
+      .on('GET', 'api/catban', response)
+      .on('PUT', 'api/productsbycat/0', response);
     startActions(deps);
     const head = new HeadCtrl(deps);
     const screens = new Screens(deps);
@@ -36,14 +52,26 @@ describe.each(oddBodies)('a response with %s', (_name, response) => {
     const startCtrl = screens.build<startController>(start)?.controller;
     expect(startCtrl?.allareas).toEqual([]);
 
-    expect(await screens.enter([{ def: shellRoute, params: {} }, { def: home, params: {} }])).toBe(true);
+    expect(
+      await screens.enter([
+        { def: shellRoute, params: {} },
+        { def: home, params: {} },
+      ]),
+    ).toBe(true);
     const shell = screens.build<myCtrl>(shellRoute)?.controller;
     const ctrl = screens.build<homectrl>(home)?.controller;
     expect(ctrl?.view).toBe(typeof ctrl?.armsg === 'string' && ctrl.armsg ? 'notice' : 'front');
     expect(ctrl?.grid).toEqual([]);
     expect(shell?.banners).toEqual([]);
     head.toggleGroup(head.group);
-    const entries = menuEntries({ head, shell, app: deps.app, nav: deps.nav, links: deps.platform.links, apiurl: deps.app.apiurl });
+    const entries = menuEntries({
+      head,
+      shell,
+      app: deps.app,
+      nav: deps.nav,
+      links: deps.platform.links,
+      apiurl: deps.app.apiurl,
+    });
     expect(entries.every((e) => typeof e.label === 'string')).toBe(true);
     shell?.showterms();
     expect(deps.app.totals?.gettotal()).toEqual(expect.any(Number));

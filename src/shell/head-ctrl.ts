@@ -47,7 +47,11 @@ export class HeadCtrl extends Controller {
     this.showloader();
     const profile = store.getObject(this.appname);
     const playerid = typeof profile.playerid === 'string' ? profile.playerid : undefined;
-    const result = await backend.put('logout', profile.CustId as string | number | undefined, playerid === undefined ? {} : { playerid });
+    const result = await backend.put(
+      'logout',
+      profile.CustId as string | number | undefined,
+      playerid === undefined ? {} : { playerid },
+    );
     if (result.ok) {
       endLocalSession(this.deps);
       this.hideloader();

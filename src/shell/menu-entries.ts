@@ -35,7 +35,13 @@ export function menuEntries({ head, shell, app, nav, links, apiurl }: MenuDeps):
     signedIn && { key: 'credits', label: 'Wallet Points', closesMenu: true, run: go('app.credits') },
     { key: 'settings', label: 'Settings', closesMenu: false, run: () => head.toggleGroup(head.group) },
     open && { key: 'support', label: 'Support', inGroup: true, closesMenu: true, run: go('app.support') },
-    open && { key: 'terms', label: 'Terms & Conditions', inGroup: true, closesMenu: true, run: () => shell?.showterms() },
+    open && {
+      key: 'terms',
+      label: 'Terms & Conditions',
+      inGroup: true,
+      closesMenu: true,
+      run: () => shell?.showterms(),
+    },
     open && {
       key: 'privacy',
       label: 'Privacy Policy',

@@ -22,7 +22,10 @@ export class myCtrl extends Controller {
   termsOpen = false;
   terms: Rec = {};
 
-  constructor(private readonly deps: Deps, loaded: unknown) {
+  constructor(
+    private readonly deps: Deps,
+    loaded: unknown,
+  ) {
     super();
     const { app, carts, store, config } = deps;
     const body = asRecord(loaded);

@@ -46,7 +46,10 @@ export interface ReloadFlag {
  */
 export function buildRouter(screens: Screens, overlay: OverlayPort, reload: ReloadFlag): Router {
   // Ionic's router typings name a router type of the next vue-router major; at run time it is this one.
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeRecords() }) as unknown as Router;
+  const router = createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: routeRecords(),
+  }) as unknown as Router;
   router.beforeEach(async (to, from) => {
     overlay.show();
     const again = reload.pending;
@@ -75,7 +78,10 @@ export interface IonStack {
 export class RouterNavigation implements NavigationPort {
   stack: IonStack | undefined;
 
-  constructor(private readonly router: Router, private readonly reload: ReloadFlag) {}
+  constructor(
+    private readonly router: Router,
+    private readonly reload: ReloadFlag,
+  ) {}
 
   go(name: string, params: RouteParams = {}, options?: { reload?: boolean }): void {
     const def = routeDef(name);

@@ -50,7 +50,8 @@ export const pageRoutes: RouteDef[] = [
     name: 'start',
     path: '/start',
     template: () => import('../templates/start.vue'),
-    controller: () => import('../account/start-ctrl').then((m) => (deps, loaded) => new m.startController(deps, loaded)),
+    controller: () =>
+      import('../account/start-ctrl').then((m) => (deps, loaded) => new m.startController(deps, loaded)),
     kept: true,
     load: () => ({ method: 'GET', endpoint: 'areas' }),
   },
@@ -76,21 +77,28 @@ export const shellRoutes: RouteDef[] = [
     name: 'app.products',
     path: '/products/:id/:rpid?',
     template: () => import('../templates/products.vue'),
-    controller: () => import('../catalogue/products-ctrl').then((m) => (deps, loaded, params) => new m.productsctrl(deps, loaded, params)),
+    controller: () =>
+      import('../catalogue/products-ctrl').then(
+        (m) => (deps, loaded, params) => new m.productsctrl(deps, loaded, params),
+      ),
     load: (params, deps) => productListLoad(deps, params.id),
   },
   {
     name: 'app.searchpage',
     path: '/searchresults/:text',
     template: () => import('../templates/products.vue'),
-    controller: () => import('../catalogue/search-ctrl').then((m) => (deps, loaded, params) => new m.searchproductctrl(deps, loaded, params)),
+    controller: () =>
+      import('../catalogue/search-ctrl').then(
+        (m) => (deps, loaded, params) => new m.searchproductctrl(deps, loaded, params),
+      ),
     load: (params) => searchLoad(params.text ?? ''),
   },
   {
     name: 'app.prodetail',
     path: '/prodetail/:id',
     template: () => import('../templates/prodetail.vue'),
-    controller: () => import('../catalogue/prodetail-ctrl').then((m) => (deps, loaded) => new m.prodetailCtrl(deps, loaded)),
+    controller: () =>
+      import('../catalogue/prodetail-ctrl').then((m) => (deps, loaded) => new m.prodetailCtrl(deps, loaded)),
     load: (params) => ({ method: 'GET', endpoint: 'product', id: params.id }),
   },
   {
@@ -112,7 +120,8 @@ export const shellRoutes: RouteDef[] = [
     name: 'app.success',
     path: '/success/:orderno',
     template: () => import('../templates/success.vue'),
-    controller: () => import('../cart/success-ctrl').then((m) => (deps, _loaded, params) => new m.SuccessCtrl(deps, params)),
+    controller: () =>
+      import('../cart/success-ctrl').then((m) => (deps, _loaded, params) => new m.SuccessCtrl(deps, params)),
     root: true,
   },
   {

@@ -24,7 +24,9 @@ describe('server HTML', () => {
     'mailto:care@zentrova.test',
     '/zentrova/privacy_policy.html',
   ])('keeps the link %s and opens it outside the app', (href) => {
-    expect(sanitize(`<a href="${href}">x</a>`)).toBe(`<a href="${href}" target="_blank" rel="noopener noreferrer">x</a>`);
+    expect(sanitize(`<a href="${href}">x</a>`)).toBe(
+      `<a href="${href}" target="_blank" rel="noopener noreferrer">x</a>`,
+    );
   });
 
   it.each([undefined, null, 42, {}, ''])('shows nothing for %j', (value) => {

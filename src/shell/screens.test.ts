@@ -27,7 +27,12 @@ describe('route loads', () => {
     const deps = testDeps();
     serve(deps.platform.http);
     const screens = new Screens(deps);
-    expect(await screens.enter([{ def: shellRoute, params: {} }, { def: def('app.home'), params: {} }])).toBe(true);
+    expect(
+      await screens.enter([
+        { def: shellRoute, params: {} },
+        { def: def('app.home'), params: {} },
+      ]),
+    ).toBe(true);
     expect(deps.platform.http.sent.map((r) => r.url.split('/api/')[1])).toEqual(['catban', 'productsbycat/0']);
     expect(screens.build(shellRoute)?.controller).toBeInstanceOf(myCtrl);
     expect(screens.build(def('app.home'))?.controller).toBeInstanceOf(homectrl);
@@ -37,7 +42,12 @@ describe('route loads', () => {
     const deps = testDeps();
     serve(deps.platform.http).on('PUT', 'api/productsbycat/0', text('down', 503));
     const screens = new Screens(deps);
-    expect(await screens.enter([{ def: shellRoute, params: {} }, { def: def('app.home'), params: {} }])).toBe(false);
+    expect(
+      await screens.enter([
+        { def: shellRoute, params: {} },
+        { def: def('app.home'), params: {} },
+      ]),
+    ).toBe(false);
     expect(screens.stale(def('app.home'), undefined)).toBe(false);
   });
 

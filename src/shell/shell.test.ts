@@ -16,7 +16,10 @@ const catban = {
   packcost: 10,
   shiptax: 0,
   packtax: 0,
-  otherpages: [{ Id: '4', Heading: 'Delivery Policy' }, { Id: '5', Heading: 'Returns' }],
+  otherpages: [
+    { Id: '4', Heading: 'Delivery Policy' },
+    { Id: '5', Heading: 'Returns' },
+  ],
   sup: '919000000000',
   appoff: '',
   tandc: { TermsCondition: '<p>Be kind</p>' },
@@ -175,7 +178,11 @@ describe('start-up', () => {
 describe('myCtrl', () => {
   it('publishes the cart with an empty coupon code, the charge settings and the totals', () => {
     const deps = testDeps();
-    deps.carts.saveCart({ ...deps.carts.loadCart(), products: [{ OptId: '2', Qnty: '2', Price: 100, Stock: 5 } as never], couponcode: 'X' });
+    deps.carts.saveCart({
+      ...deps.carts.loadCart(),
+      products: [{ OptId: '2', Qnty: '2', Price: 100, Stock: 5 } as never],
+      couponcode: 'X',
+    });
     const shell = new myCtrl(deps, catban);
     expect(deps.app.cart.couponcode).toBe('');
     expect(deps.app.freeship).toBe('500');
@@ -194,12 +201,29 @@ describe('myCtrl', () => {
 
 describe('side menu', () => {
   const labels = (deps: TestDeps, h: HeadCtrl, shell?: myCtrl) =>
-    menuEntries({ head: h, shell, app: deps.app, nav: deps.nav, links: deps.platform.links, apiurl: deps.app.apiurl }).map((e) => e.label);
+    menuEntries({
+      head: h,
+      shell,
+      app: deps.app,
+      nav: deps.nav,
+      links: deps.platform.links,
+      apiurl: deps.app.apiurl,
+    }).map((e) => e.label);
 
   it('shows a guest the guest entries and "Guest"', () => {
     const deps = testDeps();
     const h = head(deps);
-    expect(labels(deps, h)).toEqual(['Home', 'Settings', 'Login', 'Register', 'Coupons/Offers', 'Share App', 'Rate App', 'About Us', 'Exit']);
+    expect(labels(deps, h)).toEqual([
+      'Home',
+      'Settings',
+      'Login',
+      'Register',
+      'Coupons/Offers',
+      'Share App',
+      'Rate App',
+      'About Us',
+      'Exit',
+    ]);
     expect(greetingName(deps.app.profile)).toBe('Guest');
   });
 
@@ -208,9 +232,27 @@ describe('side menu', () => {
     signIn(deps, { Name: 'Asha Rao' });
     const h = head(deps);
     const shell = new myCtrl(deps, catban);
-    expect(labels(deps, h, shell)).toEqual(['Home', 'My Account', 'Wallet Points', 'Settings', 'Coupons/Offers', 'Share App', 'Rate App', 'About Us', 'Logout', 'Exit']);
+    expect(labels(deps, h, shell)).toEqual([
+      'Home',
+      'My Account',
+      'Wallet Points',
+      'Settings',
+      'Coupons/Offers',
+      'Share App',
+      'Rate App',
+      'About Us',
+      'Logout',
+      'Exit',
+    ]);
     h.toggleGroup('deals');
-    expect(labels(deps, h, shell).slice(3, 9)).toEqual(['Settings', 'Support', 'Terms & Conditions', 'Privacy Policy', 'Delivery Policy', 'Returns']);
+    expect(labels(deps, h, shell).slice(3, 9)).toEqual([
+      'Settings',
+      'Support',
+      'Terms & Conditions',
+      'Privacy Policy',
+      'Delivery Policy',
+      'Returns',
+    ]);
     expect(greetingName(deps.app.profile)).toBe('ASHA RAO');
   });
 
@@ -218,7 +260,14 @@ describe('side menu', () => {
     const deps = testDeps();
     const h = head(deps);
     h.toggleGroup('deals');
-    const entries = menuEntries({ head: h, shell: undefined, app: deps.app, nav: deps.nav, links: deps.platform.links, apiurl: deps.app.apiurl });
+    const entries = menuEntries({
+      head: h,
+      shell: undefined,
+      app: deps.app,
+      nav: deps.nav,
+      links: deps.platform.links,
+      apiurl: deps.app.apiurl,
+    });
     entries.find((e) => e.label === 'Privacy Policy')?.run();
     expect(deps.platform.links.opened).toEqual(['https://store.test/zentrova/privacy_policy.html']);
   });

@@ -45,7 +45,14 @@ export function testDeps(): TestDeps {
 
 /** A stored customer, as after a login. */
 export function signIn(deps: TestDeps, profile: Record<string, unknown> = {}): Record<string, unknown> {
-  const record = { CustId: '7', Name: 'Asha Rao', Email: 'asha@zentrova.test', Credits: 40, playerid: 'p-1', ...profile };
+  const record = {
+    CustId: '7',
+    Name: 'Asha Rao',
+    Email: 'asha@zentrova.test',
+    Credits: 40,
+    playerid: 'p-1',
+    ...profile,
+  };
   deps.store.setObject(deps.config.AppName, record);
   deps.app.profile = record;
   deps.app.mflags.loggeduser = true;

@@ -33,7 +33,8 @@ export function windowOf(pitches: readonly number[], from: number, to: number): 
   return { start, end: Math.min(end, count), before, after };
 }
 
-const sameWindow = (a: LineWindow, b: LineWindow) => a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
+const sameWindow = (a: LineWindow, b: LineWindow) =>
+  a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
 
 export interface LineMeasure {
   /** Keeps `line`'s height up to date from its card; the returned function stops. */
@@ -88,19 +89,22 @@ export function useLineWindow(
     nextFrame(update);
   };
 
-  const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver((entries) => {
-    let changed = false;
-    for (const entry of entries) {
-      const line = observed.get(entry.target);
-      if (!line) continue;
-      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-      if (heights.get(line) !== height) {
-        heights.set(line, height);
-        changed = true;
-      }
-    }
-    if (changed) schedule();
-  });
+  const resize =
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver((entries) => {
+          let changed = false;
+          for (const entry of entries) {
+            const line = observed.get(entry.target);
+            if (!line) continue;
+            const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+            if (heights.get(line) !== height) {
+              heights.set(line, height);
+              changed = true;
+            }
+          }
+          if (changed) schedule();
+        });
 
   const measure: LineMeasure = {
     watch(element, line) {
@@ -114,17 +118,23 @@ export function useLineWindow(
   };
 
   // A quantity change keeps the count and the heights, so it moves no window.
-  watch(() => lines().length, () => {
-    redraw();
-    schedule();
-  });
+  watch(
+    () => lines().length,
+    () => {
+      redraw();
+      schedule();
+    },
+  );
   onMounted(() => {
     if (list.value) gap = parseFloat(getComputedStyle(list.value).rowGap) || 0;
-    void scroller().then((element) => {
-      scrollEl = element;
-      scrollEl?.addEventListener('scroll', schedule, { passive: true });
-      schedule();
-    }, () => undefined);
+    void scroller().then(
+      (element) => {
+        scrollEl = element;
+        scrollEl?.addEventListener('scroll', schedule, { passive: true });
+        schedule();
+      },
+      () => undefined,
+    );
   });
   onBeforeUnmount(() => {
     scrollEl?.removeEventListener('scroll', schedule);

@@ -5,12 +5,21 @@ import { rowFiller } from './row-filler';
 class FakeObserver {
   static last: FakeObserver | undefined;
   readonly watched = new Set<unknown>();
-  constructor(private readonly report: (entries: Array<{ target: unknown; isIntersecting: boolean }>) => void, readonly options: unknown) {
+  constructor(
+    private readonly report: (entries: Array<{ target: unknown; isIntersecting: boolean }>) => void,
+    readonly options: unknown,
+  ) {
     FakeObserver.last = this;
   }
-  observe(element: unknown) { this.watched.add(element); }
-  unobserve(element: unknown) { this.watched.delete(element); }
-  enter(...elements: unknown[]) { this.report(elements.map((target) => ({ target, isIntersecting: true }))); }
+  observe(element: unknown) {
+    this.watched.add(element);
+  }
+  unobserve(element: unknown) {
+    this.watched.delete(element);
+  }
+  enter(...elements: unknown[]) {
+    this.report(elements.map((target) => ({ target, isIntersecting: true })));
+  }
 }
 
 const element = (name: string) => ({ name }) as unknown as Element;
@@ -54,7 +63,11 @@ describe('rows filled in as they come near', () => {
       await frame();
       seen.push([...filled]);
     }
-    expect(seen).toEqual([['a', 'b'], ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd', 'e']]);
+    expect(seen).toEqual([
+      ['a', 'b'],
+      ['a', 'b', 'c', 'd'],
+      ['a', 'b', 'c', 'd', 'e'],
+    ]);
   });
 
   it('fills at once where nothing can watch: no observer, or no scroller to watch in', async () => {

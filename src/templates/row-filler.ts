@@ -39,9 +39,12 @@ export function rowFiller(scroller: () => Promise<Element | null | undefined>, m
   if (typeof IntersectionObserver === 'undefined') return { watch: (_element, run) => (run(), () => undefined) };
   void scroller().then(
     (root) => {
-      observer = new IntersectionObserver((entries) => {
-        for (const entry of entries) if (entry.isIntersecting) arrived(entry.target);
-      }, { root: root ?? null, rootMargin: margin });
+      observer = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) if (entry.isIntersecting) arrived(entry.target);
+        },
+        { root: root ?? null, rootMargin: margin },
+      );
       for (const element of fills.keys()) observer.observe(element);
     },
     // Without the list's scroller the rows are simply filled in.

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CACHE_NAME, ImageCache, QUOTA_BYTES, pictureAddress, type CacheStorageLike, type PictureCache } from './image-cache-core';
+import {
+  CACHE_NAME,
+  ImageCache,
+  QUOTA_BYTES,
+  pictureAddress,
+  type CacheStorageLike,
+  type PictureCache,
+} from './image-cache-core';
 
 /** Caches in memory, as the worker's cache storage would hold them. */
 class MemoryCaches implements CacheStorageLike {
@@ -24,11 +31,15 @@ class MemoryCaches implements CacheStorageLike {
   }
 }
 
-const picture = (bytes: number, status = 200) => new Response(new Uint8Array(bytes), { status, headers: { 'content-type': 'image/svg+xml' } });
+const picture = (bytes: number, status = 200) =>
+  new Response(new Uint8Array(bytes), { status, headers: { 'content-type': 'image/svg+xml' } });
 
 describe('pictureAddress', () => {
   it.each([
-    ['https://app.test/image-cache?src=%2Fzentrova%2Fapp%2Fimages%2Fp%2F1.svg', 'https://app.test/zentrova/app/images/p/1.svg'],
+    [
+      'https://app.test/image-cache?src=%2Fzentrova%2Fapp%2Fimages%2Fp%2F1.svg',
+      'https://app.test/zentrova/app/images/p/1.svg',
+    ],
     ['https://app.test/image-cache?src=https%3A%2F%2Fcdn.store.test%2Fa.jpg', 'https://cdn.store.test/a.jpg'],
     ['https://app.test/image-cache?src=javascript%3Aalert(1)', null],
     ['https://app.test/image-cache', null],

@@ -3,12 +3,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InAppBrowserOptions } from '../ports';
 import { webInAppBrowser } from './in-app-browser';
 
-const OPTIONS: InAppBrowserOptions = { location: 'no', clearcache: 'yes', hidden: 'no', toolbar: 'no', hardwareback: 'no' };
+const OPTIONS: InAppBrowserOptions = {
+  location: 'no',
+  clearcache: 'yes',
+  hidden: 'no',
+  toolbar: 'no',
+  hardwareback: 'no',
+};
 
 function open(url = 'https://store.test/pay') {
   const window = webInAppBrowser.open(url, '_blank', OPTIONS);
   const events: string[] = [];
-  for (const name of ['loadstart', 'loadstop', 'loaderror', 'exit'] as const) window.on(name, (d) => events.push(`${name} ${d.url ?? ''}`.trim()));
+  for (const name of ['loadstart', 'loadstop', 'loaderror', 'exit'] as const)
+    window.on(name, (d) => events.push(`${name} ${d.url ?? ''}`.trim()));
   return { window, events };
 }
 

@@ -1,5 +1,9 @@
 import type {
-  InAppBrowserEvent, InAppBrowserEventDetail, InAppBrowserOptions, InAppBrowserPort, InAppBrowserWindow,
+  InAppBrowserEvent,
+  InAppBrowserEventDetail,
+  InAppBrowserOptions,
+  InAppBrowserPort,
+  InAppBrowserWindow,
 } from '../ports';
 import { openSheet, type Sheet } from './sheet';
 

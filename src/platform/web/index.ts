@@ -1,4 +1,14 @@
-import type { AppPort, DevicePort, ImageCachePort, LinksPort, NetworkPort, Platform, PushPort, RatingPort, SharePort } from '../ports';
+import type {
+  AppPort,
+  DevicePort,
+  ImageCachePort,
+  LinksPort,
+  NetworkPort,
+  Platform,
+  PushPort,
+  RatingPort,
+  SharePort,
+} from '../ports';
 import { webGeolocation, webLocationSettings } from './geolocation';
 import { fetchHttp } from './http';
 import { cachedAddress } from './image-cache-address';

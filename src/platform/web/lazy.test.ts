@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InAppBrowserOptions } from '../ports';
 
-const OPTIONS: InAppBrowserOptions = { location: 'no', clearcache: 'yes', hidden: 'no', toolbar: 'no', hardwareback: 'no' };
+const OPTIONS: InAppBrowserOptions = {
+  location: 'no',
+  clearcache: 'yes',
+  hidden: 'no',
+  toolbar: 'no',
+  hardwareback: 'no',
+};
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
@@ -34,8 +40,12 @@ describe('adapters loaded on first use', () => {
   });
 
   it('ends a payment whose code cannot be fetched: the window exits, the card sheet cancels', async () => {
-    vi.doMock('./in-app-browser', () => { throw new Error('offline'); });
-    vi.doMock('./razorpay', () => { throw new Error('offline'); });
+    vi.doMock('./in-app-browser', () => {
+      throw new Error('offline');
+    });
+    vi.doMock('./razorpay', () => {
+      throw new Error('offline');
+    });
     const { lazyInAppBrowser, lazyRazorpay } = await import('./lazy');
     const exits = vi.fn();
     lazyInAppBrowser().open('https://store.test/pay', '_blank', OPTIONS).on('exit', exits);

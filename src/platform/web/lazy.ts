@@ -1,5 +1,12 @@
 import type {
-  InAppBrowserEvent, InAppBrowserEventDetail, InAppBrowserPort, InAppBrowserWindow, LatLng, MapPort, MapView, RazorpayPort,
+  InAppBrowserEvent,
+  InAppBrowserEventDetail,
+  InAppBrowserPort,
+  InAppBrowserWindow,
+  LatLng,
+  MapPort,
+  MapView,
+  RazorpayPort,
 } from '../ports';
 
 /**
@@ -15,13 +22,16 @@ type Deferred<T> = { run(step: (real: T) => void): void };
 function deferred<T>(load: Promise<T>, failed: (error: unknown) => void = () => undefined): Deferred<T> {
   let real: T | undefined;
   const waiting: Array<(real: T) => void> = [];
-  load.then((loaded) => {
-    real = loaded;
-    for (const step of waiting.splice(0)) step(loaded);
-  }, (error: unknown) => {
-    waiting.length = 0;
-    failed(error);
-  });
+  load.then(
+    (loaded) => {
+      real = loaded;
+      for (const step of waiting.splice(0)) step(loaded);
+    },
+    (error: unknown) => {
+      waiting.length = 0;
+      failed(error);
+    },
+  );
   return { run: (step) => (real === undefined ? waiting.push(step) : step(real)) };
 }
 
@@ -50,7 +60,10 @@ export function lazyRazorpay(scriptAddress: string | undefined): RazorpayPort {
   return {
     open(options, handlers) {
       port ??= import('./razorpay').then((m) => m.webRazorpay(scriptAddress));
-      port.then((razorpay) => razorpay.open(options, handlers), (error: unknown) => handlers.cancel(error));
+      port.then(
+        (razorpay) => razorpay.open(options, handlers),
+        (error: unknown) => handlers.cancel(error),
+      );
     },
   };
 }

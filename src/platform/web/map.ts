@@ -33,8 +33,17 @@ function whenElement(id: string, frames = 60): Promise<HTMLElement | undefined> 
   });
 }
 
-function drawGoogle(google: GoogleMaps, element: HTMLElement, options: MapOptions, dropped: (p: LatLng) => void): () => void {
-  const map = new google.Map(element, { center: options.center, zoom: options.zoom, mapTypeId: google.MapTypeId.ROADMAP });
+function drawGoogle(
+  google: GoogleMaps,
+  element: HTMLElement,
+  options: MapOptions,
+  dropped: (p: LatLng) => void,
+): () => void {
+  const map = new google.Map(element, {
+    center: options.center,
+    zoom: options.zoom,
+    mapTypeId: google.MapTypeId.ROADMAP,
+  });
   const marker = new google.Marker({ position: options.center, map, draggable: true, title: options.markerTitle });
   const info = new google.InfoWindow({ content: options.infoText, maxWidth: options.infoMaxWidth });
   info.open(map, marker);

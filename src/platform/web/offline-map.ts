@@ -61,21 +61,39 @@ function text(content: string, style: Partial<CSSStyleDeclaration>, className: s
  * shopper drags onto the door; dropping it reports the position under its point. No tiles are
  * fetched, so it works offline and in the browser tests.
  */
-export function drawOfflinePanel(element: HTMLElement, options: MapOptions, dropped: (position: LatLng) => void): () => void {
+export function drawOfflinePanel(
+  element: HTMLElement,
+  options: MapOptions,
+  dropped: (position: LatLng) => void,
+): () => void {
   const panel = document.createElement('div');
   panel.className = 'offline-map';
   panel.setAttribute('role', 'application');
   panel.setAttribute('aria-label', 'Offline map');
   Object.assign(panel.style, {
-    position: 'relative', width: '100%', height: '100%', minHeight: '200px', overflow: 'hidden',
-    background: '#eef5ef', touchAction: 'none', userSelect: 'none', font: '12px sans-serif', color: '#35523c',
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    minHeight: '200px',
+    overflow: 'hidden',
+    background: '#eef5ef',
+    touchAction: 'none',
+    userSelect: 'none',
+    font: '12px sans-serif',
+    color: '#35523c',
   });
   element.append(panel);
   const width = panel.clientWidth || 320;
   const height = panel.clientHeight || 250;
   panel.append(gridLines(width, height));
-  panel.append(text('Offline map', { position: 'absolute', left: '6px', top: '4px', opacity: '0.7' }, 'offline-map-label'));
-  const readout = text(degrees(options.center), { position: 'absolute', left: '6px', bottom: '4px' }, 'offline-map-position');
+  panel.append(
+    text('Offline map', { position: 'absolute', left: '6px', top: '4px', opacity: '0.7' }, 'offline-map-label'),
+  );
+  const readout = text(
+    degrees(options.center),
+    { position: 'absolute', left: '6px', bottom: '4px' },
+    'offline-map-position',
+  );
   panel.append(readout);
 
   const pin = document.createElement('button');
@@ -84,14 +102,34 @@ export function drawOfflinePanel(element: HTMLElement, options: MapOptions, drop
   pin.title = options.markerTitle;
   pin.setAttribute('aria-label', options.markerTitle);
   Object.assign(pin.style, {
-    position: 'absolute', width: '28px', height: '28px', margin: '0', padding: '0', border: '3px solid #fff',
-    borderRadius: '50% 50% 50% 0', transform: 'translate(-50%, -100%) rotate(-45deg)', transformOrigin: 'center',
-    background: '#d93025', boxShadow: '0 1px 4px rgba(0,0,0,.4)', cursor: 'grab', touchAction: 'none',
+    position: 'absolute',
+    width: '28px',
+    height: '28px',
+    margin: '0',
+    padding: '0',
+    border: '3px solid #fff',
+    borderRadius: '50% 50% 50% 0',
+    transform: 'translate(-50%, -100%) rotate(-45deg)',
+    transformOrigin: 'center',
+    background: '#d93025',
+    boxShadow: '0 1px 4px rgba(0,0,0,.4)',
+    cursor: 'grab',
+    touchAction: 'none',
   });
-  const info = text(options.infoText, {
-    position: 'absolute', transform: 'translate(-50%, calc(-100% - 34px))', maxWidth: `${options.infoMaxWidth}px`,
-    background: '#fff', padding: '4px 8px', borderRadius: '4px', boxShadow: '0 1px 4px rgba(0,0,0,.3)', whiteSpace: 'nowrap',
-  }, 'offline-map-info');
+  const info = text(
+    options.infoText,
+    {
+      position: 'absolute',
+      transform: 'translate(-50%, calc(-100% - 34px))',
+      maxWidth: `${options.infoMaxWidth}px`,
+      background: '#fff',
+      padding: '4px 8px',
+      borderRadius: '4px',
+      boxShadow: '0 1px 4px rgba(0,0,0,.3)',
+      whiteSpace: 'nowrap',
+    },
+    'offline-map-info',
+  );
   panel.append(info, pin);
 
   // The pin's point, in panel pixels; the centre of the panel is `options.center`.
@@ -110,7 +148,10 @@ export function drawOfflinePanel(element: HTMLElement, options: MapOptions, drop
   };
   const move = (event: PointerEvent) => {
     if (!drag || event.pointerId !== drag.id) return;
-    at = { x: clamp(drag.from.x + event.clientX - drag.x, width), y: clamp(drag.from.y + event.clientY - drag.y, height) };
+    at = {
+      x: clamp(drag.from.x + event.clientX - drag.x, width),
+      y: clamp(drag.from.y + event.clientY - drag.y, height),
+    };
     place();
   };
   const up = (event: PointerEvent) => {

@@ -4,8 +4,7 @@ import type { ChoiceOptions, ConfirmOptions, EmailPromptOptions, OverlayPort, Po
  * Ionic is set to render overlay messages as markup so the network popup can show its bold OK;
  * every other text (server messages above all) is escaped first and shows exactly as written.
  */
-const escapeText = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeText = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Toasts and popups are not needed to draw the first screen, so their components load on first use. */
 async function toasts() {
@@ -30,12 +29,14 @@ async function alerts() {
 export const ionicToast: ToastPort = {
   show({ message, position, duration, kind }) {
     void toasts()
-      .then((toastController) => toastController.create({
-        message: escapeText(message),
-        position: position ?? 'bottom',
-        duration: duration ?? 2000,
-        cssClass: `toast-${kind ?? 'plain'}`,
-      }))
+      .then((toastController) =>
+        toastController.create({
+          message: escapeText(message),
+          position: position ?? 'bottom',
+          duration: duration ?? 2000,
+          cssClass: `toast-${kind ?? 'plain'}`,
+        }),
+      )
       .then((toast) => toast.present());
   },
 };
@@ -43,14 +44,21 @@ export const ionicToast: ToastPort = {
 export const ionicPopup: PopupPort = {
   async confirm(options: ConfirmOptions) {
     let ok = false;
-    const alert = await (await alerts()).create({
+    const alert = await (
+      await alerts()
+    ).create({
       header: options.title,
       // Ionic renders the message as sanitized markup; plain texts are escaped first.
       message: options.html ? options.text : escapeText(options.text),
       backdropDismiss: false,
       buttons: [
         { text: options.cancelText ?? 'Cancel', role: 'cancel' },
-        { text: options.okText ?? 'OK', handler: () => { ok = true; } },
+        {
+          text: options.okText ?? 'OK',
+          handler: () => {
+            ok = true;
+          },
+        },
       ],
     });
     await alert.present();
@@ -60,7 +68,9 @@ export const ionicPopup: PopupPort = {
 
   async promptEmail(options: EmailPromptOptions) {
     let accepted: string | null = null;
-    const alert = await (await alerts()).create({
+    const alert = await (
+      await alerts()
+    ).create({
       header: options.title,
       message: escapeText(options.text),
       inputs: [{ name: 'email', type: 'email', placeholder: 'Email' }],
@@ -85,7 +95,9 @@ export const ionicPopup: PopupPort = {
   },
 
   async choose(options: ChoiceOptions) {
-    const alert = await (await alerts()).create({
+    const alert = await (
+      await alerts()
+    ).create({
       header: options.title,
       inputs: options.entries.map((entry) => ({
         type: 'radio' as const,

@@ -30,18 +30,27 @@ describe('the sandbox Razorpay sheet in a browser', () => {
 
   it('takes "payment.success" from its own frame and origin, closes, and hands the payload on', () => {
     const { handlers, frame } = openSheet();
-    post({ source: RAZORPAY_SANDBOX_SOURCE, event: 'payment.success', payload: PAYLOAD }, { source: frame?.contentWindow ?? null, origin: 'https://store.test' });
+    post(
+      { source: RAZORPAY_SANDBOX_SOURCE, event: 'payment.success', payload: PAYLOAD },
+      { source: frame?.contentWindow ?? null, origin: 'https://store.test' },
+    );
     expect(handlers.success).toHaveBeenCalledWith(PAYLOAD);
     expect(handlers.cancel).not.toHaveBeenCalled();
     expect(document.querySelector('iframe')).toBeNull();
     // The sheet has gone: a late message changes nothing.
-    post({ source: RAZORPAY_SANDBOX_SOURCE, event: 'payment.cancel' }, { source: frame?.contentWindow ?? null, origin: 'https://store.test' });
+    post(
+      { source: RAZORPAY_SANDBOX_SOURCE, event: 'payment.cancel' },
+      { source: frame?.contentWindow ?? null, origin: 'https://store.test' },
+    );
     expect(handlers.cancel).not.toHaveBeenCalled();
   });
 
   it('takes "payment.cancel" as the sheet dismissed', () => {
     const { handlers, frame } = openSheet();
-    post({ source: RAZORPAY_SANDBOX_SOURCE, event: 'payment.cancel' }, { source: frame?.contentWindow ?? null, origin: 'https://store.test' });
+    post(
+      { source: RAZORPAY_SANDBOX_SOURCE, event: 'payment.cancel' },
+      { source: frame?.contentWindow ?? null, origin: 'https://store.test' },
+    );
     expect(handlers.cancel).toHaveBeenCalledTimes(1);
     expect(document.querySelector('iframe')).toBeNull();
   });
@@ -52,7 +61,10 @@ describe('the sandbox Razorpay sheet in a browser', () => {
     ['no window', () => ({ source: null, origin: 'https://store.test' })],
   ])('ignores a success message from %s', (_label, from) => {
     const { handlers, frame } = openSheet();
-    post({ source: RAZORPAY_SANDBOX_SOURCE, event: 'payment.success', payload: PAYLOAD }, from(frame?.contentWindow ?? null));
+    post(
+      { source: RAZORPAY_SANDBOX_SOURCE, event: 'payment.success', payload: PAYLOAD },
+      from(frame?.contentWindow ?? null),
+    );
     expect(handlers.success).not.toHaveBeenCalled();
     expect(document.querySelector('iframe')).not.toBeNull();
   });
@@ -71,7 +83,11 @@ describe('the sandbox Razorpay sheet in a browser', () => {
   it('the back key dismisses it unpaid', () => {
     const { handlers } = openSheet();
     const registered: Array<() => void> = [];
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_p: number, handler: () => void) => registered.push(handler) } }));
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (_p: number, handler: () => void) => registered.push(handler) },
+      }),
+    );
     registered.forEach((handler) => handler());
     expect(handlers.cancel).toHaveBeenCalledTimes(1);
     expect(document.querySelector('iframe')).toBeNull();

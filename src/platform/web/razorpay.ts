@@ -40,7 +40,9 @@ function openSandbox(address: URL, handlers: RazorpayHandlers): void {
     const message = data as { source?: unknown; event?: unknown; payload?: unknown };
     if (message.source !== RAZORPAY_SANDBOX_SOURCE) return;
     if (message.event === 'payment.success') {
-      const payload = (typeof message.payload === 'object' && message.payload !== null ? message.payload : {}) as RazorpayPayload;
+      const payload = (
+        typeof message.payload === 'object' && message.payload !== null ? message.payload : {}
+      ) as RazorpayPayload;
       finish(() => handlers.success(payload));
     } else if (message.event === 'payment.cancel') {
       finish(() => handlers.cancel());

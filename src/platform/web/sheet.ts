@@ -17,19 +17,34 @@ interface BackButtonDetail {
   register(priority: number, handler: () => void): void;
 }
 
-export function openSheet(options: { label: string; closeLabel?: string; onClose?: () => void; onBack: () => void }): Sheet {
+export function openSheet(options: {
+  label: string;
+  closeLabel?: string;
+  onClose?: () => void;
+  onBack: () => void;
+}): Sheet {
   const element = document.createElement('div');
   element.setAttribute('role', 'dialog');
   element.setAttribute('aria-label', options.label);
   element.className = 'web-sheet';
   Object.assign(element.style, {
-    position: 'fixed', inset: '0', zIndex: TOP_LAYER, display: 'flex', flexDirection: 'column', background: '#fff',
+    position: 'fixed',
+    inset: '0',
+    zIndex: TOP_LAYER,
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#fff',
   });
   if (options.onClose) {
     const bar = document.createElement('div');
     Object.assign(bar.style, {
-      display: 'flex', justifyContent: 'flex-end', alignItems: 'center', height: '44px', padding: '0 4px',
-      background: '#2e9e4f', flex: '0 0 auto',
+      display: 'flex',
+      justifyContent: 'flex-end',
+      alignItems: 'center',
+      height: '44px',
+      padding: '0 4px',
+      background: '#2e9e4f',
+      flex: '0 0 auto',
     });
     const close = document.createElement('button');
     close.type = 'button';
@@ -37,7 +52,12 @@ export function openSheet(options: { label: string; closeLabel?: string; onClose
     close.textContent = '✕';
     close.setAttribute('aria-label', options.closeLabel ?? 'Close');
     Object.assign(close.style, {
-      width: '44px', height: '44px', border: '0', background: 'transparent', color: '#fff', fontSize: '20px',
+      width: '44px',
+      height: '44px',
+      border: '0',
+      background: 'transparent',
+      color: '#fff',
+      fontSize: '20px',
     });
     close.addEventListener('click', options.onClose);
     bar.append(close);
