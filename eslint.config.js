@@ -37,7 +37,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/templates/SafeHtml.vue'],
+    files: ['src/ui/SafeHtml.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
   // Layout is Prettier's: the stylistic rules that would fight it are off.

@@ -7,7 +7,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 
-import App from './templates/App.vue';
+import App from './shell/App.vue';
 import { CartService } from './cart/cart-service';
 import { webPlatform } from './platform/web';
 import { listenBackButton } from './platform/web/back-button';
@@ -24,7 +24,7 @@ import { Session } from './shell/session';
 import { configparam } from './shell/settings';
 import { sessionRefused } from './shell/sign-out';
 import { startActions, whenDeviceReady } from './shell/startup';
-import { DEPS, HEAD, NAVIGATION, SCREENS } from './templates/keys';
+import { DEPS, HEAD, NAVIGATION, SCREENS } from './shell/keys';
 
 async function start(): Promise<void> {
   const config = configparam;

@@ -38,7 +38,7 @@ export const SHELL = 'app';
 export const shellRoute: RouteDef = {
   name: SHELL,
   path: '/app',
-  template: () => import('../templates/menu.vue'),
+  template: () => import('./menu.vue'),
   controller: () => import('./my-ctrl').then((m) => (deps, loaded) => new m.myCtrl(deps, loaded)),
   kept: true,
   load: () => ({ method: 'GET', endpoint: 'catban' }),
@@ -49,7 +49,7 @@ export const pageRoutes: RouteDef[] = [
   {
     name: 'start',
     path: '/start',
-    template: () => import('../templates/start.vue'),
+    template: () => import('../account/start.vue'),
     controller: () =>
       import('../account/start-ctrl').then((m) => (deps, loaded) => new m.startController(deps, loaded)),
     kept: true,
@@ -58,7 +58,7 @@ export const pageRoutes: RouteDef[] = [
   {
     name: 'login',
     path: '/login',
-    template: () => import('../templates/login.vue'),
+    template: () => import('../account/login.vue'),
     controller: () => import('../account/login-ctrl').then((m) => (deps) => new m.loginController(deps)),
   },
 ];
@@ -68,7 +68,7 @@ export const shellRoutes: RouteDef[] = [
   {
     name: 'app.home',
     path: '/home',
-    template: () => import('../templates/home.vue'),
+    template: () => import('../catalogue/home.vue'),
     controller: () => import('../catalogue/home-ctrl').then((m) => (deps, loaded) => new m.homectrl(deps, loaded)),
     root: true,
     load: (_params, deps) => productListLoad(deps, 0),
@@ -76,7 +76,7 @@ export const shellRoutes: RouteDef[] = [
   {
     name: 'app.products',
     path: '/products/:id/:rpid?',
-    template: () => import('../templates/products.vue'),
+    template: () => import('../catalogue/products.vue'),
     controller: () =>
       import('../catalogue/products-ctrl').then(
         (m) => (deps, loaded, params) => new m.productsctrl(deps, loaded, params),
@@ -86,7 +86,7 @@ export const shellRoutes: RouteDef[] = [
   {
     name: 'app.searchpage',
     path: '/searchresults/:text',
-    template: () => import('../templates/products.vue'),
+    template: () => import('../catalogue/products.vue'),
     controller: () =>
       import('../catalogue/search-ctrl').then(
         (m) => (deps, loaded, params) => new m.searchproductctrl(deps, loaded, params),
@@ -96,7 +96,7 @@ export const shellRoutes: RouteDef[] = [
   {
     name: 'app.prodetail',
     path: '/prodetail/:id',
-    template: () => import('../templates/prodetail.vue'),
+    template: () => import('../catalogue/prodetail.vue'),
     controller: () =>
       import('../catalogue/prodetail-ctrl').then((m) => (deps, loaded) => new m.prodetailCtrl(deps, loaded)),
     load: (params) => ({ method: 'GET', endpoint: 'product', id: params.id }),
@@ -104,7 +104,7 @@ export const shellRoutes: RouteDef[] = [
   {
     name: 'app.cart',
     path: '/cart',
-    template: () => import('../templates/cart.vue'),
+    template: () => import('../cart/cart.vue'),
     controller: () => import('../cart/cart-ctrl').then((m) => (deps, loaded) => new m.CartCtrl(deps, loaded)),
     // The stored record exactly as saved: the server reprices it and sends it back.
     load: (_params, deps) => ({ method: 'POST', endpoint: 'cartreq', body: { cart: deps.carts.loadCart() } }),
@@ -112,14 +112,14 @@ export const shellRoutes: RouteDef[] = [
   {
     name: 'app.checkout',
     path: '/checkout',
-    template: () => import('../templates/checkout.vue'),
+    template: () => import('../cart/checkout.vue'),
     controller: () => import('../cart/checkout-ctrl').then((m) => (deps, loaded) => new m.CheckoutCtrl(deps, loaded)),
     load: (_params, deps) => checkoutLoad(deps),
   },
   {
     name: 'app.success',
     path: '/success/:orderno',
-    template: () => import('../templates/success.vue'),
+    template: () => import('../cart/success.vue'),
     controller: () =>
       import('../cart/success-ctrl').then((m) => (deps, _loaded, params) => new m.SuccessCtrl(deps, params)),
     root: true,
@@ -127,7 +127,7 @@ export const shellRoutes: RouteDef[] = [
   {
     name: 'app.account',
     path: '/account',
-    template: () => import('../templates/account.vue'),
+    template: () => import('./account.vue'),
   },
 ];
 

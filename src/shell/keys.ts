@@ -1,11 +1,11 @@
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
-import type { Deps } from '../shell/deps';
-import type { HeadCtrl } from '../shell/head-ctrl';
-import type { myCtrl } from '../shell/my-ctrl';
-import { routeDef } from '../shell/routes';
-import type { RouterNavigation } from '../shell/router';
-import type { Built, Screens } from '../shell/screens';
+import type { Deps } from './deps';
+import type { HeadCtrl } from './head-ctrl';
+import type { myCtrl } from './my-ctrl';
+import { routeDef } from './routes';
+import type { RouterNavigation } from './router';
+import type { Built, Screens } from './screens';
 
 export const DEPS: InjectionKey<Deps> = Symbol('deps');
 export const HEAD: InjectionKey<HeadCtrl> = Symbol('HeadCtrl');
