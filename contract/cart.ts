@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Numeric, Open } from './common.js';
+import { Numeric, Open, type Extra } from './common.js';
 import { Picture } from './catalogue.js';
 
 export const CartLine = Open({
@@ -16,7 +16,8 @@ export const CartLine = Open({
   Tax: Type.Optional(Numeric),
   MDiscount: Numeric,
 });
-export type CartLine = Static<typeof CartLine>;
+/** Fields the server put into a line travel back unchanged. */
+export type CartLine = Static<typeof CartLine> & Extra;
 
 export const Cart = Open({
   products: Type.Array(CartLine),
@@ -34,4 +35,4 @@ export const Cart = Open({
   couponcode: Type.Optional(Type.String()),
   mtotal: Type.Optional(Type.Number()),
 });
-export type Cart = Static<typeof Cart>;
+export type Cart = Static<typeof Cart> & Extra;

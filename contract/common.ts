@@ -12,6 +12,9 @@ export type Numeric = Static<typeof Numeric>;
 export const Open = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
   Type.Object(props, { additionalProperties: true });
 
+/** The fields of an open record beyond those its schema names, for the records that travel back whole. */
+export type Extra = Record<string, unknown>;
+
 /** Paging fields of every paged list request. */
 export const Paging = {
   pl: Type.Integer({ minimum: 1, maximum: 100 }),

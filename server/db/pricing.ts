@@ -1,8 +1,8 @@
 import type { Cart, CartLine } from '../../contract/cart.js';
 import type { AgentSlab } from '../../contract/catalogue.js';
 import type { CartIn, CartLineIn } from '../../contract/checkout.js';
-import { createTotals } from '../../src/cart/totals.js';
-import type { AppState } from '../../src/shell/app-state.js';
+import { freshCart } from '../../rules/cart.js';
+import { createTotals } from '../../rules/totals.js';
 import { HttpError } from '../http/errors.js';
 import { pictureUrl } from '../pictures.js';
 import type { Db } from './database.js';
@@ -105,21 +105,14 @@ export interface Figures {
 }
 
 /**
- * The app's own pricing rules (src/cart/totals.ts) run over the server's copy of the cart, so
- * both sides reach the same figures by the same code. They read only the cart, the three charges
- * and the slabs of the state they are given.
+ * The store's pricing rules, the very ones the app runs, over the server's copy of the cart, so
+ * both sides reach the same figures by the same code.
  */
 export function applyTotals(cart: Cart, inputs: PricingInputs): Figures {
-  const state: Pick<AppState, 'cart' | 'freeship' | 'shipcost' | 'packcost' | 'alldmslots'> = {
-    // The server's cart carries every field the app's record has; the figures are rewritten here.
-    cart: cart as unknown as AppState['cart'],
-    freeship: inputs.freeship,
-    shipcost: inputs.shipcost,
-    packcost: inputs.packcost,
-    alldmslots: inputs.slabs,
-  };
-  // createTotals reads only the fields picked above; the rest of the app's state plays no part.
-  const totals = createTotals(state as AppState, () => ({ IsAgent: inputs.agent }));
+  const totals = createTotals(
+    { cart, freeship: inputs.freeship, shipcost: inputs.shipcost, packcost: inputs.packcost, alldmslots: inputs.slabs },
+    () => inputs.agent,
+  );
   const figures: Figures = {
     subtotal: totals.getsubtotal(),
     tax: totals.gettax(),
@@ -205,15 +198,9 @@ export function serverCart(input: CartIn, lines: CartLine[]): Cart {
       : 0;
   return {
     ...input,
+    ...freshCart(),
     products: lines,
-    subtotal: 0,
-    shipping: 0,
-    packing: 0,
-    tax: 0,
-    total: 0,
-    discount: 0,
     credpoints,
-    discountcode: '',
     couponcode: '',
     DType: input.DType === 'self' ? 'self' : 'home',
     PickDate: typeof input.PickDate === 'string' ? input.PickDate : '',

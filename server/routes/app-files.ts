@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { GATEWAY_FORM_SCRIPT } from '../../src/cart/gateway-form.js';
+import { GATEWAY_FORM_SCRIPT } from '../../rules/gateway-form.js';
 import { scriptHash } from '../gateways/page.js';
 import { TEXT } from '../http/errors.js';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../app.js';
-import { GATEWAY_FORM_SCRIPT } from '../../src/cart/gateway-form.js';
+import { GATEWAY_FORM_SCRIPT } from '../../rules/gateway-form.js';
 import { COUPON_MESSAGES } from '../db/coupons.js';
 import { ORDER_MESSAGES } from '../db/ordering.js';
 import { instamojoMac } from '../gateways/instamojo.js';

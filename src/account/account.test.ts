@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, json, text } from '../platform/fakes';
 import { testDeps, type TestDeps } from '../shell/testing';
-import { emailValidate } from './field-checks';
+import { emailValidate } from '../../rules/field-checks';
 import { loginController } from './login-ctrl';
 import { startController } from './start-ctrl';
 

@@ -2,8 +2,8 @@ import { Controller } from '../shell/controller';
 import type { Deps } from '../shell/deps';
 import { messageAsReceived } from '../shell/backend';
 import { exitPrompt } from '../shell/exit';
-import { asRecord, asText, isEmptyRecord, isRecord, type Rec } from '../shell/read';
-import { emailValidate } from './field-checks';
+import { asRecord, asText, isEmptyRecord, isRecord, type Rec } from '../../rules/read';
+import { emailValidate } from '../../rules/field-checks';
 
 export interface LoginForm {
   Username?: string;

@@ -2,7 +2,7 @@ import { Controller } from '../shell/controller';
 import type { Area } from '../../contract/catalogue';
 import type { Deps } from '../shell/deps';
 import { exitPrompt } from '../shell/exit';
-import { asList, asRecord, isEmptyRecord } from '../shell/read';
+import { asList, asRecord, isEmptyRecord } from '../../rules/read';
 
 /** `startController`: the first screen of every run; kept for the whole run. */
 export class startController extends Controller {

@@ -6,8 +6,8 @@ import { routeDef } from '../shell/routes';
 import { Screens } from '../shell/screens';
 import { signIn, testDeps, type TestDeps } from '../shell/testing';
 import { CartCtrl, NO_COUPON_AMOUNT, NO_SERVER_CART, lineAmount, showsMinus, showsPlus } from './cart-ctrl';
-import { freshCart, type CartLine, type CartRecord } from './cart-record';
-import { showDate } from './slots';
+import { freshCart, type CartLine, type CartRecord } from '../../rules/cart';
+import { showDate } from '../../rules/slots';
 
 const line = (OptId: string, Qnty: number | string, Price: number | string, Stock: number | string = 9): CartLine => ({
   idx: '',

@@ -1,14 +1,22 @@
 import { markRaw, toRaw } from 'vue';
 import type { Offer, TimeSlot } from '../../contract/checkout';
 import type { ToastPosition } from '../platform/ports';
-import type { AppState, TotalsOperations } from '../shell/app-state';
 import { messageAsReceived } from '../shell/backend';
 import { Controller } from '../shell/controller';
 import type { Deps } from '../shell/deps';
-import { asList, asRecord, asText, isEmptyRecord, isRecord, type Rec } from '../shell/read';
-import { freshCart, type CartLine, type CartRecord, type NumberLike } from './cart-record';
-import { dayFromPicker, dayWindow, inWindow, offeredSlots, pickerDay, showDate, type DayWindow } from './slots';
-import { createTotals, parseReal, refreshFull } from './totals';
+import { asList, asRecord, asText, isEmptyRecord, isRecord, type Rec } from '../../rules/read';
+import { freshCart, type CartLine, type CartRecord, type NumberLike } from '../../rules/cart';
+import {
+  dayFromPicker,
+  dayWindow,
+  inWindow,
+  offeredSlots,
+  pickerDay,
+  showDate,
+  type DayWindow,
+} from '../../rules/slots';
+import { parseReal } from '../../rules/money';
+import { couponSet, createTotals, isAgent, refreshFull, type TotalsOperations } from '../../rules/totals';
 
 const TOAST_MS = 3000;
 
@@ -22,13 +30,6 @@ export const showsMinus = (line: CartLine): boolean => parseReal(line.Qnty) >= 2
 export const showsPlus = (line: CartLine): boolean => parseReal(line.Qnty) < parseReal(line.Stock);
 export const lineAmount = (line: CartLine): number => parseReal(line.Qnty) * parseReal(line.Price);
 export const linePicture = (line: CartLine): string => asText(asRecord(line.Img).url);
-
-/** A coupon stands while `discount` is set: not 0, not the empty text, not absent. */
-export function couponSet(discount: unknown): boolean {
-  if (discount === undefined || discount === null) return false;
-  if (typeof discount === 'string' && discount.trim() === '') return false;
-  return parseReal(discount) !== 0;
-}
 
 /** The figures the full recompute writes into the cart record. */
 const FIGURES = ['subtotal', 'shipping', 'packing', 'tax', 'total', 'mtotal'] as const;
@@ -93,7 +94,7 @@ export class CartCtrl extends Controller {
     this.daydiff2 = body.daydiff2;
     this.window = dayWindow(platform.clock.now(), this.daydiff1, this.daydiff2);
     const rawApp = toRaw(app);
-    this.rawTotals = markRaw(createTotals(rawApp, () => store.getObject(config.AppName)));
+    this.rawTotals = markRaw(createTotals(rawApp, () => isAgent(store.getObject(config.AppName).IsAgent)));
   }
 
   get cart(): CartRecord {
@@ -322,8 +323,7 @@ export class CartCtrl extends Controller {
     const rawFigures: Figures = raw;
     const shownFigures: Figures = this.cart;
     const before = FIGURES.map((field) => rawFigures[field]);
-    // refreshFull reads only these two.
-    refreshFull({ cart: raw, totals: this.rawTotals } as Pick<AppState, 'cart' | 'totals'> as AppState);
+    refreshFull({ cart: raw, totals: this.rawTotals });
     FIGURES.forEach((field, i) => {
       const value = rawFigures[field];
       if (Object.is(value, before[i])) return;

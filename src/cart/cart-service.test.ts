@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { KeyValueStore } from '../platform/ports';
-import { freshCart, type CartLine, type CartRecord } from './cart-record';
+import { freshCart, type CartLine, type CartRecord } from '../../rules/cart';
 import { CART_KEY, CartService } from './cart-service';
 
 /** The web view's storage; `refuse.writes` makes it throw as a full storage does. */

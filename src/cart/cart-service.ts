@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/ports';
-import { FallbackStore, isRecord, readRecord } from '../shell/local-store';
-import { freshCart, type CartRecord } from './cart-record';
+import { isRecord } from '../../rules/read';
+import { FallbackStore, readRecord } from '../shell/local-store';
+import { freshCart, type CartRecord } from '../../rules/cart';
 
 /** The local-store key of the cart, shared with the server's copy of the same record. */
 export const CART_KEY = 'vegcart';

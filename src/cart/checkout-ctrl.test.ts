@@ -3,7 +3,7 @@ import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../contract/chec
 import { flush, json, text } from '../platform/fakes';
 import { routeDef } from '../shell/routes';
 import { API, signIn, testDeps, type TestDeps } from '../shell/testing';
-import { freshCart, type CartRecord } from './cart-record';
+import { freshCart, type CartRecord } from '../../rules/cart';
 import { CheckoutCtrl, MAP_AREA_ID, ORDER_NOT_CONFIRMED, type PayType } from './checkout-ctrl';
 
 const line = (OptId: string, Price: number | string, Qnty: number | string) => ({

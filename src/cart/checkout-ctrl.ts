@@ -1,17 +1,17 @@
 import { markRaw, toRaw } from 'vue';
 import { IDEMPOTENCY_HEADER } from '../../contract/checkout';
-import { emailValidate, integer } from '../account/field-checks';
+import { emailValidate, integer } from '../../rules/field-checks';
 import { blankAddress, hasRequiredFields, isFilled, readAddresses, type AddressRecord } from '../orders/address-record';
 import type { MapView } from '../platform/ports';
 import type { AppState } from '../shell/app-state';
 import type { BackendResult } from '../shell/backend';
 import { Controller } from '../shell/controller';
 import type { Deps } from '../shell/deps';
-import { asRecord, asText, isRecord, isSet, type Rec } from '../shell/read';
-import type { CartRecord } from './cart-record';
-import { CHECKOUT_FORM_LINE, gatewayFormAddress, type GatewayForm } from './gateway-form';
+import { asRecord, asText, isRecord, isSet, type Rec } from '../../rules/read';
+import type { CartRecord } from '../../rules/cart';
+import { CHECKOUT_FORM_LINE, gatewayFormAddress, type GatewayForm } from '../../rules/gateway-form';
 import { failureMessage, PaymentSheet, type PaymentContent } from './payment';
-import { parseReal } from './totals';
+import { parseReal } from '../../rules/money';
 
 export type PayType = '' | 'COD' | 'insta' | 'paytm' | 'razorpay';
 

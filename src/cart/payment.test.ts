@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, json, text } from '../platform/fakes';
 import { API, signIn, testDeps, type TestDeps } from '../shell/testing';
-import { freshCart, type CartRecord } from './cart-record';
+import { freshCart, type CartRecord } from '../../rules/cart';
 import {
   BROWSER_OPTIONS,
   HostedPaymentFlow,

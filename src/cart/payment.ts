@@ -10,8 +10,8 @@ import type {
 import { messageDecoded, type BackendResult } from '../shell/backend';
 import { Controller } from '../shell/controller';
 import type { Deps } from '../shell/deps';
-import { asRecord, asText } from '../shell/read';
-import { parseReal } from './totals';
+import { asRecord, asText } from '../../rules/read';
+import { parseReal } from '../../rules/money';
 
 /** What the checkout hands to the payment sheet after an online order was created. */
 export interface PaymentContent {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductOption } from '../../contract/catalogue';
-import type { CartLine } from '../cart/cart-record';
+import type { CartLine } from '../../rules/cart';
 import { myCtrl } from '../shell/my-ctrl';
 import { testDeps, type TestDeps } from '../shell/testing';
 import { cartRule, type CartScreen } from './add-to-cart';

@@ -1,9 +1,9 @@
 import type { ProductOption } from '../../contract/catalogue';
 import type { ToastPosition } from '../platform/ports';
-import type { CartLine } from '../cart/cart-record';
-import { refreshDetail, refreshFull } from '../cart/totals';
+import type { CartLine } from '../../rules/cart';
+import { refreshDetail, refreshFull } from '../../rules/totals';
 import type { Deps } from '../shell/deps';
-import { asId } from '../shell/read';
+import { asId } from '../../rules/read';
 import { OptName, priceOf, sameId, type ShownProduct } from './product';
 
 /** The three screens that put quantities into the cart; they differ in `Tax`, the refresh and the toasts. */

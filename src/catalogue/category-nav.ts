@@ -1,6 +1,6 @@
 import type { Banner, Category } from '../../contract/catalogue';
 import type { NavigationPort } from '../platform/ports';
-import { asId, asList } from '../shell/read';
+import { asId, asList } from '../../rules/read';
 
 /** A banner opens a category list only when its `proid` names one. */
 export const bannerLinks = (banner: Banner): boolean => {

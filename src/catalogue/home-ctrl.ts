@@ -1,7 +1,7 @@
 import { Controller } from '../shell/controller';
 import type { Category } from '../../contract/catalogue';
 import type { Deps } from '../shell/deps';
-import { asList, asRecord, asText, isEmptyRecord } from '../shell/read';
+import { asList, asRecord, asText, isEmptyRecord } from '../../rules/read';
 import { chatLink } from '../shell/links';
 import { CategoryNav } from './category-nav';
 

@@ -3,7 +3,7 @@ import { Controller } from '../shell/controller';
 import type { Deps } from '../shell/deps';
 import { chatLink } from '../shell/links';
 import type { PagedList } from '../shell/paging';
-import { asId, asRecord } from '../shell/read';
+import { asId, asRecord } from '../../rules/read';
 import { cartRule, type CartRule, type CartScreen } from './add-to-cart';
 import { CategoryNav } from './category-nav';
 import { annotate, optchange, optionLabel, readProducts, type ShownProduct } from './product';

@@ -2,7 +2,7 @@ import type { ProductOption } from '../../contract/catalogue';
 import { Controller } from '../shell/controller';
 import type { Deps } from '../shell/deps';
 import { storeWebPage } from '../shell/links';
-import { asRecord, asText } from '../shell/read';
+import { asRecord, asText } from '../../rules/read';
 import { cartRule, type CartRule } from './add-to-cart';
 import { annotate, optchange, priceOf, readProduct, type ShownProduct } from './product';
 

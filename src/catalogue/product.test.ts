@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductOption } from '../../contract/catalogue';
-import { freshCart, type CartLine, type CartRecord } from '../cart/cart-record';
+import { freshCart, type CartLine, type CartRecord } from '../../rules/cart';
 import {
   annotate,
   canAdd,

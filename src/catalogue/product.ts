@@ -1,9 +1,9 @@
 import type { Picture, Product, ProductOption } from '../../contract/catalogue';
 import type { Numeric } from '../../contract/common';
-import type { CartLine, CartRecord } from '../cart/cart-record';
-import { parseReal } from '../cart/totals';
-import { formatRupees } from '../shell/format';
-import { asId, asList, asText, isRecord, type Rec } from '../shell/read';
+import type { CartLine, CartRecord } from '../../rules/cart';
+import { parseReal } from '../../rules/money';
+import { formatRupees } from '../../rules/money';
+import { asId, asList, asText, isRecord, type Rec } from '../../rules/read';
 
 /**
  * A product as a catalogue screen holds it: the server's record with the option shown (`dd`), the

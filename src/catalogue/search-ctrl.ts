@@ -2,7 +2,7 @@ import type { Category } from '../../contract/catalogue';
 import type { RouteParams } from '../platform/ports';
 import type { Deps } from '../shell/deps';
 import { PAGE_LENGTH, PagedList } from '../shell/paging';
-import { asRecord, asText } from '../shell/read';
+import { asRecord, asText } from '../../rules/read';
 import { ProductListCtrl, readPage } from './list-ctrl';
 import type { ShownProduct } from './product';
 

@@ -1,5 +1,5 @@
 import type { Id } from '../../contract/common';
-import { asText, isRecord, type Rec } from '../shell/read';
+import { asText, isRecord, type Rec } from '../../rules/read';
 
 /** A delivery address of a customer; a saved one carries `Id`. Server fields it does not list travel back unchanged. */
 export interface AddressRecord {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AgentSlab, Area, Category, PageLink } from '../../contract/catalogue';
-import { freshCart, type CartRecord } from '../cart/cart-record';
+import { freshCart, type CartRecord } from '../../rules/cart';
+import type { TotalsOperations } from '../../rules/totals';
 
 export type ProfileRecord = Record<string, unknown>;
 
@@ -9,17 +10,6 @@ export interface AppOperations {
   searchproducts: (text?: string) => void;
   continueguest: () => void;
   forget_password: () => void;
-}
-
-/** The pricing operations the shell publishes; each reads the app-wide cart and settings. */
-export interface TotalsOperations {
-  getsubtotal: () => number;
-  getshipping: () => number;
-  getpacking: () => number;
-  getdiscount: () => number;
-  getmdiscount: () => number;
-  gettax: () => number;
-  gettotal: () => number;
 }
 
 /** Application-wide values: what the shell and some screens publish for the others. */

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/ports';
+import { isRecord } from '../../rules/read';
 
 /**
  * What the web view's storage refused, per storage: the text meant for a key, or null for a
@@ -78,10 +79,6 @@ export function readRecord(text: string | null): Record<string, unknown> | undef
     return undefined;
   }
   return isRecord(value) ? value : undefined;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Records kept as JSON text under a key: the customer profile, the sort preference. */

@@ -3,7 +3,7 @@ import type { HeadCtrl } from './head-ctrl';
 import type { myCtrl } from './my-ctrl';
 import type { NavigationPort, LinksPort } from '../platform/ports';
 import { privacyPage } from './links';
-import { asId, asText } from './read';
+import { asId, asText } from '../../rules/read';
 
 export interface MenuEntry {
   key: string;

@@ -1,8 +1,8 @@
 import { Controller } from './controller';
 import type { Banner, Category } from '../../contract/catalogue';
-import { createTotals } from '../cart/totals';
+import { createTotals, isAgent } from '../../rules/totals';
 import type { Deps } from './deps';
-import { asList, asRecord, asText, type Rec } from './read';
+import { asList, asRecord, asText, type Rec } from '../../rules/read';
 import { shellBackRule } from './startup';
 
 /**
@@ -50,7 +50,7 @@ export class myCtrl extends Controller {
     this.state = asText(body.state);
     this.refsms = asText(body.refsms);
 
-    app.totals = createTotals(app, () => store.getObject(config.AppName));
+    app.totals = createTotals(app, () => isAgent(store.getObject(config.AppName).IsAgent));
     deps.back.installShell(shellBackRule(deps));
   }
 

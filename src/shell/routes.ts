@@ -3,7 +3,7 @@ import type { RouteParams } from '../platform/ports';
 import type { BackendRequest } from './backend';
 import type { Deps } from './deps';
 import { productListLoad, searchLoad } from '../catalogue/list-load';
-import { asText } from './read';
+import { asText } from '../../rules/read';
 
 /** A route's load: one backend request, none (succeeds at once), or 'fail' when it cannot be made. */
 export type LoadPlan = BackendRequest | null | 'fail';

@@ -1,4 +1,4 @@
-import { parseReal } from './totals';
+import { parseReal } from './money';
 
 /** The dates the shopper may choose: `first` and `last` both included. */
 export interface DayWindow {

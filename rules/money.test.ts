@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cut, formatAmount, formatRupees } from './format';
+import { cut, formatAmount, formatRupees } from './money';
 
 describe('formatAmount', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentSlab } from '../../contract/catalogue';
-import { createAppState, type AppState } from '../shell/app-state';
-import { freshCart, type CartLine, type CartRecord, type NumberLike } from './cart-record';
-import { createTotals, parseReal, parseWhole, refreshDetail, refreshFull, roundHalfUp } from './totals';
+import type { AgentSlab } from '../contract/catalogue';
+import { freshCart, type CartLine, type CartRecord, type NumberLike } from './cart';
+import { parseReal, parseWhole, roundHalfUp } from './money';
+import { createTotals, isAgent, refreshDetail, refreshFull, type PricingInput, type TotalsOperations } from './totals';
 
 function line(Qnty: NumberLike, Price: NumberLike, fields: Partial<CartLine> = {}): CartLine {
   return {
@@ -38,6 +38,13 @@ interface Setup {
   profile?: Record<string, unknown>;
 }
 
+/** The pricing input as the app's state holds it, wired as the shell wires it. */
+interface AppLike extends PricingInput {
+  cart: CartRecord;
+  profile: Record<string, unknown>;
+  totals: TotalsOperations | undefined;
+}
+
 /** The app-wide values the shell publishes, with a store of 500 free-delivery, 40 delivery, 10 packing. */
 function setup(options: Setup = {}) {
   // Spread, not defaults, so that a setting given as undefined stays missing.
@@ -48,12 +55,20 @@ function setup(options: Setup = {}) {
     profile = {},
     ...settings
   } = { freeship: 500, shipcost: 40, packcost: 10, ...options };
-  const app: AppState = createAppState();
-  app.cart = { ...freshCart(), products: lines, ...cart };
+  const app: AppLike = {
+    cart: { ...freshCart(), products: lines, ...cart },
+    freeship: undefined,
+    shipcost: undefined,
+    packcost: undefined,
+    alldmslots: undefined,
+    profile: {},
+    totals: undefined,
+  };
   Object.assign(app, { ...settings, alldmslots: slabs });
   const stored = { profile };
-  app.totals = createTotals(app, () => stored.profile);
-  return { app, totals: app.totals, stored };
+  const totals = createTotals(app, () => isAgent(stored.profile.IsAgent));
+  app.totals = totals;
+  return { app, totals, stored };
 }
 
 /** The figures a full recompute leaves in the cart. */
@@ -284,7 +299,6 @@ describe('recompute before the shell published the pricing operations', () => {
     ['full', refreshFull],
     ['detail', refreshDetail],
   ])('%s recompute fails clearly', (_, refresh) => {
-    const app = createAppState();
-    expect(() => refresh(app)).toThrow(/app\.totals/);
+    expect(() => refresh({ cart: freshCart(), totals: undefined })).toThrow(/app\.totals/);
   });
 });

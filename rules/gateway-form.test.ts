@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import type { PaytmParams } from '../../contract/checkout';
+import type { PaytmParams } from '../contract/checkout';
 import {
   CHECKOUT_FORM_LINE,
   GATEWAY_FORM_SCRIPT,

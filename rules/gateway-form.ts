@@ -1,4 +1,4 @@
-import { PAYTM_FIELDS, type PaytmParams } from '../../contract/checkout';
+import { PAYTM_FIELDS, type PaytmParams } from '../contract/checkout';
 
 /**
  * The one script of the gateway form page. The page opens as a data address and so inherits the

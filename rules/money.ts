@@ -1,4 +1,27 @@
-import { parseReal, roundHalfUp } from '../cart/totals';
+/** The leading decimal number of a text ("40 " is 40, "abc" is not a number); numbers pass through. */
+export function parseReal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return Number.parseFloat(value);
+  return Number.NaN;
+}
+
+/** The leading whole-number part ("7.5" is 7); used for the agent slab fields. */
+export function parseWhole(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value === 'string') return Number.parseInt(value, 10);
+  return Number.NaN;
+}
+
+/**
+ * Nearest whole number, halves toward +infinity (99.5 → 100, -10.5 → -10).
+ *
+ * Sums of prices carry binary noise: 25 × 19.90 is 497.49999999999994, which would round down
+ * although the shopper's own sum is 497.5. Taking 15 significant digits first (every decimal
+ * amount of up to 15 digits survives that exactly) removes the noise, so such halves go up too.
+ */
+export function roundHalfUp(x: number): number {
+  return Math.round(Number(x.toPrecision(15)));
+}
 
 /** Shown in place of an amount that is not a number: a made-up "0.00" would read as a real figure. */
 const NO_AMOUNT = '-';
