@@ -1,5 +1,5 @@
 // Carts of many lines for the long-cart checks: real product options of a running store.
-import type { CartLine } from '../src/cart/cart-record';
+import type { CartLine } from '../rules/cart';
 import { OptName } from '../src/catalogue/product';
 
 interface ListedOption {
