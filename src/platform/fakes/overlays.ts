@@ -1,0 +1,53 @@
+/** What the app lays over a screen: toasts, popups and the loading overlay. */
+import type {
+  ChoiceOptions,
+  ConfirmOptions,
+  EmailPromptOptions,
+  OverlayPort,
+  PopupPort,
+  ToastOptions,
+  ToastPort,
+} from '../ports';
+
+export class FakeToast implements ToastPort {
+  readonly shown: ToastOptions[] = [];
+  show(options: ToastOptions): void {
+    this.shown.push(options);
+  }
+  get last(): ToastOptions | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+}
+
+export class FakePopup implements PopupPort {
+  readonly confirms: ConfirmOptions[] = [];
+  readonly prompts: EmailPromptOptions[] = [];
+  confirmAnswers: boolean[] = [];
+  promptAnswers: Array<string | null> = [];
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    this.confirms.push(options);
+    return this.confirmAnswers.shift() ?? false;
+  }
+  async promptEmail(options: EmailPromptOptions): Promise<string | null> {
+    this.prompts.push(options);
+    return this.promptAnswers.shift() ?? null;
+  }
+  readonly choices: ChoiceOptions[] = [];
+  choiceAnswers: Array<string | null> = [];
+  async choose(options: ChoiceOptions): Promise<string | null> {
+    this.choices.push(options);
+    return this.choiceAnswers.shift() ?? null;
+  }
+}
+
+export class FakeOverlay implements OverlayPort {
+  visible = false;
+  shows = 0;
+  show(): void {
+    this.visible = true;
+    this.shows += 1;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+}
