@@ -40,6 +40,68 @@ export default tseslint.config(
     files: ['src/ui/SafeHtml.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  // The rooms' borders: the app and the server never import each other, and the app takes the
+  // contract as types only, so the schema library never ships to the phone.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)server/',
+              message: 'The app never imports the server: shared code lives in rules/ or contract/.',
+            },
+            { regex: '(^|/)contract/', allowTypeImports: true, message: 'The app imports the contract as types only.' },
+            { regex: '^@sinclair/typebox', allowTypeImports: true, message: 'The schema library stays off the phone.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/',
+              message: 'The server never imports the app: shared code lives in rules/ or contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shared rules run in the phone's web view and in Node alike.
+    files: ['rules/**/*.ts'],
+    ignores: ['rules/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)(src|server)/', message: 'The shared rules import neither program.' },
+            {
+              regex: '^(vue|@ionic/|node:|fastify|better-sqlite3)',
+              message: 'The shared rules use no framework and no Node API.',
+            },
+            {
+              regex: '(^|/)contract/',
+              allowTypeImports: true,
+              message: 'The shared rules take the contract as types only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Layout is Prettier's: the stylistic rules that would fight it are off.
   prettier,
 );

@@ -2,6 +2,17 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Cart } from './cart.js';
 import { AgentSlab, Picture } from './catalogue.js';
 import { Id, Message, Numeric, Open } from './common.js';
+import { CART_LINES_MAX } from '../rules/cart.js';
+import { RAZORPAY_SANDBOX_SOURCE } from '../rules/payments.js';
+
+export { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../rules/idempotency.js';
+export {
+  HOSTED_FAILURE_MARKER,
+  HOSTED_SUCCESS_MARKER,
+  PAYTM_FIELDS,
+  RAZORPAY_SANDBOX_SOURCE,
+  type PaytmField,
+} from '../rules/payments.js';
 
 /*
  * The order road: cart refresh, coupons, the checkout's address load, the four place-order calls
@@ -17,8 +28,7 @@ const Text = (maxLength: number) => Type.String({ maxLength });
 export const Switch = Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 8 })]);
 export type Switch = Static<typeof Switch>;
 
-/** The most lines a cart may carry; a store's real basket stays far below. */
-export const CART_LINES_MAX = 200;
+export { CART_LINES_MAX } from '../rules/cart.js';
 
 /** A cart line as the app sends it; fields the server does not know travel back unchanged. */
 export const CartLineIn = Open({
@@ -156,13 +166,6 @@ const orderFields = {
   ONote: Type.Optional(Text(1000)),
 };
 
-/**
- * Sent with every place-order call: the same key for every attempt on the same cart, a new one
- * once an order is confirmed or the cart changes. A repeat answers what the first attempt did.
- */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
-export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{8,128}$';
-
 /** POST api/placeorder (cash on delivery). */
 export const CodOrderRequest = Type.Object(
   { ...orderFields, PayType: Type.Literal('COD'), Area: Type.Union([Id, Type.Null()]), PickAdd: Text(250) },
@@ -213,21 +216,6 @@ export const PaytmOrderRequest = Type.Object(
 );
 export type PaytmOrderRequest = Static<typeof PaytmOrderRequest>;
 
-/** The gateway form's fields, in the order the form page lists them. */
-export const PAYTM_FIELDS = [
-  'MID',
-  'ORDER_ID',
-  'CUST_ID',
-  'MOBILE_NO',
-  'EMAIL',
-  'CHANNEL_ID',
-  'TXN_AMOUNT',
-  'WEBSITE',
-  'INDUSTRY_TYPE_ID',
-  'CALLBACK_URL',
-] as const;
-export type PaytmField = (typeof PAYTM_FIELDS)[number];
-
 export const PaytmParams = Type.Object({
   MID: Type.String(),
   ORDER_ID: Type.String(),
@@ -273,10 +261,6 @@ export type CancelPayOrderSlashRequest = Static<typeof CancelPayOrderSlashReques
 /** Both cancel calls answer a message, which the app does not read. */
 export const CancelPayOrderResponse = Message;
 
-/** Addresses a hosted payment page reaches when it ends; the app watches for these texts. */
-export const HOSTED_SUCCESS_MARKER = 'instasuccess.php';
-export const HOSTED_FAILURE_MARKER = 'instafailure.php';
-
 /** What the Razorpay sheet reports on success, sandbox and real alike. */
 export const RazorpaySuccessPayload = Type.Object({
   razorpay_order_id: Type.String(),
@@ -285,8 +269,7 @@ export const RazorpaySuccessPayload = Type.Object({
 });
 export type RazorpaySuccessPayload = Static<typeof RazorpaySuccessPayload>;
 
-/** The sandbox sheet posts these to its parent window; `source` tells them from other messages. */
-export const RAZORPAY_SANDBOX_SOURCE = 'zentrova-sandbox-razorpay';
+/** What the sandbox sheet posts to its parent window. */
 export type RazorpaySandboxMessage =
   | { source: typeof RAZORPAY_SANDBOX_SOURCE; event: 'payment.success'; payload: RazorpaySuccessPayload }
   | { source: typeof RAZORPAY_SANDBOX_SOURCE; event: 'payment.cancel' };

@@ -1,4 +1,5 @@
-import { PAYTM_FIELDS, type PaytmParams } from '../contract/checkout';
+import type { PaytmParams } from '../contract/checkout';
+import { PAYTM_FIELDS } from './payments';
 
 /**
  * The one script of the gateway form page. The page opens as a data address and so inherits the

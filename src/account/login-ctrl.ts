@@ -1,4 +1,5 @@
 import { Controller } from '../shell/controller';
+import type { LoginRequest } from '../../contract/account';
 import type { Deps } from '../shell/deps';
 import { messageAsReceived } from '../shell/backend';
 import { exitPrompt } from '../shell/exit';
@@ -69,7 +70,7 @@ export class loginController extends Controller {
       form.version = info.version;
       if (this.deviceId) form.deviceid = this.deviceId;
     }
-    const request: Rec = { Username: form.Username, Password: form.Password };
+    const request: LoginRequest = { Username: form.Username, Password: form.Password };
     for (const key of ['model', 'platform', 'version', 'deviceid'] as const) {
       if (form[key] !== undefined) request[key] = form[key];
     }

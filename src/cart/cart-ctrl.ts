@@ -256,7 +256,7 @@ export class CartCtrl extends Controller {
       DCode: text,
       SubTotal: sent.subtotal,
       Products: sent.products,
-      CustId: profile.CustId,
+      CustId: asText(profile.CustId),
     });
     platform.overlay.hide();
     const amount = result.ok ? asRecord(result.body).amount : undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../contract/checkout';
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../rules/idempotency';
 import { flush, json, text } from '../platform/fakes';
 import { routeDef } from '../shell/routes';
 import { API, signIn, testDeps, type TestDeps } from '../shell/testing';

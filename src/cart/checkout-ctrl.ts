@@ -1,14 +1,16 @@
 import { markRaw, toRaw } from 'vue';
-import { IDEMPOTENCY_HEADER } from '../../contract/checkout';
+import { IDEMPOTENCY_HEADER } from '../../rules/idempotency';
 import { emailValidate, integer } from '../../rules/field-checks';
 import { blankAddress, hasRequiredFields, isFilled, readAddresses, type AddressRecord } from '../orders/address-record';
 import type { MapView } from '../platform/ports';
 import type { AppState } from '../shell/app-state';
-import type { BackendResult } from '../shell/backend';
+import type { Address, OrderCustomer } from '../../contract/checkout';
+import type { Id } from '../../contract/common';
+import type { BackendRequest, BackendResult } from '../shell/backend';
 import { Controller } from '../shell/controller';
 import type { Deps } from '../shell/deps';
 import { asRecord, asText, isRecord, isSet, type Rec } from '../../rules/read';
-import type { CartRecord } from '../../rules/cart';
+import { wireCart, type CartRecord } from '../../rules/cart';
 import { CHECKOUT_FORM_LINE, gatewayFormAddress, type GatewayForm } from '../../rules/gateway-form';
 import { failureMessage, PaymentSheet, type PaymentContent } from './payment';
 import { parseReal } from '../../rules/money';
@@ -353,22 +355,39 @@ export class CheckoutCtrl extends Controller {
   }
 
   /** The body of the chosen option's place-order call. */
-  orderBody(): Rec {
-    const body: Rec = {
-      Order: this.cart,
-      Customer: this.customer,
-      Address: this.address,
-      PayType: this.paytype,
+  /**
+   * The place-order call of the chosen option, with the fields its endpoint takes. The customer
+   * and address blocks are the stored profile's and the form's records as they stand; the server
+   * validates every field of them.
+   */
+  orderCall(paytype: Exclude<PayType, ''>, headers: Record<string, string>): BackendRequest {
+    const fields = {
+      Order: wireCart(this.cart),
+      Customer: this.customer as OrderCustomer,
+      Address: this.address as Address,
     };
-    if (this.ONote !== undefined) body.ONote = this.ONote;
-    const area = this.deps.store.getObject(this.deps.config.AppName).AreaId;
-    if (this.paytype === 'COD') {
-      body.Area = area;
-      body.PickAdd = '';
-    } else if (this.paytype === 'insta') {
-      body.Area = area;
+    const note = this.ONote === undefined ? {} : { ONote: this.ONote };
+    const area = areaOf(this.deps.store.getObject(this.deps.config.AppName).AreaId);
+    switch (paytype) {
+      case 'COD':
+        return {
+          method: 'POST',
+          endpoint: 'placeorder',
+          body: { ...fields, PayType: paytype, ...note, Area: area, PickAdd: '' },
+          headers,
+        };
+      case 'insta':
+        return {
+          method: 'POST',
+          endpoint: 'placeinstaorder',
+          body: { ...fields, PayType: paytype, ...note, Area: area },
+          headers,
+        };
+      case 'razorpay':
+        return { method: 'POST', endpoint: 'placerazororder', body: { ...fields, PayType: paytype, ...note }, headers };
+      case 'paytm':
+        return { method: 'POST', endpoint: 'placepaytmorder', body: { ...fields, PayType: paytype, ...note }, headers };
     }
-    return body;
   }
 
   async confirmorder(): Promise<void> {
@@ -382,12 +401,9 @@ export class CheckoutCtrl extends Controller {
     const paytype = this.paytype;
     if (paytype === '') return;
     platform.overlay.show();
-    const result = await backend.call({
-      method: 'POST',
-      endpoint: ENDPOINTS[paytype],
-      body: this.orderBody(),
-      headers: { [IDEMPOTENCY_HEADER]: orderKeys.forCart(app, this.cart) },
-    });
+    const result = await backend.call(
+      this.orderCall(paytype, { [IDEMPOTENCY_HEADER]: orderKeys.forCart(app, this.cart) }),
+    );
     const content = result.ok ? accepted(paytype, result.body) : undefined;
     if (!content) {
       platform.overlay.hide();
@@ -423,12 +439,8 @@ export class CheckoutCtrl extends Controller {
   }
 }
 
-const ENDPOINTS: Record<Exclude<PayType, ''>, string> = {
-  COD: 'placeorder',
-  razorpay: 'placerazororder',
-  insta: 'placeinstaorder',
-  paytm: 'placepaytmorder',
-};
+/** The stored area id as the place-order calls carry it; a profile without a readable one sends null. */
+const areaOf = (value: unknown): Id | null => (typeof value === 'string' || typeof value === 'number' ? value : null);
 
 /**
  * What an accepted reply gives: the order number of a cash order, or the payment sheet's content.

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { HOSTED_FAILURE_MARKER, HOSTED_SUCCESS_MARKER } from '../../contract/checkout';
+import { HOSTED_FAILURE_MARKER, HOSTED_SUCCESS_MARKER } from '../../rules/payments';
 import type {
   InAppBrowserOptions,
   InAppBrowserWindow,

@@ -1,3 +1,5 @@
+import type { ProductsByCatRequest } from '../../contract/catalogue';
+import { asText } from '../../rules/read';
 import type { BackendRequest } from '../shell/backend';
 import type { Deps } from '../shell/deps';
 import { firstPage } from '../shell/paging';
@@ -5,8 +7,8 @@ import { firstPage } from '../shell/paging';
 /** The first page of a product list, sent with the stored profile (a guest sends an empty one and no `CustId`). */
 export function productListLoad(deps: Pick<Deps, 'store' | 'config'>, id: string | number): BackendRequest {
   const profile = deps.store.getObject(deps.config.AppName);
-  const body: Record<string, unknown> = { ...firstPage(), profile };
-  if (profile.CustId !== undefined) body.CustId = profile.CustId;
+  const body: ProductsByCatRequest = { ...firstPage(), profile };
+  if (profile.CustId !== undefined) body.CustId = asText(profile.CustId);
   return { method: 'PUT', endpoint: 'productsbycat', id, body };
 }
 

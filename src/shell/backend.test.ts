@@ -41,7 +41,8 @@ describe('Backend', () => {
     deps.platform.http.on('PUT', 'api/productsbycat/0', json({ ok: 1 })).on('GET', 'api/areas/', json({}));
     await deps.backend.put('productsbycat', 0, { pl: 20, pn: 1 });
     await deps.backend.get('areas/');
-    await deps.backend.post('logincust');
+    // A call that carries no body still sends an empty JSON record; no endpoint of the table is such a call.
+    await deps.backend.call({ method: 'POST', endpoint: 'logincust' } as never);
     const [put, get, post] = deps.platform.http.sent;
     expect(put).toMatchObject({ method: 'PUT', url: `${API}api/productsbycat/0`, body: '{"pl":20,"pn":1}' });
     expect(get).toMatchObject({ method: 'GET', url: `${API}api/areas/`, body: undefined });
@@ -80,7 +81,7 @@ describe('Backend', () => {
     signIn(deps);
     deps.app.cart.products.push({ OptId: '1' } as never);
     deps.platform.http.on('PUT', 'api/productsbycat/0', text('Session expired. Please login again.', 401));
-    const result = await deps.backend.put('productsbycat', 0, {});
+    const result = await deps.backend.put('productsbycat', 0, { pl: 20, pn: 1 });
     expect(result).toMatchObject({ ok: false, status: 401, body: 'Session expired. Please login again.' });
     expect(deps.session.get()).toBeNull();
     expect(deps.platform.tokens.value).toBeNull();

@@ -1,26 +1,50 @@
+import type { EndpointName, EndpointsOf, MethodOf, RequestOf, ResponseOf, TakesId } from '../../contract/endpoints';
 import type { HttpPort } from '../platform/ports';
 
-export type Method = 'GET' | 'PUT' | 'POST';
-
 /** What every call yields: it never throws for a server or network failure. */
-export interface BackendResult {
-  ok: boolean;
-  /** 0 when no response arrived at all. */
-  status: number;
-  /** A record or list when the response was JSON, otherwise its text (empty without a response). */
-  body: unknown;
-}
+export type BackendResult<T = unknown> =
+  | {
+      ok: true;
+      status: number;
+      /**
+       * The endpoint's success record as the contract types it. A server may still send an odd
+       * field, or text: screens read it defensively.
+       */
+      body: T;
+    }
+  | {
+      ok: false;
+      /** 0 when no response arrived at all. */
+      status: number;
+      /** A record or list when the response was JSON, otherwise its text (empty without a response). */
+      body: unknown;
+    };
 
-export interface BackendRequest {
-  method: Method;
+/** An identifier is appended after "/" only to the endpoints that take one. */
+type IdOf<N extends EndpointName> = TakesId<N> extends true ? string | number : never;
+
+/** One call of an endpoint of the contract: its method, identifier and body as the table has them. */
+export type CallOf<N extends EndpointName> = {
+  method: MethodOf<N>;
   /** Endpoint name after "api/", sent exactly as written (some end with "/"). */
-  endpoint: string;
-  /** Appended as it is after "/" (customer, address, page, product or category id). */
-  id?: string | number;
-  body?: Record<string, unknown>;
+  endpoint: N;
+  /** Appended as it is after "/" (customer, page, product or category id). */
+  id?: IdOf<N>;
   /** Further headers of this call (the place-order calls' idempotency key). */
   headers?: Record<string, string>;
+} & (RequestOf<N> extends undefined ? { body?: undefined } : { body: RequestOf<N> });
+
+/** What the client itself reads of a call, whichever endpoint it names. */
+interface AnyCall {
+  method: 'GET' | 'PUT' | 'POST';
+  endpoint: EndpointName;
+  id?: string | number;
+  headers?: Record<string, string>;
+  body?: unknown;
 }
+
+/** Any call the app makes. */
+export type BackendRequest = { [N in EndpointName]: CallOf<N> }[EndpointName];
 
 /** `authInterceptor`: adds the bearer token and reacts to a 401 before the caller sees it. */
 export interface AuthInterceptor {
@@ -73,12 +97,14 @@ export class Backend {
     private readonly auth: AuthInterceptor,
   ) {}
 
-  address(endpoint: string, id?: string | number): string {
+  address(endpoint: EndpointName, id?: string | number): string {
     const tail = id === undefined ? '' : `/${String(id)}`;
     return `${this.apiurl()}api/${endpoint}${tail}`;
   }
 
-  async call(request: BackendRequest): Promise<BackendResult> {
+  call<N extends EndpointName>(request: CallOf<N>): Promise<BackendResult<ResponseOf<N>>>;
+  call(request: BackendRequest): Promise<BackendResult>;
+  async call(request: AnyCall): Promise<BackendResult> {
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers };
     const token = this.auth.token();
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -92,22 +118,24 @@ export class Backend {
       .catch(() => null);
     if (!response) return { ok: false, status: 0, body: '' };
     if (response.status === 401) this.auth.unauthorized();
-    return {
-      ok: response.status >= 200 && response.status <= 299,
-      status: response.status,
-      body: readBody(response.contentType, response.text),
-    };
+    const read = readBody(response.contentType, response.text);
+    const ok = response.status >= 200 && response.status <= 299;
+    return ok ? { ok, status: response.status, body: read } : { ok, status: response.status, body: read };
   }
 
-  get(endpoint: string, id?: string | number): Promise<BackendResult> {
-    return this.call({ method: 'GET', endpoint, id });
+  get<N extends EndpointsOf<'GET'>>(endpoint: N, id?: IdOf<N>): Promise<BackendResult<ResponseOf<N>>> {
+    return this.call({ method: 'GET', endpoint, id } as CallOf<N>);
   }
 
-  put(endpoint: string, id: string | number | undefined, body: Record<string, unknown> = {}): Promise<BackendResult> {
-    return this.call({ method: 'PUT', endpoint, id, body });
+  put<N extends EndpointsOf<'PUT'>>(
+    endpoint: N,
+    id: IdOf<N> | undefined,
+    body: RequestOf<N>,
+  ): Promise<BackendResult<ResponseOf<N>>> {
+    return this.call({ method: 'PUT', endpoint, id, body } as CallOf<N>);
   }
 
-  post(endpoint: string, body: Record<string, unknown> = {}): Promise<BackendResult> {
-    return this.call({ method: 'POST', endpoint, body });
+  post<N extends EndpointsOf<'POST'>>(endpoint: N, body: RequestOf<N>): Promise<BackendResult<ResponseOf<N>>> {
+    return this.call({ method: 'POST', endpoint, body } as CallOf<N>);
   }
 }

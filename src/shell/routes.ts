@@ -4,6 +4,7 @@ import type { BackendRequest } from './backend';
 import type { Deps } from './deps';
 import { productListLoad, searchLoad } from '../catalogue/list-load';
 import { asText } from '../../rules/read';
+import { wireCart } from '../../rules/cart';
 
 /** A route's load: one backend request, none (succeeds at once), or 'fail' when it cannot be made. */
 export type LoadPlan = BackendRequest | null | 'fail';
@@ -107,7 +108,7 @@ export const shellRoutes: RouteDef[] = [
     template: () => import('../cart/cart.vue'),
     controller: () => import('../cart/cart-ctrl').then((m) => (deps, loaded) => new m.CartCtrl(deps, loaded)),
     // The stored record exactly as saved: the server reprices it and sends it back.
-    load: (_params, deps) => ({ method: 'POST', endpoint: 'cartreq', body: { cart: deps.carts.loadCart() } }),
+    load: (_params, deps) => ({ method: 'POST', endpoint: 'cartreq', body: { cart: wireCart(deps.carts.loadCart()) } }),
   },
   {
     name: 'app.checkout',

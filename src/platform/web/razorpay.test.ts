@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RAZORPAY_SANDBOX_SOURCE } from '../../../contract/checkout';
+import { RAZORPAY_SANDBOX_SOURCE } from '../../../rules/payments';
 import { webRazorpay } from './razorpay';
 
 const SHEET = 'https://store.test/zentrova/sandbox/razorpay/checkout?order_id=order_9';

@@ -1,4 +1,4 @@
-import { RAZORPAY_SANDBOX_SOURCE } from '../../../contract/checkout';
+import { RAZORPAY_SANDBOX_SOURCE } from '../../../rules/payments';
 import type { RazorpayHandlers, RazorpayPayload, RazorpayPort } from '../ports';
 import { scriptGlobal } from './script-global';
 import { openSheet } from './sheet';

@@ -1,0 +1,101 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import { CustParams, LoginRequest, LoginResponse, LogoutRequest, RecoveryRequest } from './account.js';
+import {
+  AreasResponse,
+  CatbanResponse,
+  ProductDetailResponse,
+  ProductsByCatRequest,
+  ProductsByCatResponse,
+  SearchProductsRequest,
+  SearchProductsResponse,
+} from './catalogue.js';
+import {
+  CancelPayOrderRequest,
+  CancelPayOrderSlashRequest,
+  CartReqRequest,
+  CartReqResponse,
+  CodOrderRequest,
+  CodOrderResponse,
+  DiscountCodeRequest,
+  DiscountCodeResponse,
+  GetAddResponse,
+  InstaOrderRequest,
+  InstaOrderResponse,
+  PaytmOrderRequest,
+  PaytmOrderResponse,
+  RazorOrderRequest,
+  RazorOrderResponse,
+  UpdatePayOrderRequest,
+  UpdatePayOrderResponse,
+} from './checkout.js';
+import { IdParams } from './common.js';
+
+export type Method = 'GET' | 'PUT' | 'POST';
+
+/** One endpoint of the store's backend, as both programs see it. */
+export interface EndpointDef {
+  method: Method;
+  /**
+   * The identifier after the endpoint's name ("api/getadd/12"): the schema of the route's one
+   * path parameter. Absent when the endpoint takes none.
+   */
+  params?: TSchema;
+  /** The JSON body; absent for GET and for calls that send none. */
+  body?: TSchema;
+  /** The success record; absent when the success answer is a message text. */
+  response?: TSchema;
+}
+
+/**
+ * Every endpoint under "api/", keyed by its name exactly as the app writes it (some end with "/":
+ * the server answers both spellings, and the app picks one per call).
+ */
+export const ENDPOINTS = {
+  areas: { method: 'GET', response: AreasResponse },
+  'areas/': { method: 'GET', response: AreasResponse },
+  catban: { method: 'GET', response: CatbanResponse },
+  productsbycat: { method: 'PUT', params: IdParams, body: ProductsByCatRequest, response: ProductsByCatResponse },
+  searchproducts: { method: 'POST', body: SearchProductsRequest, response: SearchProductsResponse },
+  'searchproducts/': { method: 'POST', body: SearchProductsRequest, response: SearchProductsResponse },
+  product: { method: 'GET', params: IdParams, response: ProductDetailResponse },
+
+  logincust: { method: 'POST', body: LoginRequest, response: LoginResponse },
+  forpwdbuild: { method: 'POST', body: RecoveryRequest },
+  logout: { method: 'PUT', params: CustParams, body: LogoutRequest },
+
+  cartreq: { method: 'POST', body: CartReqRequest, response: CartReqResponse },
+  discountcode: { method: 'POST', body: DiscountCodeRequest, response: DiscountCodeResponse },
+  getadd: { method: 'GET', params: CustParams, response: GetAddResponse },
+  placeorder: { method: 'POST', body: CodOrderRequest, response: CodOrderResponse },
+  placerazororder: { method: 'POST', body: RazorOrderRequest, response: RazorOrderResponse },
+  placeinstaorder: { method: 'POST', body: InstaOrderRequest, response: InstaOrderResponse },
+  placepaytmorder: { method: 'POST', body: PaytmOrderRequest, response: PaytmOrderResponse },
+
+  updatepayorder: { method: 'POST', body: UpdatePayOrderRequest, response: UpdatePayOrderResponse },
+  cancelpayorder: { method: 'POST', body: CancelPayOrderRequest },
+  'cancelpayorder/': { method: 'POST', body: CancelPayOrderSlashRequest },
+} as const satisfies Record<string, EndpointDef>;
+
+type Endpoints = typeof ENDPOINTS;
+export type EndpointName = keyof Endpoints;
+
+/** The method an endpoint is called with. */
+export type MethodOf<N extends EndpointName> = Endpoints[N]['method'];
+
+/** The endpoints called with `method`. */
+export type EndpointsOf<M extends Method> = {
+  [N in EndpointName]: Endpoints[N]['method'] extends M ? N : never;
+}[EndpointName];
+
+/** The body a call sends: the request schema's type, or nothing. */
+export type RequestOf<N extends EndpointName> = Endpoints[N] extends { body: infer B extends TSchema }
+  ? Static<B>
+  : undefined;
+
+/** What a successful call answers: the response schema's type, or the message text. */
+export type ResponseOf<N extends EndpointName> = Endpoints[N] extends { response: infer R extends TSchema }
+  ? Static<R>
+  : string;
+
+/** Whether the call names an identifier after the endpoint. */
+export type TakesId<N extends EndpointName> = Endpoints[N] extends { params: TSchema } ? true : false;
