@@ -8,3 +8,12 @@ export const emailValidate = (text: unknown): boolean => typeof text === 'string
 
 /** `integer`: one or more decimal digits and nothing else. */
 export const integer = (text: string): boolean => /^[0-9]+$/.test(text);
+
+/** The message of a field that must be filled in. */
+export const REQUIRED = 'This field is required!';
+
+/** A person's name: at least four characters once trimmed. */
+export const nameLongEnough = (text: string): boolean => text.trim().length >= 4;
+
+/** A mobile number's length: 10 to 12 characters (its digits are checked by `integer`). */
+export const mobileLengthOk = (text: string): boolean => text.length >= 10 && text.length <= 12;

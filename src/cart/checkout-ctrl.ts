@@ -1,9 +1,8 @@
-import { markRaw, toRaw } from 'vue';
+import { markRaw } from 'vue';
 import { IDEMPOTENCY_HEADER } from '../../rules/idempotency';
-import { emailValidate, integer } from '../../rules/field-checks';
-import { blankAddress, hasRequiredFields, isFilled, readAddresses, type AddressRecord } from '../orders/address-record';
+import { AddressForm, type FormField } from '../orders/address-form';
+import { blankAddress, hasRequiredFields, readAddresses, type AddressRecord } from '../orders/address-record';
 import type { MapView } from '../platform/ports';
-import type { AppState } from '../shell/app-state';
 import type { Address, OrderCustomer } from '../../contract/checkout';
 import type { Id } from '../../contract/common';
 import type { BackendRequest, BackendResult } from '../shell/backend';
@@ -12,6 +11,7 @@ import type { Deps } from '../shell/deps';
 import { asRecord, asText, isRecord, isSet, type Rec } from '../../rules/read';
 import { wireCart, type CartRecord } from '../../rules/cart';
 import { CHECKOUT_FORM_LINE, gatewayFormAddress, type GatewayForm } from '../../rules/gateway-form';
+import { orderKeys } from './order-keys';
 import { failureMessage, PaymentSheet, type PaymentContent } from './payment';
 import { parseReal } from '../../rules/money';
 
@@ -34,48 +34,10 @@ export const ONLINE_MINIMUM_NOTE = 'Minimum/Least Amount for paying online is Rs
 /** Shown when a refused or unusable reply carries no message: a failure must never pass unnoticed. */
 export const ORDER_NOT_CONFIRMED = 'Your order could not be confirmed. Please try again.';
 
-const REQUIRED = 'This field is required!';
-
-/** The typed texts of the new-address form, as the shopper sees them. */
-export type FormField = 'Name' | 'MobileNo' | 'Email' | 'Address' | 'AddExtra' | 'Landmark';
-
 /** A figure the screen shows or compares; one that is not a number counts as 0. */
 const figure = (value: unknown): number => {
   const n = parseReal(value);
   return Number.isFinite(n) ? n : 0;
-};
-
-interface HeldKey {
-  content: string;
-  key: string;
-}
-
-/** One key per run of the app: a retry after leaving and reopening the screen keeps it. */
-const heldKeys = new WeakMap<object, HeldKey>();
-
-function randomKey(): string {
-  // getRandomValues, unlike randomUUID, also exists on pages that are not served securely.
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * The `Idempotency-Key` of a place-order call: the same for every attempt on the same cart, so a
- * reply lost on the way cannot become a second order; a new one once the cart sent differs or an
- * order was confirmed.
- */
-export const orderKeys = {
-  forCart(app: AppState, cart: CartRecord): string {
-    const content = JSON.stringify(cart);
-    const held = heldKeys.get(toRaw(app));
-    if (held && held.content === content) return held.key;
-    const key = randomKey();
-    heldKeys.set(toRaw(app), { content, key });
-    return key;
-  },
-  confirmed(app: AppState): void {
-    heldKeys.delete(toRaw(app));
-  },
 };
 
 /** `CheckoutCtrl`: the cart becomes an order. Built afresh, with a fresh address load, on every visit. */
@@ -91,9 +53,8 @@ export class CheckoutCtrl extends Controller {
   /** The chosen saved address's `Id` as text, or "new". */
   addchoice = '';
   readonly flags = { newaddress: false, issaving: false };
-  /** Typed texts of the new-address form, and which fields have been typed into. */
-  form: Record<FormField, string> = { Name: '', MobileNo: '', Email: '', Address: '', AddExtra: '', Landmark: '' };
-  private readonly typed = new Set<FormField>();
+  /** The new-address form: its typed texts and their messages. */
+  readonly addressForm = new AddressForm();
   /** Absent until the shopper types in the note field. */
   ONote: string | undefined = undefined;
   paytype: PayType = '';
@@ -198,41 +159,23 @@ export class CheckoutCtrl extends Controller {
     return this.paytype !== '' && hasRequiredFields(this.address);
   }
 
+  /** The typed texts of the new-address form. */
+  get form(): Record<FormField, string> {
+    return this.addressForm.texts;
+  }
+
   /** The messages beside each field of the new-address form. */
   get messages(): Record<FormField, string[]> {
-    const { form } = this;
-    const name: string[] = [];
-    if (!isFilled(form.Name)) name.push(REQUIRED);
-    else if (form.Name.trim().length < 4) name.push('Name is too short!');
-    const mobile: string[] = [];
-    if (!isFilled(form.MobileNo)) mobile.push(REQUIRED);
-    else {
-      if (!integer(form.MobileNo)) mobile.push('Enter Numbers only!');
-      if (form.MobileNo.length < 10 || form.MobileNo.length > 12) mobile.push('Invalid MobileNo length!');
-    }
-    const email = this.typed.has('Email') && !emailValidate(form.Email) ? ['Invalid email.'] : [];
-    return {
-      Name: name,
-      MobileNo: mobile,
-      Email: email,
-      Address: isFilled(form.Address) ? [] : [REQUIRED],
-      AddExtra: isFilled(form.AddExtra) ? [] : [REQUIRED],
-      Landmark: [],
-    };
+    return this.addressForm.messages;
   }
 
-  /** Letters and blanks only; the form shows no message for it and the order may still go. */
   get nameHasPattern(): boolean {
-    return /^[A-Za-z\s]*$/.test(this.form.Name);
+    return this.addressForm.nameHasPattern;
   }
 
-  /** A keystroke in the new-address form. A number or e-mail that fails its check leaves the field absent. */
+  /** A keystroke in the new-address form. */
   type(field: FormField, text: string): void {
-    this.form[field] = text;
-    this.typed.add(field);
-    const valid = field === 'MobileNo' ? integer(text) : field === 'Email' ? emailValidate(text) : true;
-    if (valid) this.address[field] = text;
-    else delete this.address[field];
+    this.addressForm.type(field, text, this.address);
   }
 
   note(text: string): void {
@@ -263,8 +206,7 @@ export class CheckoutCtrl extends Controller {
   }
 
   private fillForm(): void {
-    this.typed.clear();
-    for (const field of Object.keys(this.form) as FormField[]) this.form[field] = asText(this.address[field]);
+    this.addressForm.fill(this.address);
   }
 
   /** Is location switched on? Then take the position; off, offer the phone's settings. */
