@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { splitIndex } from './vite-ionic';
+import { isIonicVueIndex, splitIndex } from './vite-ionic';
 
 /** The layout of Ionic Vue's module in miniature: imports, the two factories, their wrappers. */
 const fixture = `import { defineComponent, h } from 'vue';
@@ -68,5 +70,68 @@ describe('splitIndex', () => {
     ],
   ])('names the reason when the layout is unknown: %s', (_name, code) => {
     expect(typeof splitIndex(code)).toBe('string');
+  });
+});
+
+/**
+ * The installed Ionic Vue module, found as the bundler finds the app's `@ionic/vue` import: an
+ * Ionic upgrade whose layout the split no longer knows fails here, where the build only warns.
+ */
+describe('the split over the installed Ionic Vue module', () => {
+  const id = createRequire(import.meta.url).resolve('@ionic/vue');
+  const code = readFileSync(id, 'utf8');
+  const result = splitIndex(code);
+  /** The split; a string result is the reason the plugin would print instead of splitting. */
+  const split = () => {
+    if (typeof result === 'string') throw new Error(`not split: ${result}`);
+    return result;
+  };
+  /** Every wrapper the module builds: a factory called with its element's tag. */
+  const factoryCall = /\b(defineContainer|defineOverlayContainer)\('(ion-[\w-]+)', (defineCustomElement[$\w]*)/g;
+  const wrapperModules = () => [...split().modules].filter(([name]) => name.startsWith('Ion'));
+
+  it('is the module the plugin splits, and the split meets nothing it does not recognise', () => {
+    expect(isIonicVueIndex(id)).toBe(true);
+    expect(result).not.toEqual(expect.any(String));
+  });
+
+  it('moves out every wrapper the module builds and leaves none behind', () => {
+    const built = [...code.matchAll(/^const (Ion\w+) = .*\b(?:defineContainer|defineOverlayContainer)\('ion-/gm)];
+    expect(built.length).toBeGreaterThan(50);
+    expect(wrapperModules().map(([name]) => name)).toEqual(expect.arrayContaining(built.map((m) => m[1])));
+    expect(wrapperModules()).toHaveLength([...code.matchAll(factoryCall)].length);
+    expect([...split().index.matchAll(factoryCall)].map((m) => m[2])).toEqual([]);
+  });
+
+  it("gives each wrapper the import of its own element's component", () => {
+    const mismatched = wrapperModules()
+      .filter(([, module]) => {
+        const [call] = module.matchAll(factoryCall);
+        if (!call) return true;
+        const [, , tag, define] = call;
+        const as = define === 'defineCustomElement' ? '' : ` as ${define}`;
+        return !module.includes(`import { defineCustomElement${as} } from '@ionic/core/components/${tag}.js';`);
+      })
+      .map(([name]) => name);
+    expect(mismatched).toEqual([]);
+  });
+
+  it.each([
+    ['IonModal', 'defineOverlayContainer', 'ion-modal'],
+    ['IonSelect', 'defineContainer', 'ion-select'],
+    ['IonToolbar', 'defineContainer', 'ion-toolbar'],
+    ['IonContent', 'defineContainer', 'ion-content'],
+    ['IonButton', 'defineContainer', 'ion-button'],
+    ['IonDatetime', 'defineContainer', 'ion-datetime'],
+    ['IonInfiniteScroll', 'defineContainer', 'ion-infinite-scroll'],
+    ['IonMenu', 'defineContainer', 'ion-menu'],
+  ])("has a module of its own for the app's %s, built by %s", (name, factory, tag) => {
+    const { index, modules } = split();
+    const module = modules.get(name);
+    expect(module).toContain(`import { ${factory} } from "\\u0000ionic-vue-split:${factory}";`);
+    expect(module).toContain(`export const ${name} = /*@__PURE__*/ ${factory}('${tag}', `);
+    expect(module).toContain(`from '@ionic/core/components/${tag}.js';`);
+    expect(modules.get(factory)).toContain(`export { ${factory} };`);
+    expect(index).toContain(`import { ${name} } from "\\u0000ionic-vue-split:${name}";`);
   });
 });

@@ -8,6 +8,11 @@ import type { Plugin } from 'vite';
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
 const ionicVueIndex = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
+/** Whether the bundler's module `id` is Ionic Vue's module of component wrappers, the one the split rewrites. */
+export function isIonicVueIndex(id: string): boolean {
+  return ionicVueIndex.test(id);
+}
+
 /**
  * Ionic's component modules are free of side effects, but the flag that says so sits in a nested
  * package file the bundler does not read; without this every Ionic component lands in the first chunk.
@@ -121,7 +126,7 @@ export function ionicVueSplit(): Plugin {
       return split.modules.get(id.slice(PREFIX.length)) ?? null;
     },
     transform(code, id) {
-      if (!ionicVueIndex.test(id)) return null;
+      if (!isIonicVueIndex(id)) return null;
       const result = splitIndex(code);
       // An Ionic release with another layout builds as before, only larger.
       if (typeof result === 'string') {
