@@ -3,7 +3,7 @@ import { onIonViewWillEnter } from '@ionic/vue';
 import type { Deps } from './deps';
 import type { HeadCtrl } from './head-ctrl';
 import type { myCtrl } from './my-ctrl';
-import { routeDef } from './routes';
+import { routeDef, type ControllerOf, type RouteName } from './routes';
 import type { RouterNavigation } from './router';
 import type { Built, Screens } from './screens';
 
@@ -23,7 +23,8 @@ export function need<T>(key: InjectionKey<T>): T {
  * The controller of a routed screen. Ionic keeps pages mounted in its stack, so a screen that is
  * not kept takes a fresh controller whenever its route was entered again with a new load.
  */
-export function useScreen<T extends object>(name: string): ShallowRef<T> {
+export function useScreen<N extends RouteName>(name: N): ShallowRef<ControllerOf<N>> {
+  type T = ControllerOf<N> & object;
   const screens = need(SCREENS);
   const def = routeDef(name);
   if (!def) throw new Error(`no route ${name}`);

@@ -27,32 +27,48 @@ export interface RouteDef {
   load?: (params: RouteParams, deps: Deps) => LoadPlan;
 }
 
+/**
+ * A screen's controller factory, fetched with the screen's code. Typed by what `build` returns, so
+ * the route table tells each screen its controller's type.
+ */
+function lazy<M, C extends object>(
+  load: () => Promise<M>,
+  build: (m: M, deps: Deps, loaded: unknown, params: RouteParams) => C,
+): () => Promise<(deps: Deps, loaded: unknown, params: RouteParams) => C> {
+  return () => load().then((m) => (deps, loaded, params) => build(m, deps, loaded, params));
+}
+
 /** The checkout is for a signed-in customer only: with no stored profile the load cannot be made. */
 function checkoutLoad(deps: Deps): LoadPlan {
   const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
   return custId ? { method: 'GET', endpoint: 'getadd', id: custId } : 'fail';
 }
 
-export const SHELL = 'app';
+export const SHELL = 'app' as const;
 
 /** The shell itself: never a destination by itself. */
-export const shellRoute: RouteDef = {
+export const shellRoute = {
   name: SHELL,
   path: '/app',
   template: () => import('./menu.vue'),
-  controller: () => import('./my-ctrl').then((m) => (deps, loaded) => new m.myCtrl(deps, loaded)),
+  controller: lazy(
+    () => import('./my-ctrl'),
+    (m, deps, loaded) => new m.myCtrl(deps, loaded),
+  ),
   kept: true,
   load: () => ({ method: 'GET', endpoint: 'catban' }),
-};
+} as const satisfies RouteDef;
 
 /** Whole-page routes, outside the shell. */
-export const pageRoutes: RouteDef[] = [
+export const pageRoutes = [
   {
     name: 'start',
     path: '/start',
     template: () => import('../account/start.vue'),
-    controller: () =>
-      import('../account/start-ctrl').then((m) => (deps, loaded) => new m.startController(deps, loaded)),
+    controller: lazy(
+      () => import('../account/start-ctrl'),
+      (m, deps, loaded) => new m.startController(deps, loaded),
+    ),
     kept: true,
     load: () => ({ method: 'GET', endpoint: 'areas' }),
   },
@@ -60,17 +76,23 @@ export const pageRoutes: RouteDef[] = [
     name: 'login',
     path: '/login',
     template: () => import('../account/login.vue'),
-    controller: () => import('../account/login-ctrl').then((m) => (deps) => new m.loginController(deps)),
+    controller: lazy(
+      () => import('../account/login-ctrl'),
+      (m, deps) => new m.loginController(deps),
+    ),
   },
-];
+] as const satisfies readonly RouteDef[];
 
 /** Routes under the shell; their names begin with "app.". */
-export const shellRoutes: RouteDef[] = [
+export const shellRoutes = [
   {
     name: 'app.home',
     path: '/home',
     template: () => import('../catalogue/home.vue'),
-    controller: () => import('../catalogue/home-ctrl').then((m) => (deps, loaded) => new m.homectrl(deps, loaded)),
+    controller: lazy(
+      () => import('../catalogue/home-ctrl'),
+      (m, deps, loaded) => new m.homectrl(deps, loaded),
+    ),
     root: true,
     load: (_params, deps) => productListLoad(deps, 0),
   },
@@ -78,35 +100,40 @@ export const shellRoutes: RouteDef[] = [
     name: 'app.products',
     path: '/products/:id/:rpid?',
     template: () => import('../catalogue/products.vue'),
-    controller: () =>
-      import('../catalogue/products-ctrl').then(
-        (m) => (deps, loaded, params) => new m.productsctrl(deps, loaded, params),
-      ),
+    controller: lazy(
+      () => import('../catalogue/products-ctrl'),
+      (m, deps, loaded, params) => new m.productsctrl(deps, loaded, params),
+    ),
     load: (params, deps) => productListLoad(deps, params.id),
   },
   {
     name: 'app.searchpage',
     path: '/searchresults/:text',
     template: () => import('../catalogue/products.vue'),
-    controller: () =>
-      import('../catalogue/search-ctrl').then(
-        (m) => (deps, loaded, params) => new m.searchproductctrl(deps, loaded, params),
-      ),
+    controller: lazy(
+      () => import('../catalogue/search-ctrl'),
+      (m, deps, loaded, params) => new m.searchproductctrl(deps, loaded, params),
+    ),
     load: (params) => searchLoad(params.text ?? ''),
   },
   {
     name: 'app.prodetail',
     path: '/prodetail/:id',
     template: () => import('../catalogue/prodetail.vue'),
-    controller: () =>
-      import('../catalogue/prodetail-ctrl').then((m) => (deps, loaded) => new m.prodetailCtrl(deps, loaded)),
+    controller: lazy(
+      () => import('../catalogue/prodetail-ctrl'),
+      (m, deps, loaded) => new m.prodetailCtrl(deps, loaded),
+    ),
     load: (params) => ({ method: 'GET', endpoint: 'product', id: params.id }),
   },
   {
     name: 'app.cart',
     path: '/cart',
     template: () => import('../cart/cart.vue'),
-    controller: () => import('../cart/cart-ctrl').then((m) => (deps, loaded) => new m.CartCtrl(deps, loaded)),
+    controller: lazy(
+      () => import('../cart/cart-ctrl'),
+      (m, deps, loaded) => new m.CartCtrl(deps, loaded),
+    ),
     // The stored record exactly as saved: the server reprices it and sends it back.
     load: (_params, deps) => ({ method: 'POST', endpoint: 'cartreq', body: { cart: wireCart(deps.carts.loadCart()) } }),
   },
@@ -114,15 +141,20 @@ export const shellRoutes: RouteDef[] = [
     name: 'app.checkout',
     path: '/checkout',
     template: () => import('../cart/checkout.vue'),
-    controller: () => import('../cart/checkout-ctrl').then((m) => (deps, loaded) => new m.CheckoutCtrl(deps, loaded)),
+    controller: lazy(
+      () => import('../cart/checkout-ctrl'),
+      (m, deps, loaded) => new m.CheckoutCtrl(deps, loaded),
+    ),
     load: (_params, deps) => checkoutLoad(deps),
   },
   {
     name: 'app.success',
     path: '/success/:orderno',
     template: () => import('../cart/success.vue'),
-    controller: () =>
-      import('../cart/success-ctrl').then((m) => (deps, _loaded, params) => new m.SuccessCtrl(deps, params)),
+    controller: lazy(
+      () => import('../cart/success-ctrl'),
+      (m, deps, _loaded, params) => new m.SuccessCtrl(deps, params),
+    ),
     root: true,
   },
   {
@@ -130,12 +162,22 @@ export const shellRoutes: RouteDef[] = [
     path: '/account',
     template: () => import('./account.vue'),
   },
-];
+] as const satisfies readonly RouteDef[];
 
 export const FALLBACK = '/start';
 
+type AnyRoute = (typeof pageRoutes)[number] | typeof shellRoute | (typeof shellRoutes)[number];
+
+/** Every route's name. */
+export type RouteName = AnyRoute['name'];
+
+/** The controller the route of `N` builds for its screen (never for a screen without one). */
+export type ControllerOf<N extends RouteName> =
+  Extract<AnyRoute, { name: N }> extends { controller: () => Promise<(...args: never[]) => infer C> } ? C : never;
+
 export const allRoutes = (): RouteDef[] => [...pageRoutes, shellRoute, ...shellRoutes];
 
+/** The route of a name; a name from outside (the browser's address) may be of none. */
 export function routeDef(name: string): RouteDef | undefined {
   return allRoutes().find((r) => r.name === name);
 }
