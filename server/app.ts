@@ -9,7 +9,6 @@ import Fastify, {
 } from 'fastify';
 import { createContext, type LimitConfig, type ServerContext } from './context.js';
 import type { Db } from './db/database.js';
-import { orderingService } from './db/ordering.js';
 import { sandboxRoutes } from './gateways/sandbox.js';
 import { installErrorHandling, TEXT } from './http/errors.js';
 import { accountRoutes } from './routes/account.js';
@@ -106,13 +105,6 @@ export function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ctx: ServerContext = createContext(db, settings, options.limits, options.now);
-  const ordering = orderingService({
-    db,
-    catalogue: ctx.catalogue,
-    storeSettings: ctx.storeSettings,
-    accounts: ctx.accounts,
-    now: ctx.now,
-  });
 
   installErrorHandling(app);
   app.addHook('onReady', async () => {
@@ -137,19 +129,19 @@ export function buildApp(options: BuildOptions) {
       });
       await api.register(catalogueRoutes, { ctx });
       await api.register(accountRoutes, { ctx });
-      await api.register(cartRoutes, { ctx, ordering });
-      await api.register(checkoutRoutes, { ctx, ordering });
-      await api.register(paymentRoutes, { ctx, ordering });
+      await api.register(cartRoutes, { ctx });
+      await api.register(checkoutRoutes, { ctx });
+      await api.register(paymentRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );
 
   app.register(pictureRoutes, { ctx });
   app.register(pageRoutes, { ctx });
-  app.register(paymentPageRoutes, { ctx, ordering, frameAncestors: APP_ORIGINS });
+  app.register(paymentPageRoutes, { ctx, frameAncestors: APP_ORIGINS });
   // The sandbox gateways sign payments with the store's keys: never outside demo mode.
   if (settings.demoMode)
-    app.register(sandboxRoutes, { ordering, secrets: settings.gateways, frameAncestors: APP_ORIGINS });
+    app.register(sandboxRoutes, { orders: ctx.orders, secrets: settings.gateways, frameAncestors: APP_ORIGINS });
   serveApp(app, settings.appDir, CONTENT_SECURITY_POLICY);
   return app;
 }

@@ -66,6 +66,7 @@ export function addressesRepo(db: Db) {
     insert: db.prepare(`INSERT INTO addresses
       (customer_id, name, mobile, address, add_extra, landmark, pin_code, area_id, area, city, state, lat, longt, email, created_at)
       VALUES (@customerId, @name, @mobile, @address, @addExtra, @landmark, @pinCode, @areaId, @area, @city, @state, @lat, @longt, @email, @createdAt)`),
+    areaExists: db.prepare<[number], number>('SELECT 1 FROM areas WHERE id = ?').pluck(),
   };
   return {
     list: (customerId: number): Address[] => q.list.all(customerId).map(addressRecord),
@@ -76,6 +77,8 @@ export function addressesRepo(db: Db) {
     },
     add: (customerId: number, a: AddressFields, now: number): number =>
       Number(q.insert.run({ customerId, ...a, createdAt: now }).lastInsertRowid),
+    /** Whether the store delivers to this area at all. */
+    areaExists: (areaId: number): boolean => q.areaExists.get(areaId) !== undefined,
   };
 }
 

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { PAYTM_FIELDS, RAZORPAY_SANDBOX_SOURCE, type PaytmField } from '../../contract/checkout.js';
-import type { OrderingService } from '../db/ordering.js';
-import type { OrderRow } from '../db/orders.js';
+import type { OrderRow, OrdersRepo } from '../db/orders.js';
 import { escapeHtml } from '../http/html.js';
 import type { GatewaySecrets } from '../settings.js';
 import { instamojoMac, newInstamojoPaymentId, PAYMENT_REQUEST_ID, type InstamojoReturn } from './instamojo.js';
@@ -59,11 +58,10 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The three sandbox gateways, served in demo mode only: they sign payments with the store's keys. */
 export const sandboxRoutes: FastifyPluginAsyncTypebox<{
-  ordering: OrderingService;
+  orders: OrdersRepo;
   secrets: GatewaySecrets;
   frameAncestors: readonly string[];
-}> = async (app, { ordering, secrets, frameAncestors }) => {
-  const { orders } = ordering;
+}> = async (app, { orders, secrets, frameAncestors }) => {
   const plainPolicy = (formAction: string[] = []) => pagePolicy({ frameAncestors, formAction });
 
   // The hosted pages post url-encoded forms; only these routes accept that body type.

@@ -2,27 +2,25 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CartReqRequest, CartReqResponse, DiscountCodeRequest, DiscountCodeResponse } from '../../contract/checkout.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
-import type { OrderingService } from '../db/ordering.js';
 import { callerOf } from './caller.js';
 
 /** The cart refresh and the coupon check. */
-export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (
-  app,
-  { ctx, ordering },
-) => {
-  const { catalogue, sessions } = ctx;
+export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const { catalogue, checkoutSettings, coupons, sessions, slots } = ctx;
+  const { pricing } = ctx.services;
 
   app.post('/cartreq', { schema: { body: CartReqRequest, response: { 200: CartReqResponse } } }, async (request) => {
     // Guests refresh their carts too; a live token makes the refresh the customer's (agent
     // slabs, coupon limits). A stale one counts as a guest: the cart screen must still open.
-    const { cart, settings } = ordering.refresh(request.body.cart, callerOf(ctx, request));
+    const cart = pricing.refresh(request.body.cart, callerOf(ctx, request));
+    const settings = checkoutSettings.read();
     return {
       cart,
-      pickuptimes: ordering.slots(),
+      pickuptimes: slots.list(),
       alldmslots: catalogue.agentSlabs(),
       chksets: settings.minSubtotal,
       dandt: settings.dandt,
-      alloffers: ordering.offers(),
+      alloffers: coupons.offers(ctx.now()),
       timediff: settings.timediff,
       daydiff1: settings.daydiff1,
       daydiff2: settings.daydiff2,
@@ -36,7 +34,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; orderin
       const { DCode, Products, CustId } = request.body;
       const session = sessions.requireCustomer(request, CustId);
       if (!DCode.trim()) throw new HttpError(400, 'Enter Coupon Code');
-      return { amount: ordering.couponFor(DCode, Products, session.customerId) };
+      return { amount: pricing.couponFor(DCode, Products, session.customerId) };
     },
   );
 };

@@ -11,10 +11,12 @@ import {
 } from '../../contract/checkout.js';
 import { COUPON_MESSAGES } from '../db/coupons.js';
 import { openDatabase } from '../db/database.js';
-import { ORDER_MESSAGES } from '../db/ordering.js';
 import { verifyPaytmChecksum } from '../gateways/paytm.js';
 import { loginCustomer, startReferenceServer } from '../../e2e/reference-server.js';
 import { API, bearer, tempDir, testServer, type TestServer } from '../test-support.js';
+import { ORDER_MESSAGES } from '../services/ordering.js';
+import { DELIVERY_MESSAGES } from '../services/delivery.js';
+import { PAYMENT_MESSAGES } from '../services/payments.js';
 import {
   cart,
   count,
@@ -386,35 +388,35 @@ describe('the place-order calls', () => {
       'placeorder',
       body('placeorder', two, {}, newAddress({ Name: '  ' })),
       400,
-      ORDER_MESSAGES.missing('Name'),
+      DELIVERY_MESSAGES.missing('Name'),
     ],
     [
       'an address without its street',
       'placeinstaorder',
       body('placeinstaorder', two, {}, newAddress({ AddExtra: '' })),
       400,
-      ORDER_MESSAGES.missing('Street/colony/Locality'),
+      DELIVERY_MESSAGES.missing('Street/colony/Locality'),
     ],
     [
       'an address in an unknown area',
       'placeorder',
       body('placeorder', two, {}, newAddress({ AreaId: '999' })),
       400,
-      ORDER_MESSAGES.area,
+      DELIVERY_MESSAGES.area,
     ],
     [
       'a position that is no number',
       'placeorder',
       body('placeorder', two, {}, newAddress({ Lat: 'north' })),
       400,
-      ORDER_MESSAGES.position,
+      DELIVERY_MESSAGES.position,
     ],
     [
       "a saved address id that is not the caller's",
       'placeorder',
       body('placeorder', two, {}, newAddress({ Id: '424242' })),
       400,
-      ORDER_MESSAGES.notYourAddress,
+      DELIVERY_MESSAGES.notYourAddress,
     ],
     [
       'an expired coupon',
@@ -433,27 +435,27 @@ describe('the place-order calls', () => {
       400,
       ORDER_MESSAGES.minimum(100),
     ],
-    ['no delivery slot', 'placeorder', body('placeorder', two, { PickTime: '' }), 400, ORDER_MESSAGES.slot],
+    ['no delivery slot', 'placeorder', body('placeorder', two, { PickTime: '' }), 400, DELIVERY_MESSAGES.slot],
     [
       'an unknown delivery slot',
       'placepaytmorder',
       body('placepaytmorder', two, { PickTime: '99' }),
       400,
-      ORDER_MESSAGES.slot,
+      DELIVERY_MESSAGES.slot,
     ],
     [
       'a delivery date in the past',
       'placeorder',
       body('placeorder', two, { PickDate: '2020-01-01T00:00:00.000Z' }),
       400,
-      ORDER_MESSAGES.date,
+      DELIVERY_MESSAGES.date,
     ],
     [
       'a delivery date that is no date',
       'placeorder',
       body('placeorder', two, { PickDate: 'tomorrow' }),
       400,
-      ORDER_MESSAGES.date,
+      DELIVERY_MESSAGES.date,
     ],
     [
       'nothing left to pay online',
@@ -463,21 +465,21 @@ describe('the place-order calls', () => {
         return checkoutBody('placerazororder', two(o), { credpoints: 240 });
       },
       400,
-      ORDER_MESSAGES.nothingOnline,
+      PAYMENT_MESSAGES.nothingOnline,
     ],
     [
       'cash on delivery switched off',
       'placeorder',
       async (o) => (setting('COD', 'OFF'), checkoutBody('placeorder', two(o))),
       400,
-      ORDER_MESSAGES.codOff,
+      PAYMENT_MESSAGES.codOff,
     ],
     [
       'a gateway the store does not offer',
       'placepaytmorder',
       async (o) => (setting('IsPaytm', '0'), checkoutBody('placepaytmorder', two(o))),
       400,
-      ORDER_MESSAGES.onlineOff,
+      PAYMENT_MESSAGES.onlineOff,
     ],
     [
       'Instamojo below ten rupees',
@@ -489,7 +491,7 @@ describe('the place-order calls', () => {
         return checkoutBody('placeinstaorder', two(o));
       },
       400,
-      ORDER_MESSAGES.instaMinimum,
+      PAYMENT_MESSAGES.instaMinimum,
     ],
     [
       'a pay type of another call',

@@ -14,13 +14,13 @@ import {
   RazorOrderResponse,
 } from '../../contract/checkout.js';
 import type { ServerContext } from '../context.js';
-import type { OrderingService, PlaceOptions, PlacedOrder, PlaceRequest } from '../db/ordering.js';
 import { HttpError, JSON_MESSAGES } from '../http/errors.js';
 import { newPaymentRequestId } from '../gateways/instamojo.js';
 import { INSTAMOJO_PAGE, INSTAMOJO_RETURN, PAYTM_CALLBACK, PAYTM_PROCESS, RAZORPAY_SHEET } from '../gateways/paths.js';
 import { newPaytmOrderId, paytmForm } from '../gateways/paytm.js';
 import { publicBase } from '../gateways/public-base.js';
 import { newRazorpayOrderId, razorpayOptions } from '../gateways/razorpay.js';
+import type { PlaceOptions, PlacedOrder, PlaceRequest } from '../services/ordering.js';
 
 const KEY = new RegExp(IDEMPOTENCY_KEY_PATTERN);
 
@@ -40,21 +40,19 @@ const contactOf = (o: PlacedOrder) => ({
 });
 
 /** The checkout's address load and the four place-order calls. */
-export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (
-  app,
-  { ctx, ordering },
-) => {
-  const { sessions, accounts, settings } = ctx;
+export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const { sessions, accounts, addresses, checkoutSettings, settings } = ctx;
+  const { ordering } = ctx.services;
   // The sandbox gateways stand in for the real ones only in demo mode; elsewhere this server takes
   // cash orders alone (see the README).
   const online = settings.demoMode;
 
   app.get('/getadd/:custId', { schema: { params: CustParams, response: { 200: GetAddResponse } } }, async (request) => {
     const { customerId } = sessions.requireCustomer(request, request.params.custId);
-    const s = ordering.checkoutSettings();
+    const s = checkoutSettings.read();
     return {
       Credits: accounts.credits(customerId) ?? 0,
-      addresses: ordering.addresses(customerId),
+      addresses: addresses.list(customerId),
       set: { DelNote: s.delNote, COD: s.COD, POnline: s.POnline },
       payflag: {
         IsCOD: s.gateways.cod,

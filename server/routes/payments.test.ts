@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../app.js';
 import { GATEWAY_FORM_SCRIPT } from '../../rules/gateway-form.js';
 import { COUPON_MESSAGES } from '../db/coupons.js';
-import { ORDER_MESSAGES } from '../db/ordering.js';
 import { instamojoMac } from '../gateways/instamojo.js';
 import { paytmChecksum } from '../gateways/paytm.js';
 import { razorpaySignature } from '../gateways/razorpay.js';
 import { RAZORPAY_SHEET_SCRIPT } from '../gateways/sandbox.js';
 import { bearer, testServer, type TestServer } from '../test-support.js';
+import { PAYMENT_MESSAGES } from '../services/payments.js';
 import { appPagePolicy } from './app-files.js';
 import {
   cart,
@@ -140,24 +140,24 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
   });
 
   it.each([
-    ['a forged signature', (id: string, pay: string) => [id, pay, 'f'.repeat(64)], 400, ORDER_MESSAGES.unverified],
+    ['a forged signature', (id: string, pay: string) => [id, pay, 'f'.repeat(64)], 400, PAYMENT_MESSAGES.unverified],
     [
       'a signature of another order',
       (_id: string, pay: string, other: string) => [_id, pay, sign(other, pay)],
       400,
-      ORDER_MESSAGES.unverified,
+      PAYMENT_MESSAGES.unverified,
     ],
     [
       'a signature in another length',
       (id: string, pay: string) => [id, pay, sign(id, pay).slice(0, 40)],
       400,
-      ORDER_MESSAGES.unverified,
+      PAYMENT_MESSAGES.unverified,
     ],
     [
       'an unknown order',
       (_id: string, pay: string) => ['order_AAAAAAAAAAAAAA', pay, sign('order_AAAAAAAAAAAAAA', pay)],
       404,
-      ORDER_MESSAGES.noOrder,
+      PAYMENT_MESSAGES.noOrder,
     ],
   ])('refuses %s and leaves the order unpaid', async (_name, forge, status, message) => {
     const { body } = await placeOnline('placerazororder');
@@ -180,7 +180,7 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
 
     const second = await report(body.order_id, 'pay_Another0000001', sign(body.order_id, 'pay_Another0000001'));
     expect(second.statusCode).toBe(409);
-    expect(second.json()).toBe(ORDER_MESSAGES.alreadyPaid);
+    expect(second.json()).toBe(PAYMENT_MESSAGES.alreadyPaid);
     expect(payment(body.order_id)?.payment_id).toBe(paid.razorpay_payment_id);
 
     const cancelled = (await placeOnline('placerazororder')).body.order_id;
@@ -271,7 +271,7 @@ describe('cancelling an unpaid order', () => {
     );
     const res = await post(server, 'cancelpayorder', { txnid: body.order_id, Status: 'Failure' }, asCustomer());
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toBe(ORDER_MESSAGES.paidNoCancel);
+    expect(res.json()).toBe(PAYMENT_MESSAGES.paidNoCancel);
     expect(stockOf(server.db, o.optionId)).toBe(8);
     expect(payment(body.order_id)?.payment).toBe('paid');
   });

@@ -7,7 +7,6 @@ import {
   UpdatePayOrderResponse,
 } from '../../contract/checkout.js';
 import type { ServerContext } from '../context.js';
-import type { OrderingService } from '../db/ordering.js';
 import type { OrderRow } from '../db/orders.js';
 import { HttpError, JSON_MESSAGES, TEXT } from '../http/errors.js';
 import { escapeHtml } from '../http/html.js';
@@ -21,10 +20,8 @@ import { requireCaller } from './caller.js';
 export const CANCELLED = 'Order Cancelled';
 
 /** The app's payment reports: a verified Razorpay payment, and giving up an unpaid order. */
-export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ordering: OrderingService }> = async (
-  app,
-  { ctx, ordering },
-) => {
+export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const { payments } = ctx.services;
   const secret = ctx.settings.gateways.razorpayKeySecret;
 
   app.post(
@@ -35,7 +32,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; orde
       const customerId = requireCaller(ctx, request);
       // The signature is checked against the gateway order id this server stored for the caller's
       // order, never against the txnid as sent.
-      const OrderNo = ordering.confirmRazorpay(customerId, txnid, paymentid, (orderId) =>
+      const OrderNo = payments.confirmRazorpay(customerId, txnid, paymentid, (orderId) =>
         verifyRazorpaySignature(secret, orderId, paymentid, signature),
       );
       return { OrderNo };
@@ -43,7 +40,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; orde
   );
 
   const cancel = async (request: FastifyRequest<{ Body: { txnid: string } }>, reply: FastifyReply) => {
-    ordering.cancelUnpaid(requireCaller(ctx, request), request.body.txnid);
+    payments.cancelUnpaid(requireCaller(ctx, request), request.body.txnid);
     return reply.type(TEXT).send(CANCELLED);
   };
   app.post('/cancelpayorder', { config: JSON_MESSAGES, schema: { body: CancelPayOrderRequest } }, cancel);
@@ -66,9 +63,10 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
  */
 export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
   ctx: ServerContext;
-  ordering: OrderingService;
   frameAncestors: readonly string[];
-}> = async (app, { ctx, ordering, frameAncestors }) => {
+}> = async (app, { ctx, frameAncestors }) => {
+  const { orders } = ctx;
+  const { payments } = ctx.services;
   const { instamojoSalt, paytmMerchantKey, paytmMid } = ctx.settings.gateways;
   const displayPolicy = pagePolicy({ frameAncestors });
 
@@ -97,7 +95,7 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
     paymentId: string | undefined,
   ) => {
     try {
-      const order = ordering.gatewayOutcome(
+      const order = payments.gatewayOutcome(
         gatewayId,
         payType,
         paymentId ? { paid: true, paymentId } : { paid: false },
@@ -106,7 +104,7 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
       return order.payment === 'paid' ? success(reply, order) : failure(reply, 'failed', order);
     } catch (err) {
       if (err instanceof HttpError && err.statusCode === 409)
-        return failure(reply, 'ended', ordering.orders.byGatewayId(gatewayId));
+        return failure(reply, 'ended', orders.byGatewayId(gatewayId));
       throw err;
     }
   };
@@ -121,7 +119,7 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
     };
     if (!PAYMENT_REQUEST_ID.test(fields.payment_request_id) || !verifyInstamojoMac(instamojoSalt, fields, text(q.mac)))
       return failure(reply, 'unverified');
-    const order = ordering.orders.byGatewayId(fields.payment_request_id);
+    const order = orders.byGatewayId(fields.payment_request_id);
     if (!order || order.amount_due.toFixed(2) !== fields.amount) return failure(reply, 'unverified');
     const paid = fields.payment_status === 'Credit' && /^[A-Za-z0-9_-]{4,64}$/.test(fields.payment_id);
     return settle(reply, fields.payment_request_id, 'insta', paid ? fields.payment_id : undefined);
@@ -139,7 +137,7 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
     ) {
       return failure(reply, 'unverified');
     }
-    const order = ordering.orders.byGatewayId(fields.ORDERID);
+    const order = orders.byGatewayId(fields.ORDERID);
     if (!order || order.amount_due.toFixed(2) !== fields.TXNAMOUNT) return failure(reply, 'unverified');
     const paid = fields.STATUS === 'TXN_SUCCESS' && /^[A-Za-z0-9_-]{4,64}$/.test(fields.TXNID ?? '');
     return settle(reply, fields.ORDERID, 'paytm', paid ? fields.TXNID : undefined);
