@@ -7,6 +7,13 @@ export type Rec = Record<string, unknown>;
 export const isRecord = (value: unknown): value is Rec =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * An amount or count as the server sends it (a number or numeric text), kept as it came for the
+ * readers that take its value; anything else is as good as none.
+ */
+export const asNumeric = (value: unknown): number | string | undefined =>
+  typeof value === 'number' || typeof value === 'string' ? value : undefined;
+
 export const asRecord = (value: unknown): Rec => (isRecord(value) ? value : {});
 
 export function asList<T = Rec>(value: unknown, keep: (item: unknown) => boolean = isRecord): T[] {

@@ -4,7 +4,8 @@ import type { ToastPosition } from '../platform/ports';
 import { messageAsReceived } from '../shell/backend';
 import { Controller } from '../shell/controller';
 import type { Deps } from '../shell/deps';
-import { asList, asRecord, asText, isEmptyRecord, isRecord, type Rec } from '../../rules/read';
+import type { Numeric } from '../../contract/common';
+import { asList, asNumeric, asRecord, asText, isEmptyRecord, isRecord, type Rec } from '../../rules/read';
 import { freshCart, type CartLine, type CartRecord, type NumberLike } from '../../rules/cart';
 import {
   dayFromPicker,
@@ -53,12 +54,13 @@ export class CartCtrl extends Controller {
   readonly slots: TimeSlot[];
   /** The slots that may be chosen for the current delivery date. */
   offered: TimeSlot[] = [];
-  readonly chksets: unknown;
+  /** The least subtotal that may be ordered. */
+  readonly chksets: Numeric | undefined;
   readonly dandt: string;
   readonly alloffers: Offer[];
-  readonly timediff: unknown;
-  readonly daydiff1: unknown;
-  readonly daydiff2: unknown;
+  readonly timediff: Numeric | undefined;
+  readonly daydiff1: Numeric | undefined;
+  readonly daydiff2: Numeric | undefined;
   readonly window: DayWindow;
   readonly coupon = { open: false };
   private shown = false;
@@ -86,12 +88,12 @@ export class CartCtrl extends Controller {
 
     this.slots = [...asList<TimeSlot>(body.pickuptimes)];
     app.alldmslots = asList(body.alldmslots);
-    this.chksets = body.chksets;
+    this.chksets = asNumeric(body.chksets);
     this.dandt = asText(body.dandt);
     this.alloffers = [...asList<Offer>(body.alloffers)];
-    this.timediff = body.timediff;
-    this.daydiff1 = body.daydiff1;
-    this.daydiff2 = body.daydiff2;
+    this.timediff = asNumeric(body.timediff);
+    this.daydiff1 = asNumeric(body.daydiff1);
+    this.daydiff2 = asNumeric(body.daydiff2);
     this.window = dayWindow(platform.clock.now(), this.daydiff1, this.daydiff2);
     const rawApp = toRaw(app);
     this.rawTotals = markRaw(createTotals(rawApp, () => isAgent(store.getObject(config.AppName).IsAgent)));

@@ -1,3 +1,4 @@
+import type { Numeric } from '../../contract/common';
 import { reactive } from 'vue';
 import type { AgentSlab, Area, Category, PageLink } from '../../contract/catalogue';
 import { freshCart, type CartRecord } from '../../rules/cart';
@@ -17,11 +18,12 @@ export interface AppState {
   apiurl: string;
   profile: ProfileRecord;
   cart: CartRecord;
-  freeship: unknown;
-  shipcost: unknown;
-  packcost: unknown;
-  shiptax: unknown;
-  packtax: unknown;
+  /** The store's charges as it sends them: numbers or numeric text; unset until the shell's load. */
+  freeship: Numeric | undefined;
+  shipcost: Numeric | undefined;
+  packcost: Numeric | undefined;
+  shiptax: Numeric | undefined;
+  packtax: Numeric | undefined;
   otherpages: PageLink[];
   /** The shell's category list: the strip and sheet of the search results, the list's top-category name. */
   categories: Category[];

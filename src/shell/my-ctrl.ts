@@ -2,7 +2,7 @@ import { Controller } from './controller';
 import type { Banner, Category } from '../../contract/catalogue';
 import { createTotals, isAgent } from '../../rules/totals';
 import type { Deps } from './deps';
-import { asList, asRecord, asText, type Rec } from '../../rules/read';
+import { asList, asNumeric, asRecord, asText, type Rec } from '../../rules/read';
 import { shellBackRule } from './startup';
 
 /**
@@ -37,11 +37,11 @@ export class myCtrl extends Controller {
     this.banners = [...asList<Banner>(body.banners)];
     this.banners1 = [...asList<Banner>(body.banners1)];
     this.banners2 = [...asList<Banner>(body.banners2)];
-    app.freeship = body.freeshipabove;
-    app.shipcost = body.shipcost;
-    app.packcost = body.packcost;
-    app.shiptax = body.shiptax;
-    app.packtax = body.packtax;
+    app.freeship = asNumeric(body.freeshipabove);
+    app.shipcost = asNumeric(body.shipcost);
+    app.packcost = asNumeric(body.packcost);
+    app.shiptax = asNumeric(body.shiptax);
+    app.packtax = asNumeric(body.packtax);
     app.otherpages = asList(body.otherpages);
     app.sup = asText(body.sup);
     app.setflag.appoff = asText(body.appoff);
