@@ -22,35 +22,37 @@ export type StoreSettings = Record<StoreSettingKey, string>;
 export type StoreNotice = 'appoff' | 'armsg';
 export const STORE_NOTICES: readonly StoreNotice[] = ['appoff', 'armsg'];
 
-const isKey = (key: string): key is StoreSettingKey => (STORE_SETTING_KEYS as readonly string[]).includes(key);
-
-export function storeSettingsRepo(db: Db) {
+/**
+ * Settings kept as text in `store_settings`: the named keys only, each absent one ''. Checked on
+ * every request, never kept from start: a change committed by another process (the store
+ * command) shows within the change mark's interval; the rows are read again only after some
+ * change, and until then `read` answers the same record.
+ */
+export function settingTexts<K extends string>(db: Db, keys: readonly K[]) {
   const all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM store_settings');
   const put = db.prepare<[string, string]>(
     'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   );
+  const isKey = (key: string): key is K => (keys as readonly string[]).includes(key);
   const mark = changeMark(db);
-  let cached: { values: StoreSettings; mark: string } | undefined;
+  let cached: { values: Record<K, string>; mark: string } | undefined;
 
   return {
-    /**
-     * Checked on every request, never kept from start: a change committed by another process
-     * (the store command) shows within the change mark's interval; the rows are read again only
-     * after some change.
-     */
-    read(): StoreSettings {
+    read(): Record<K, string> {
       const now = mark();
       if (cached?.mark === now) return cached.values;
-      const values = Object.fromEntries(STORE_SETTING_KEYS.map((k) => [k, ''])) as StoreSettings;
+      const values = Object.fromEntries(keys.map((k) => [k, ''])) as Record<K, string>;
       for (const r of all.all()) if (isKey(r.key)) values[r.key] = r.value;
       cached = { values, mark: now };
       return values;
     },
-    write(key: StoreSettingKey, value: string): void {
+    write(key: K, value: string): void {
       put.run(key, value);
     },
   };
 }
+
+export const storeSettingsRepo = (db: Db) => settingTexts(db, STORE_SETTING_KEYS);
 
 export type StoreSettingsRepo = ReturnType<typeof storeSettingsRepo>;
 

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CartReqRequest, CartReqResponse, DiscountCodeRequest, DiscountCodeResponse } from '../../contract/checkout.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
-import { callerOf } from './caller.js';
 
 /** The cart refresh and the coupon check. */
 export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -12,7 +11,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = asy
   app.post('/cartreq', { schema: { body: CartReqRequest, response: { 200: CartReqResponse } } }, async (request) => {
     // Guests refresh their carts too; a live token makes the refresh the customer's (agent
     // slabs, coupon limits). A stale one counts as a guest: the cart screen must still open.
-    const cart = pricing.refresh(request.body.cart, callerOf(ctx, request));
+    const cart = pricing.refresh(request.body.cart, sessions.caller(request));
     const settings = checkoutSettings.read();
     return {
       cart,

@@ -21,6 +21,7 @@ import { newPaytmOrderId, paytmForm } from '../gateways/paytm.js';
 import { publicBase } from '../gateways/public-base.js';
 import { newRazorpayOrderId, razorpayOptions } from '../gateways/razorpay.js';
 import type { PlaceOptions, PlacedOrder, PlaceRequest } from '../services/ordering.js';
+import type { GatewaySecrets } from '../settings.js';
 
 const KEY = new RegExp(IDEMPOTENCY_KEY_PATTERN);
 
@@ -38,6 +39,52 @@ const contactOf = (o: PlacedOrder) => ({
   email: String(o.delivery.Email || o.customer.email),
   contact: String(o.delivery.MobileNo || o.customer.mobile),
 });
+
+/** An online gateway's part of a place-order call: the gateway's id of the order, and the answer. */
+interface OnlineGateway<T> {
+  newId: () => string;
+  /** Where the gateway's page sends the shopper back, for a gateway that is told so with the order. */
+  returnPath?: string;
+  /** The answer that opens the gateway's page, addressed from this server's public `base`. */
+  answer: (keys: GatewaySecrets, id: string, base: string, order: PlacedOrder) => T;
+}
+
+const RAZORPAY: OnlineGateway<ReturnType<typeof razorpayOptions>> = {
+  newId: newRazorpayOrderId,
+  answer: (keys, orderId, base, o) =>
+    razorpayOptions({
+      keyId: keys.razorpayKeyId,
+      orderId,
+      amount: o.amountDue,
+      orderNo: o.orderNo,
+      prefill: contactOf(o),
+      sandboxCheckout: `${base}${RAZORPAY_SHEET}?order_id=${orderId}`,
+    }),
+};
+
+const INSTAMOJO: OnlineGateway<{ id: string; longurl: string }> = {
+  newId: newPaymentRequestId,
+  returnPath: INSTAMOJO_RETURN,
+  answer: (_keys, id, base) => ({ id, longurl: `${base}${INSTAMOJO_PAGE}/${id}` }),
+};
+
+const PAYTM: OnlineGateway<ReturnType<typeof paytmForm>> = {
+  newId: newPaytmOrderId,
+  answer: (keys, orderId, base, o) => {
+    const contact = contactOf(o);
+    return paytmForm({
+      mid: keys.paytmMid,
+      merchantKey: keys.paytmMerchantKey,
+      orderId,
+      customerId: o.customer.id,
+      mobile: contact.contact,
+      email: contact.email,
+      amount: o.amountDue,
+      callbackUrl: `${base}${PAYTM_CALLBACK}`,
+      processUrl: `${base}${PAYTM_PROCESS}`,
+    });
+  },
+};
 
 /** The checkout's address load and the four place-order calls. */
 export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -87,67 +134,33 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
       }),
   );
 
+  /** An online order: the gateway's id is made before the order is stored, and goes with it. */
+  const placeOnline = <T>(request: FastifyRequest, body: PlaceRequest, gateway: OnlineGateway<T>): T => {
+    const base = publicBase(settings, request);
+    const id = gateway.newId();
+    return place(request, body, {
+      gatewayOrderId: id,
+      gatewayAvailable: online,
+      ...(gateway.returnPath ? { returnUrl: `${base}${gateway.returnPath}` } : {}),
+      answer: (o) => gateway.answer(settings.gateways, id, base, o),
+    });
+  };
+
   app.post(
     '/placerazororder',
     { config: JSON_MESSAGES, schema: { body: RazorOrderRequest, response: { 200: RazorOrderResponse } } },
-    async (request) => {
-      const base = publicBase(settings, request);
-      const orderId = newRazorpayOrderId();
-      return place(request, request.body, {
-        gatewayOrderId: orderId,
-        gatewayAvailable: online,
-        answer: (o) =>
-          razorpayOptions({
-            keyId: settings.gateways.razorpayKeyId,
-            orderId,
-            amount: o.amountDue,
-            orderNo: o.orderNo,
-            prefill: contactOf(o),
-            sandboxCheckout: `${base}${RAZORPAY_SHEET}?order_id=${orderId}`,
-          }),
-      });
-    },
+    async (request) => placeOnline(request, request.body, RAZORPAY),
   );
 
   app.post(
     '/placeinstaorder',
     { config: JSON_MESSAGES, schema: { body: InstaOrderRequest, response: { 200: InstaOrderResponse } } },
-    async (request) => {
-      const base = publicBase(settings, request);
-      const id = newPaymentRequestId();
-      return place(request, request.body, {
-        gatewayOrderId: id,
-        gatewayAvailable: online,
-        returnUrl: `${base}${INSTAMOJO_RETURN}`,
-        answer: () => ({ id, longurl: `${base}${INSTAMOJO_PAGE}/${id}` }),
-      });
-    },
+    async (request) => placeOnline(request, request.body, INSTAMOJO),
   );
 
   app.post(
     '/placepaytmorder',
     { config: JSON_MESSAGES, schema: { body: PaytmOrderRequest, response: { 200: PaytmOrderResponse } } },
-    async (request) => {
-      const base = publicBase(settings, request);
-      const orderId = newPaytmOrderId();
-      return place(request, request.body, {
-        gatewayOrderId: orderId,
-        gatewayAvailable: online,
-        answer: (o) => {
-          const contact = contactOf(o);
-          return paytmForm({
-            mid: settings.gateways.paytmMid,
-            merchantKey: settings.gateways.paytmMerchantKey,
-            orderId,
-            customerId: o.customer.id,
-            mobile: contact.contact,
-            email: contact.email,
-            amount: o.amountDue,
-            callbackUrl: `${base}${PAYTM_CALLBACK}`,
-            processUrl: `${base}${PAYTM_PROCESS}`,
-          });
-        },
-      });
-    },
+    async (request) => placeOnline(request, request.body, PAYTM),
   );
 };

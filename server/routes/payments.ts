@@ -15,7 +15,6 @@ import { pagePolicy, sendPage } from '../gateways/page.js';
 import { FAILURE_PAGE, INSTAMOJO_RETURN, PAYTM_CALLBACK, SUCCESS_PAGE } from '../gateways/paths.js';
 import { PAYTM_ORDER_ID, verifyPaytmChecksum } from '../gateways/paytm.js';
 import { verifyRazorpaySignature } from '../gateways/razorpay.js';
-import { requireCaller } from './caller.js';
 
 export const CANCELLED = 'Order Cancelled';
 
@@ -29,7 +28,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
     { config: JSON_MESSAGES, schema: { body: UpdatePayOrderRequest, response: { 200: UpdatePayOrderResponse } } },
     async (request) => {
       const { txnid, paymentid, signature } = request.body;
-      const customerId = requireCaller(ctx, request);
+      const customerId = ctx.sessions.requireCaller(request);
       // The signature is checked against the gateway order id this server stored for the caller's
       // order, never against the txnid as sent.
       const OrderNo = payments.confirmRazorpay(customerId, txnid, paymentid, (orderId) =>
@@ -40,7 +39,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
   );
 
   const cancel = async (request: FastifyRequest<{ Body: { txnid: string } }>, reply: FastifyReply) => {
-    payments.cancelUnpaid(requireCaller(ctx, request), request.body.txnid);
+    payments.cancelUnpaid(ctx.sessions.requireCaller(request), request.body.txnid);
     return reply.type(TEXT).send(CANCELLED);
   };
   app.post('/cancelpayorder', { config: JSON_MESSAGES, schema: { body: CancelPayOrderRequest } }, cancel);

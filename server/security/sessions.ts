@@ -11,6 +11,7 @@ export interface CustomerSession {
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CUST_ID = /^[0-9]{1,12}$/;
 
+/** The session token of an `Authorization: Bearer …` header, when it has a token's form. */
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
@@ -18,6 +19,11 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export function sessionService(accounts: AccountsRepo, sessionDays: number, now: () => number) {
+  const liveSession = (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    return token ? accounts.findSession(tokenHash(token), now()) : undefined;
+  };
+
   return {
     /** A new token at every login; only its hash is stored. */
     start(customerId: number, device: string): string {
@@ -38,6 +44,19 @@ export function sessionService(accounts: AccountsRepo, sessionDays: number, now:
       const session = accounts.findSession(tokenHash(token), now());
       if (!session || session.customer_id !== Number(id)) throw new HttpError(401, SESSION_EXPIRED);
       return { sessionId: session.id, customerId: session.customer_id };
+    },
+
+    /**
+     * The customer whose live session token the request carries, for calls that name no customer
+     * (the cart refresh, the payment reports): the order or coupon they touch decides the rest.
+     */
+    caller: (request: FastifyRequest): number | undefined => liveSession(request)?.customer_id,
+
+    /** As `caller`, but a request without a live session is refused like every customer call. */
+    requireCaller(request: FastifyRequest): number {
+      const customer = liveSession(request)?.customer_id;
+      if (customer === undefined) throw new HttpError(401, SESSION_EXPIRED);
+      return customer;
     },
 
     end: (session: CustomerSession) => accounts.endSession(session.sessionId),
