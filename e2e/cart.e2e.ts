@@ -1,44 +1,29 @@
 // A shopper's cart: lines added on a list, the cart opened from the header or "Proceed to cart",
 // quantities, removal and reset, a coupon applied and cleared again, the delivery date and slot.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoLogin, storeAndPhone, type Phone, type Store } from './harness';
+import type { ListedProduct } from './checkout-road';
+import { demoLogin, useStoreAndPhone } from './harness';
 import {
-  continueAsGuest,
+  cartScreen,
   ionButton,
   launch,
-  launchClean,
   launchSignedIn,
-  serverAreaNames,
+  listScreen,
+  money,
+  serverProducts,
+  startAsGuest,
   stored,
+  textOf,
   textOn,
   waitForHome,
   waitForLogin,
   waitForPath,
-  waitForStart,
   waitVisible,
 } from './shopper';
 import { cartRecord, storeLines } from './store-lines';
 
-let store: Store;
-let phone: Phone;
-
-storeAndPhone((s, p) => {
-  store = s;
-  phone = p;
-});
-
-interface ListedOption {
-  Id: string;
-  Price: number;
-  Stock: number | string;
-}
-
-interface ListedProduct {
-  Id: string;
-  Name: string;
-  dd: ListedOption;
-}
+const { store, phone } = useStoreAndPhone();
 
 interface ShippingSettings {
   freeshipabove: number;
@@ -49,12 +34,7 @@ const api = (endpoint: string) => `${store.url}/zentrova/admin/api/${endpoint}`;
 
 /** The list's first page, as the app loads it: the rows a shopper sees without scrolling for more. */
 async function firstPage(id: string): Promise<ListedProduct[]> {
-  const res = await fetch(api(`productsbycat/${id}`), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pl: 20, pn: 1 }),
-  });
-  return ((await res.json()) as { allpros: ListedProduct[] }).allpros;
+  return (await serverProducts<ListedProduct>(store, id, 20)).allpros;
 }
 
 /** The first date the store lets a shopper choose, from the store's own refresh answer. */
@@ -81,29 +61,15 @@ async function addable(stock = 3): Promise<ListedProduct[]> {
   return (await firstPage('1')).filter((p) => Number(p.dd.Stock) >= stock && p.dd.Price > 0);
 }
 
-const money = (n: number) => `₹${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 const whole = (n: number) => `₹${Math.round(n).toLocaleString('en-US')}`;
 const shipping = (subtotal: number, s: ShippingSettings) => (subtotal < s.freeshipabove ? s.shipcost : 0);
 
-const listScreen = (page: Page) => page.locator('.ion-page.products-screen:not(.ion-page-hidden)');
-const cartScreen = (page: Page) => page.locator('.ion-page.cart-screen:not(.ion-page-hidden)');
 const cartLines = (page: Page) => cartScreen(page).locator('.cart-line');
 const cartLine = (page: Page, product: ListedProduct) =>
   cartScreen(page).locator(`.cart-line[data-opt="${product.dd.Id}"]`);
 const figure = (page: Page, name: string) => cartScreen(page).locator(`.cart-totals .${name} span`).last();
 const couponSheet = (page: Page) => page.locator('ion-modal.coupon-sheet');
 const checkoutButton = (page: Page) => cartScreen(page).locator('ion-button.checkout');
-
-async function text(locator: Locator): Promise<string> {
-  return ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-}
-
-async function openAsGuest(page: Page): Promise<void> {
-  await launchClean(page, store);
-  await waitForStart(page);
-  const [area] = await serverAreaNames(store);
-  await continueAsGuest(page, area);
-}
 
 /** On the vegetable list: "ADD" on each product, then plus until it holds its quantity. */
 async function addOnList(page: Page, picks: Array<[ListedProduct, number]>): Promise<void> {
@@ -136,10 +102,10 @@ async function expectFigures(page: Page, lines: Array<[ListedProduct, number]>, 
   const settings = await shippingSettings();
   const subtotal = lines.reduce((sum, [p, q]) => sum + p.dd.Price * q, 0);
   const ship = shipping(subtotal, settings);
-  await expect.poll(() => text(figure(page, 'subtotal'))).toBe(money(subtotal));
-  expect(await text(figure(page, 'shipping'))).toBe(money(ship));
+  await expect.poll(() => textOf(figure(page, 'subtotal'))).toBe(money(subtotal));
+  expect(await textOf(figure(page, 'shipping'))).toBe(money(ship));
   const total = cartScreen(page).locator('.cart-totals .total > span');
-  expect([await text(total.first()), await text(total.last())]).toEqual([
+  expect([await textOf(total.first()), await textOf(total.last())]).toEqual([
     `Total (Round Off) ${lines.length} items`,
     whole(subtotal + ship - discount),
   ]);
@@ -172,7 +138,7 @@ describe('the cart screen', () => {
   it('shows the lines added on a list, opened from the header badge, with their prices and totals', async () => {
     const { page } = phone;
     const [first, second] = await addable();
-    await openAsGuest(page);
+    await startAsGuest(page, store);
     await addOnList(page, [
       [first, 2],
       [second, 1],
@@ -186,10 +152,10 @@ describe('the cart screen', () => {
       [second, 1],
     ] as const) {
       const line = cartLine(page, product);
-      expect(await text(line.locator('.line-name'))).toContain(product.Name);
-      expect(await text(line.locator('.line-price'))).toBe(money(product.dd.Price));
-      expect(await text(line.locator('.qnty'))).toBe(String(quantity));
-      expect(await text(line.locator('.line-amount'))).toBe(money(product.dd.Price * quantity));
+      expect(await textOf(line.locator('.line-name'))).toContain(product.Name);
+      expect(await textOf(line.locator('.line-price'))).toBe(money(product.dd.Price));
+      expect(await textOf(line.locator('.qnty'))).toBe(String(quantity));
+      expect(await textOf(line.locator('.line-amount'))).toBe(money(product.dd.Price * quantity));
     }
     await expectFigures(page, [
       [first, 2],
@@ -198,7 +164,7 @@ describe('the cart screen', () => {
     await waitVisible(textOn(cartScreen(page), 'Please select code here'));
     await waitVisible(textOn(cartScreen(page), 'On changing product quantity, applied Coupon Code will reset.'));
     await waitVisible(textOn(cartScreen(page), 'Select Delivery Date'));
-    expect(await text(cartScreen(page).locator('.date-field'))).toBe(day(await firstDate()));
+    expect(await textOf(cartScreen(page).locator('.date-field'))).toBe(day(await firstDate()));
     expect(await cartScreen(page).locator('.mtotal').count()).toBe(0);
   });
 
@@ -208,7 +174,7 @@ describe('the cart screen', () => {
     await waitVisible(textOn(couponSheet(page), 'Apply Promocode'));
     const offer = couponSheet(page).locator('.offer-card[data-code="WELCOME50"]');
     await waitVisible(offer);
-    expect(await text(offer.locator('.offer-head > span'))).toBe('Use code "WELCOME50"');
+    expect(await textOf(offer.locator('.offer-head > span'))).toBe('Use code "WELCOME50"');
     await waitVisible(textOn(offer, 'For :-'));
     await waitVisible(offer.locator('.formatted-text strong', { hasText: 'Rs.50 off' }));
     await ionButton(offer, 'Apply').click();
@@ -224,7 +190,7 @@ describe('the cart screen', () => {
       .sort((a, b) => Number(a.dd.Stock) - Number(b.dd.Stock))[0];
     expect(low, 'the demo store has a product with little stock').toBeDefined();
     const stock = Number(low.dd.Stock);
-    await openAsGuest(page);
+    await startAsGuest(page, store);
     await addOnList(page, [[low, 1]]);
     await listScreen(page).locator('.proceed-cart').click();
     await waitForCart(page, 1);
@@ -232,13 +198,13 @@ describe('the cart screen', () => {
     expect(await line.locator('.minus').count()).toBe(0);
     for (let n = 2; n <= stock; n += 1) {
       await line.locator('.plus').click();
-      await expect.poll(() => text(line.locator('.qnty'))).toBe(String(n));
+      await expect.poll(() => textOf(line.locator('.qnty'))).toBe(String(n));
     }
     expect(await line.locator('.plus').count()).toBe(0);
     await expectFigures(page, [[low, stock]]);
     for (let n = stock - 1; n >= 1; n -= 1) {
       await line.locator('.minus').click();
-      await expect.poll(() => text(line.locator('.qnty'))).toBe(String(n));
+      await expect.poll(() => textOf(line.locator('.qnty'))).toBe(String(n));
     }
     expect(await line.locator('.minus').count()).toBe(0);
     await expectFigures(page, [[low, 1]]);
@@ -250,7 +216,7 @@ describe('the cart screen', () => {
   it('removes a line with its delete mark; "Reset/Clear Cart" empties the cart', async () => {
     const { page } = phone;
     const [a, b, c] = await addable();
-    await openAsGuest(page);
+    await startAsGuest(page, store);
     await addOnList(page, [
       [a, 1],
       [b, 1],
@@ -271,7 +237,7 @@ describe('the cart screen', () => {
     await waitVisible(textOn(cartScreen(page), 'Go on & start shopping!!'));
     expect(await cartLines(page).count()).toBe(0);
     expect(await checkoutButton(page).count()).toBe(0);
-    await expect.poll(() => text(cartScreen(page).locator('.cart-button ion-badge'))).toBe('0');
+    await expect.poll(() => textOf(cartScreen(page).locator('.cart-button ion-badge'))).toBe('0');
     expect(JSON.parse((await stored(page, 'vegcart')) ?? '{}')).toMatchObject({
       products: [],
       subtotal: 0,
@@ -309,7 +275,7 @@ describe('the cart screen', () => {
     // The sheet stays open after an apply.
     expect(await couponSheet(page).evaluate((el) => (el as HTMLIonModalElement).isOpen)).toBe(true);
     await waitVisible(ionButton(cartScreen(page), 'Remove discount'));
-    expect(await text(cartScreen(page).locator('.cart-totals .discount'))).toBe(money(25));
+    expect(await textOf(cartScreen(page).locator('.cart-totals .discount'))).toBe(money(25));
     await expectFigures(page, lines, 25);
 
     // FRESH10 needs Rs.500: the store's own refusal is what the shopper reads.
@@ -330,7 +296,7 @@ describe('the cart screen', () => {
     expect(message).not.toBe('');
     await ionButton(couponSheet(page).locator('.offer-card[data-code="FRESH10"]'), 'Apply').click();
     await expectToast(page, message, 'bottom');
-    expect(await text(cartScreen(page).locator('.cart-totals .discount'))).toBe(money(25));
+    expect(await textOf(cartScreen(page).locator('.cart-totals .discount'))).toBe(money(25));
 
     await couponSheet(page).getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(() => couponSheet(page).evaluate((el) => (el as HTMLIonModalElement).isOpen)).toBe(false);
@@ -352,7 +318,7 @@ describe('the cart screen', () => {
     const { page } = phone;
     const [product] = (await addable(4)).filter((p) => p.dd.Price >= 35);
     const quantity = Math.ceil(110 / product.dd.Price);
-    await openAsGuest(page);
+    await startAsGuest(page, store);
     await addOnList(page, [[product, quantity]]);
     await listScreen(page).locator('.proceed-cart').click();
     await waitForCart(page, 1);
@@ -363,7 +329,7 @@ describe('the cart screen', () => {
     const first = await firstDate();
     const later = new Date(first);
     later.setDate(later.getDate() + 1);
-    expect(await text(cartScreen(page).locator('.date-field'))).toBe(day(first));
+    expect(await textOf(cartScreen(page).locator('.date-field'))).toBe(day(first));
     await cartScreen(page).locator('.date-field').click();
     const picker = page.locator('ion-modal.date-sheet ion-datetime');
     await waitVisible(picker.locator('.calendar-day'));
@@ -374,7 +340,7 @@ describe('the cart screen', () => {
     );
     await cell.click();
     await picker.locator('ion-button', { hasText: 'Done' }).click();
-    await expect.poll(() => text(cartScreen(page).locator('.date-field'))).toBe(day(later));
+    await expect.poll(() => textOf(cartScreen(page).locator('.date-field'))).toBe(day(later));
 
     // Every slot is offered on a day after today.
     await cartScreen(page).locator('ion-select.slot-picker').click();
@@ -401,7 +367,7 @@ describe('the cart screen', () => {
     await launch(page, store, '/app/cart');
     await waitForPath(page, '/app/cart');
     const items = cartScreen(page).locator('.cart-totals .items');
-    await expect.poll(() => text(items), { timeout: 15_000 }).toBe('60 items');
+    await expect.poll(() => textOf(items), { timeout: 15_000 }).toBe('60 items');
     await waitVisible(cartScreen(page).locator('.cart-line').first());
     expect(await cartLines(page).count()).toBeLessThan(60);
 
@@ -420,15 +386,15 @@ describe('the cart screen', () => {
     expect(totalsBox!.y - (lastBox!.y + lastBox!.height)).toBeCloseTo(8, 0);
 
     await byOpt(last).locator('.plus').click();
-    await expect.poll(() => text(byOpt(last).locator('.qnty'))).toBe('3');
+    await expect.poll(() => textOf(byOpt(last).locator('.qnty'))).toBe('3');
     let cart = JSON.parse((await stored(page, 'vegcart')) ?? '{}') as {
       products: Array<{ OptId: string; Qnty: unknown; Price: unknown }>;
     };
     expect(cart.products[59]).toMatchObject({ OptId: last.OptId, Qnty: 3 });
-    expect(await text(byOpt(last).locator('.line-amount'))).toBe(money(Number(cart.products[59].Price) * 3));
+    expect(await textOf(byOpt(last).locator('.line-amount'))).toBe(money(Number(cart.products[59].Price) * 3));
 
     await byOpt(beforeLast).locator('button[title="Delete"]').click();
-    await expect.poll(() => text(items)).toBe('59 items');
+    await expect.poll(() => textOf(items)).toBe('59 items');
     expect(await byOpt(beforeLast).count()).toBe(0);
     cart = JSON.parse((await stored(page, 'vegcart')) ?? '{}') as typeof cart;
     expect(cart.products.map((line) => line.OptId)).toEqual(
@@ -439,18 +405,18 @@ describe('the cart screen', () => {
       .locator('ion-content')
       .evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
     await waitVisible(byOpt(lines[0]));
-    expect(await text(byOpt(lines[0]).locator('.qnty'))).toBe('2');
+    expect(await textOf(byOpt(lines[0]).locator('.qnty'))).toBe('2');
   });
 
   it('a subtotal below the minimum shows the note and keeps Checkout disabled', async () => {
     const { page } = phone;
     const [cheap] = (await addable()).sort((x, y) => x.dd.Price - y.dd.Price);
     expect(cheap.dd.Price, "a product under the store's minimum of Rs.100").toBeLessThan(100);
-    await openAsGuest(page);
+    await startAsGuest(page, store);
     await addOnList(page, [[cheap, 1]]);
     await listScreen(page).locator('.proceed-cart').click();
     await waitForCart(page, 1);
-    expect(await text(cartScreen(page).locator('.min-note'))).toBe(
+    expect(await textOf(cartScreen(page).locator('.min-note'))).toBe(
       'Note:- Your Sub-Total should be minimum Rs.100.00 for making an order.',
     );
     expect(await checkoutDisabled(page)).toBe(true);

@@ -2,25 +2,10 @@
 // scrolling, and the cart kept across a reload.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { storeAndPhone, toastText, type Phone, type Store } from './harness';
-import {
-  continueAsGuest,
-  homeScreen,
-  launchClean,
-  serverAreaNames,
-  textOn,
-  waitForPath,
-  waitForStart,
-  waitVisible,
-} from './shopper';
+import { toastText, useStoreAndPhone } from './harness';
+import { homeScreen, listScreen, serverProducts, startAsGuest, textOn, waitForPath, waitVisible } from './shopper';
 
-let store: Store;
-let phone: Phone;
-
-storeAndPhone((s, p) => {
-  store = s;
-  phone = p;
-});
+const { store, phone } = useStoreAndPhone();
 
 interface ListedProduct {
   Id: string;
@@ -28,25 +13,10 @@ interface ListedProduct {
   dd: { Stock: number | string };
 }
 
-async function categoryList(id: string): Promise<{ allpros: ListedProduct[]; totalitems: number }> {
-  const res = await fetch(`${store.url}/zentrova/admin/api/productsbycat/${id}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pl: 100, pn: 1 }),
-  });
-  return (await res.json()) as { allpros: ListedProduct[]; totalitems: number };
-}
+const categoryList = (id: string) => serverProducts<ListedProduct>(store, id, 100);
 
-const listScreen = (page: Page) => page.locator('.ion-page.products-screen:not(.ion-page-hidden)');
 const row = (page: Page, id: string) => listScreen(page).locator(`.product-row[data-product="${id}"]`);
 const cartBadge = (page: Page) => listScreen(page).locator('.cart-button ion-badge');
-
-async function openAsGuest(page: Page): Promise<void> {
-  await launchClean(page, store);
-  await waitForStart(page);
-  const [area] = await serverAreaNames(store);
-  await continueAsGuest(page, area);
-}
 
 async function openList(page: Page, id: string): Promise<void> {
   await page.goto(`${store.url}/app/products/${id}/${id}`);
@@ -56,7 +26,7 @@ async function openList(page: Page, id: string): Promise<void> {
 describe('a category list', () => {
   it('opens a sub-category from the sheet of a category with children', async () => {
     const { page } = phone;
-    await openAsGuest(page);
+    await startAsGuest(page, store);
     await homeScreen(page).locator('.category-grid .tile', { hasText: 'Fresh Fruits' }).click();
     const sheet = page.locator('ion-modal.subcategory-sheet');
     await waitVisible(textOn(sheet, 'SELECT CATEGORIES'));
@@ -75,7 +45,7 @@ describe('a category list', () => {
       .filter((p) => Number(p.dd.Stock) >= 2 && Number(p.dd.Stock) <= 6)
       .sort((a, b) => Number(a.dd.Stock) - Number(b.dd.Stock))[0];
     expect(low, 'the demo store has a product with little stock').toBeDefined();
-    await openAsGuest(page);
+    await startAsGuest(page, store);
     await openList(page, '1');
     const product = row(page, low.Id);
     await product.scrollIntoViewIfNeeded();

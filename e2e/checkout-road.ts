@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Store } from './harness';
-import { ionButton, stored, waitForPath, waitVisible } from './shopper';
+import { cartScreen, ionButton, listScreen, serverProducts, stored, waitForPath, waitVisible } from './shopper';
 
 export interface ListedProduct {
   Id: string;
@@ -11,25 +11,14 @@ export interface ListedProduct {
   dd: { Id: string; Price: number; Stock: number | string };
 }
 
-export const listScreen = (page: Page) => page.locator('.ion-page.products-screen:not(.ion-page-hidden)');
-export const cartScreen = (page: Page) => page.locator('.ion-page.cart-screen:not(.ion-page-hidden)');
 export const checkoutScreen = (page: Page) => page.locator('.ion-page.checkout-screen:not(.ion-page-hidden)');
 export const successScreen = (page: Page) => page.locator('.ion-page.success-screen:not(.ion-page-hidden)');
 export const paymentSheet = (page: Page) => page.locator('ion-modal.payment-sheet');
 
-export async function textOf(locator: Locator): Promise<string> {
-  return ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-}
-
 /** One product of the vegetable list, and how many of it make an order above the store's minimum. */
 export async function orderablePick(store: Store): Promise<[ListedProduct, number]> {
-  const res = await fetch(`${store.url}/zentrova/admin/api/productsbycat/1`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pl: 100, pn: 1 }),
-  });
-  const products = ((await res.json()) as { allpros: ListedProduct[] }).allpros;
-  const [product] = products.filter((p) => p.dd.Price >= 40 && Number(p.dd.Stock) >= 4);
+  const { allpros } = await serverProducts<ListedProduct>(store, '1', 100);
+  const [product] = allpros.filter((p) => p.dd.Price >= 40 && Number(p.dd.Stock) >= 4);
   expect(product, 'the demo store lists a product of Rs.40 or more with stock').toBeDefined();
   return [product, Math.ceil(120 / product.dd.Price)];
 }
@@ -107,14 +96,19 @@ export async function payWith(page: Page, label: string, button: string): Promis
   await order.click();
 }
 
-/** From an empty cart: the product on the list, the cart with a delivery slot, the checkout screen. */
-export async function toCheckout(page: Page, store: Store): Promise<[ListedProduct, number]> {
-  const pick = await orderablePick(store);
+/** From an empty cart: the pick on the list, "Proceed to cart", a delivery slot, and "Checkout". */
+export async function checkoutFromList(page: Page, store: Store, pick: [ListedProduct, number]): Promise<void> {
   await addOnList(page, store, pick);
   await listScreen(page).locator('.proceed-cart').click();
   await waitForPath(page, '/app/cart');
   await chooseDelivery(page);
   await pressCheckout(page);
+}
+
+/** From an empty cart: the product on the list, the cart with a delivery slot, the checkout screen. */
+export async function toCheckout(page: Page, store: Store): Promise<[ListedProduct, number]> {
+  const pick = await orderablePick(store);
+  await checkoutFromList(page, store, pick);
   await waitForCheckout(page);
   await fillNewAddressIfShown(page);
   return pick;

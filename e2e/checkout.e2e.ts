@@ -4,54 +4,34 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER } from '../contract/checkout';
+import { alertText, back, clickAlertButton, demoCustomer, demoLogin, toastText, useStoreAndPhone } from './harness';
 import {
-  alertText,
-  back,
-  clickAlertButton,
-  demoCustomer,
-  demoLogin,
-  storeAndPhone,
-  toastText,
-  type Phone,
-  type Store,
-} from './harness';
-import {
-  addOnList,
   addressField,
   chooseDelivery,
+  checkoutFromList,
   checkoutScreen,
-  listScreen,
   orderablePick,
   payWith,
   pressCheckout,
   storedLines,
   successScreen,
-  textOf,
   toCheckout,
   waitForCheckout,
 } from './checkout-road';
 import {
-  continueAsGuest,
   homeScreen,
-  launchClean,
   launchSignedIn,
   pathOf,
-  serverAreaNames,
+  startAsGuest,
   submitLogin,
+  textOf,
   waitForHome,
   waitForLogin,
   waitForPath,
-  waitForStart,
   waitVisible,
 } from './shopper';
 
-let store: Store;
-let phone: Phone;
-
-storeAndPhone((s, p) => {
-  store = s;
-  phone = p;
-});
+const { store, phone } = useStoreAndPhone();
 
 const HERE = { latitude: 17.4486, longitude: 78.3908 };
 
@@ -63,14 +43,8 @@ describe('checking out', () => {
     const pick = await orderablePick(store);
     const [product, quantity] = pick;
 
-    await launchClean(page, store);
-    await waitForStart(page);
-    await continueAsGuest(page, (await serverAreaNames(store))[0]);
-    await addOnList(page, store, pick);
-    await listScreen(page).locator('.proceed-cart').click();
-    await waitForPath(page, '/app/cart');
-    await chooseDelivery(page);
-    await pressCheckout(page);
+    await startAsGuest(page, store);
+    await checkoutFromList(page, store, pick);
 
     // A guest signs in first; the cart waits in the store meanwhile.
     await waitForLogin(page);

@@ -2,24 +2,10 @@
 // and quantity, and the picture viewer.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { storeAndPhone, toastText, type Phone, type Store } from './harness';
-import {
-  continueAsGuest,
-  launchClean,
-  serverAreaNames,
-  textOn,
-  waitForPath,
-  waitForStart,
-  waitVisible,
-} from './shopper';
+import { toastText, useStoreAndPhone } from './harness';
+import { launchClean, listScreen, startAsGuest, textOn, waitForPath, waitForStart, waitVisible } from './shopper';
 
-let store: Store;
-let phone: Phone;
-
-storeAndPhone((s, p) => {
-  store = s;
-  phone = p;
-});
+const { store, phone } = useStoreAndPhone();
 
 interface Option {
   Id: string;
@@ -40,21 +26,15 @@ const search = (text: string) =>
   });
 
 const detail = (page: Page) => page.locator('.ion-page.prodetail-screen:not(.ion-page-hidden)');
-const results = (page: Page) => page.locator('.ion-page.products-screen:not(.ion-page-hidden)');
-
-async function asGuest(page: Page): Promise<void> {
-  await launchClean(page, store);
-  await waitForStart(page);
-  const [area] = await serverAreaNames(store);
-  await continueAsGuest(page, area);
-}
+/** The search results show on the list screen. */
+const results = listScreen;
 
 describe('search and product detail', () => {
   it('searching "tom" lists the matches, and adding from there behaves as on a list', async () => {
     const { page } = phone;
     const expected = (await search('tom')).allpros.map((p) => p.Id);
     expect(expected.length).toBeGreaterThan(1);
-    await asGuest(page);
+    await startAsGuest(page, store);
     await page.getByPlaceholder('Search products').first().fill('tom');
     await page.getByPlaceholder('Search products').first().press('Enter');
     await waitForPath(page, '/app/searchresults/tom');

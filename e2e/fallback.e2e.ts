@@ -1,13 +1,7 @@
 import { expect, it } from 'vitest';
-import { storeAndPhone, type Phone, type Store } from './harness';
+import { useStoreAndPhone } from './harness';
 
-let store: Store;
-let phone: Phone;
-
-storeAndPhone((s, p) => {
-  store = s;
-  phone = p;
-});
+const { store, phone } = useStoreAndPhone();
 
 it('opens the start screen for an address that names no route', async () => {
   const { page } = phone;

@@ -1,14 +1,13 @@
 // A newcomer goes on as a guest: the start screen, the area sheet, the home screen and its menu,
 // and the exit prompt of the back event.
 import { describe, expect, it } from 'vitest';
-import { storeAndPhone, alertText, back, clickAlertButton, type Phone, type Store } from './harness';
+import { alertText, back, clickAlertButton, useStoreAndPhone } from './harness';
 import {
   GUEST_MENU,
   areaPickerText,
   areaSheet,
   categoryTiles,
   chooseArea,
-  continueAsGuest,
   homeScreen,
   ionButton,
   launchClean,
@@ -19,6 +18,7 @@ import {
   proceedDisabled,
   serverAreaNames,
   serverCategoryNames,
+  startAsGuest,
   textOn,
   waitForHome,
   waitForStart,
@@ -27,13 +27,14 @@ import {
   waitVisible,
 } from './shopper';
 
-let store: Store;
-let phone: Phone;
+const { store, phone } = useStoreAndPhone();
 
-storeAndPhone((s, p) => {
-  store = s;
-  phone = p;
-});
+/** The prompt the back event raises where it would leave the app. */
+const EXIT_PROMPT = {
+  header: 'Exit App',
+  message: 'Do you want to exit?',
+  buttons: ['Cancel', 'OK'],
+};
 
 describe('a new guest', () => {
   it('chooses an area on the start screen and reaches the home screen with its menu', async () => {
@@ -105,16 +106,9 @@ describe('a new guest', () => {
 
   it('sees the exit prompt for the back event on the home screen, and "Cancel" keeps home open', async () => {
     const { page } = phone;
-    const [area = ''] = await serverAreaNames(store);
-    await launchClean(page, store);
-    await waitForStart(page);
-    await continueAsGuest(page, area);
+    await startAsGuest(page, store);
     await back(page);
-    expect(await alertText(page)).toEqual({
-      header: 'Exit App',
-      message: 'Do you want to exit?',
-      buttons: ['Cancel', 'OK'],
-    });
+    expect(await alertText(page)).toEqual(EXIT_PROMPT);
     await clickAlertButton(page, 'Cancel');
     await waitNoAlert(page);
     expect(pathOf(page)).toBe('/app/home');
@@ -126,11 +120,7 @@ describe('a new guest', () => {
     await launchClean(page, store);
     await waitForStart(page);
     await back(page);
-    expect(await alertText(page)).toEqual({
-      header: 'Exit App',
-      message: 'Do you want to exit?',
-      buttons: ['Cancel', 'OK'],
-    });
+    expect(await alertText(page)).toEqual(EXIT_PROMPT);
     await clickAlertButton(page, 'Cancel');
     await waitNoAlert(page);
     expect(pathOf(page)).toBe('/start');

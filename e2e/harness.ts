@@ -133,22 +133,60 @@ export async function openPhone(store: Store, options: PhoneOptions = {}): Promi
   }
 }
 
-/** Signs the demo customer in through the API; `user` and `token` are what `openPhone` can store. */
-/** A fresh store and a phone for the tests of one file, both stopped after them. */
-export function storeAndPhone(ready: (store: Store, phone: Phone) => void, options: PhoneOptions = {}): void {
+export interface StoreAndPhone {
+  /** The file's store; its fields read the running one, so they are there from the file's first hook on. */
+  store: Store;
+  /** The file's phone, read the same way. */
+  phone: Phone;
+}
+
+/**
+ * A fresh store and a phone on it for the tests of one file: started before them, stopped after
+ * them, and shared by them in order. Call it once at the top of the file; hooks the file adds
+ * afterwards run once both are up.
+ */
+export function useStoreAndPhone(options: PhoneOptions = {}): StoreAndPhone {
   let store: Store | undefined;
   let phone: Phone | undefined;
   beforeAll(async () => {
     store = await startStore();
     phone = await openPhone(store, options);
-    ready(store, phone);
   });
   afterAll(async () => {
     await phone?.close();
     await store?.stop();
   });
+  const running = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined)
+      throw new Error(`this file's ${what} is read before its first hook or after its last test`);
+    return value;
+  };
+  return {
+    store: {
+      get url() {
+        return running(store, 'store').url;
+      },
+      get dataDir() {
+        return running(store, 'store').dataDir;
+      },
+      stop: () => running(store, 'store').stop(),
+    },
+    phone: {
+      get browser() {
+        return running(phone, 'phone').browser;
+      },
+      get context() {
+        return running(phone, 'phone').context;
+      },
+      get page() {
+        return running(phone, 'phone').page;
+      },
+      close: () => running(phone, 'phone').close(),
+    },
+  };
 }
 
+/** Signs the demo customer in through the API; `user` and `token` are what `openPhone` can store. */
 export function demoLogin(store: Store, password = demoCustomer.password): Promise<Login> {
   return loginCustomer(store.url, demoCustomer.email, password);
 }

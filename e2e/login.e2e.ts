@@ -1,7 +1,7 @@
 // The demo customer signs in and out on the login screen; a wrong password leaves the app a guest.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { storeAndPhone, demoCustomer, demoLogin, toastText, type Phone, type Store } from './harness';
+import { demoCustomer, demoLogin, toastText, useStoreAndPhone } from './harness';
 import {
   CUSTOMER_MENU,
   GUEST_MENU,
@@ -9,10 +9,10 @@ import {
   homeScreen,
   ionButton,
   launch,
-  launchClean,
   launchSignedIn,
   menuGreeting,
   menuLabels,
+  openLoginScreen,
   openMenu,
   pathOf,
   profileField,
@@ -29,17 +29,11 @@ import {
   waitVisible,
 } from './shopper';
 
-let store: Store;
-let phone: Phone;
+const { store, phone } = useStoreAndPhone();
 /** The demo customer's profile as the server keeps it. */
 let demoName = '';
 let demoCredits = '';
 let firstArea = '';
-
-storeAndPhone((s, p) => {
-  store = s;
-  phone = p;
-});
 
 beforeAll(async () => {
   const { user } = await demoLogin(store);
@@ -51,14 +45,6 @@ beforeAll(async () => {
 /** The wallet badge's number. */
 async function walletBadge(page: Page): Promise<string> {
   return ((await homeScreen(page).locator('.wallet-badge ion-badge').textContent()) ?? '').trim();
-}
-
-/** From a clean start: the start screen's "Login" and the login screen. */
-async function openLoginScreen(page: Page): Promise<void> {
-  await launchClean(page, store);
-  await waitForStart(page);
-  await ionButton(page, 'Login').click();
-  await waitForLogin(page);
 }
 
 async function expectSignedInHome(page: Page): Promise<void> {
@@ -78,7 +64,7 @@ describe('the demo customer', () => {
     const { page } = phone;
     expect(demoName).not.toBe('');
     expect(demoCredits).toBe('150');
-    await openLoginScreen(page);
+    await openLoginScreen(page, store);
 
     await page.getByPlaceholder('Email/MobileNo', { exact: true }).fill(demoCustomer.email);
     await page.getByPlaceholder('Password', { exact: true }).fill(demoCustomer.password);
@@ -158,7 +144,7 @@ describe('the demo customer', () => {
     const message = (await refusal.text()).trim();
     expect(message).not.toBe('');
 
-    await openLoginScreen(page);
+    await openLoginScreen(page, store);
     await submitLogin(page, demoCustomer.email, 'wrong-password');
     expect(await toastText(page)).toEqual({ text: message, position: 'top' });
     await waitForLogin(page);

@@ -2,7 +2,7 @@
 // with the store-settings command between fresh starts of the app.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { storeAndPhone, demoLogin, storeNotice, type Phone, type Store } from './harness';
+import { demoLogin, storeNotice, useStoreAndPhone } from './harness';
 import {
   categoryTiles,
   homeScreen,
@@ -14,13 +14,7 @@ import {
   waitVisible,
 } from './shopper';
 
-let store: Store;
-let phone: Phone;
-
-storeAndPhone((s, p) => {
-  store = s;
-  phone = p;
-});
+const { store, phone } = useStoreAndPhone();
 
 beforeAll(async () => {
   // A signed-in customer: every fresh start goes straight on to home.
@@ -59,6 +53,17 @@ async function homeView(page: Page): Promise<HomeView> {
   };
 }
 
+/** Home while the store is closed: its notice alone, no header search bar or cart button. */
+const CLOSED_FOR_DIWALI: HomeView = {
+  closed: ['Closed for Diwali'],
+  notices: [],
+  bands: 0,
+  banners: 0,
+  tiles: 0,
+  searchBars: 0,
+  cartButtons: 0,
+};
+
 describe('the store notices on home', () => {
   it('a closed store shows only its notice, without search bar and cart button', async () => {
     const { page } = phone;
@@ -66,15 +71,7 @@ describe('the store notices on home', () => {
     await freshHome(page);
     await waitVisible(textOn(homeScreen(page).locator('.store-closed'), 'Closed for Diwali'));
     expect(await homeScreen(page).locator('.store-closed p').count()).toBe(1);
-    expect(await homeView(page)).toEqual({
-      closed: ['Closed for Diwali'],
-      notices: [],
-      bands: 0,
-      banners: 0,
-      tiles: 0,
-      searchBars: 0,
-      cartButtons: 0,
-    });
+    expect(await homeView(page)).toEqual(CLOSED_FOR_DIWALI);
   });
 
   it('a closed store shows only the closed notice even while a notice of the day is set', async () => {
@@ -83,15 +80,7 @@ describe('the store notices on home', () => {
     await storeNotice(store, 'armsg', 'Today deliveries are delayed');
     await freshHome(page);
     await waitVisible(textOn(homeScreen(page).locator('.store-closed'), 'Closed for Diwali'));
-    expect(await homeView(page)).toEqual({
-      closed: ['Closed for Diwali'],
-      notices: [],
-      bands: 0,
-      banners: 0,
-      tiles: 0,
-      searchBars: 0,
-      cartButtons: 0,
-    });
+    expect(await homeView(page)).toEqual(CLOSED_FOR_DIWALI);
   });
 
   it('an open store with a notice of the day shows only the notice card', async () => {

@@ -1,18 +1,9 @@
 // A phone without network starts the app: the "Internet Disconnected" popup, then the login screen.
 import { describe, expect, it } from 'vitest';
-import { storeAndPhone, alertText, clickAlertButton, type Phone, type Store } from './harness';
+import { alertText, clickAlertButton, useStoreAndPhone } from './harness';
 import { launch, pathOf, waitForLogin, waitNoAlert } from './shopper';
 
-let store: Store;
-let phone: Phone;
-
-storeAndPhone(
-  (s, p) => {
-    store = s;
-    phone = p;
-  },
-  { offline: true },
-);
+const { store, phone } = useStoreAndPhone({ offline: true });
 
 describe('started without network', () => {
   it('shows "Internet Disconnected"; "OK" closes it and the login screen is open', async () => {

@@ -2,7 +2,7 @@
 // sheets (Razorpay-, Instamojo- and Paytm-style), where each outcome leaves the shopper and the cart.
 import type { FrameLocator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { alertText, clickAlertButton, demoLogin, storeAndPhone, toastText, type Phone, type Store } from './harness';
+import { alertText, clickAlertButton, demoLogin, toastText, useStoreAndPhone } from './harness';
 import {
   checkoutScreen,
   isOpen,
@@ -10,26 +10,28 @@ import {
   paymentSheet,
   storedLines,
   successScreen,
-  textOf,
   toCheckout,
   type ListedProduct,
 } from './checkout-road';
-import { homeScreen, ionButton, launchSignedIn, pathOf, waitForHome, waitForPath, waitVisible } from './shopper';
+import {
+  homeScreen,
+  ionButton,
+  launchSignedIn,
+  money,
+  pathOf,
+  textOf,
+  waitForHome,
+  waitForPath,
+  waitVisible,
+} from './shopper';
 
-let store: Store;
-let phone: Phone;
+const { store, phone } = useStoreAndPhone();
 let login: Awaited<ReturnType<typeof demoLogin>>;
-
-storeAndPhone((s, p) => {
-  store = s;
-  phone = p;
-});
 
 beforeAll(async () => {
   login = await demoLogin(store);
 });
 
-const money = (n: number) => `₹${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 const razorpaySheet = (page: Page): FrameLocator => page.frameLocator('iframe[title="Razorpay Checkout"]');
 const browserSheet = (page: Page): FrameLocator => page.frameLocator('iframe[title="Payment"]');
 
@@ -43,6 +45,19 @@ async function openPaymentSheet(page: Page, option: string): Promise<[ListedProd
   await clickAlertButton(page, 'OK');
   await expect.poll(() => isOpen(paymentSheet(page)), { timeout: 15_000 }).toBe(true);
   return pick;
+}
+
+/** The payment sheet's "CONFIRM ORDER" for the chosen option: the gateway's own sheet or page opens. */
+async function openGateway(page: Page, option: string): Promise<void> {
+  await openPaymentSheet(page, option);
+  await ionButton(paymentSheet(page), 'CONFIRM ORDER').click();
+}
+
+/** The address of the page in the payment frame. */
+function paymentFrameAddress(page: Page): Promise<string> {
+  return page
+    .locator('iframe[title="Payment"]')
+    .evaluate((f) => (f as HTMLIFrameElement).contentWindow?.location.href ?? '');
 }
 
 async function expectBackOnCheckoutWithCart(page: Page): Promise<void> {
@@ -108,8 +123,7 @@ describe('the payment sheet', () => {
 describe('paying in the Razorpay-style sandbox sheet', () => {
   it('"Pay" ends on the success screen with the order number and an empty cart', async () => {
     const { page } = phone;
-    await openPaymentSheet(page, 'Online Payment');
-    await ionButton(paymentSheet(page), 'CONFIRM ORDER').click();
+    await openGateway(page, 'Online Payment');
     const frame = razorpaySheet(page);
     await waitVisible(frame.getByText('Sandbox', { exact: true }));
     await waitVisible(frame.locator('[data-testid="amount"]'));
@@ -125,8 +139,7 @@ describe('paying in the Razorpay-style sandbox sheet', () => {
 
   it('"Cancel" brings the shopper back to the checkout with the cart', async () => {
     const { page } = phone;
-    await openPaymentSheet(page, 'Online Payment');
-    await ionButton(paymentSheet(page), 'CONFIRM ORDER').click();
+    await openGateway(page, 'Online Payment');
     await razorpaySheet(page).getByRole('button', { name: 'Cancel', exact: true }).click();
     await expectBackOnCheckoutWithCart(page);
     expect(await page.locator('iframe[title="Razorpay Checkout"]').count()).toBe(0);
@@ -138,18 +151,11 @@ describe('paying in the Razorpay-style sandbox sheet', () => {
 describe('paying on the Instamojo-style page', () => {
   it('its success page: "Order placed successfully" and home with an empty cart 4 s later', async () => {
     const { page } = phone;
-    await openPaymentSheet(page, 'Pay Online');
-    await ionButton(paymentSheet(page), 'CONFIRM ORDER').click();
+    await openGateway(page, 'Pay Online');
     const frame = browserSheet(page);
     await waitVisible(frame.getByText('Instamojo sandbox', { exact: true }));
     await frame.getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect
-      .poll(() =>
-        page
-          .locator('iframe[title="Payment"]')
-          .evaluate((f) => (f as HTMLIFrameElement).contentWindow?.location.href ?? ''),
-      )
-      .toContain('instasuccess.php');
+    await expect.poll(() => paymentFrameAddress(page)).toContain('instasuccess.php');
     const reached = Date.now();
     await expect
       .poll(() => toastText(page), { timeout: 10_000 })
@@ -161,16 +167,9 @@ describe('paying on the Instamojo-style page', () => {
 
   it('its failure page: back on the checkout with the cart 3 s later', async () => {
     const { page } = phone;
-    await openPaymentSheet(page, 'Pay Online');
-    await ionButton(paymentSheet(page), 'CONFIRM ORDER').click();
+    await openGateway(page, 'Pay Online');
     await browserSheet(page).getByRole('button', { name: 'Fail', exact: true }).click();
-    await expect
-      .poll(() =>
-        page
-          .locator('iframe[title="Payment"]')
-          .evaluate((f) => (f as HTMLIFrameElement).contentWindow?.location.href ?? ''),
-      )
-      .toContain('instafailure.php');
+    await expect.poll(() => paymentFrameAddress(page)).toContain('instafailure.php');
     const reached = Date.now();
     await page.locator('iframe[title="Payment"]').waitFor({ state: 'detached', timeout: 10_000 });
     expect(Date.now() - reached).toBeGreaterThanOrEqual(2_500);
@@ -181,8 +180,7 @@ describe('paying on the Instamojo-style page', () => {
 describe('paying on the Paytm-style page', () => {
   it('the form page posts itself to the gateway, whose "Pay" completes the order', async () => {
     const { page } = phone;
-    await openPaymentSheet(page, 'Pay with Paytm');
-    await ionButton(paymentSheet(page), 'CONFIRM ORDER').click();
+    await openGateway(page, 'Pay with Paytm');
     // No tap on "CLICK TO PROCEED": the form page submits itself and the gateway's page follows.
     const frame = browserSheet(page);
     await waitVisible(frame.getByText('Paytm sandbox', { exact: true }));

@@ -2,44 +2,12 @@
 // and logging in afterwards.
 import type { Page, Request, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  storeAndPhone,
-  alertText,
-  clickAlertButton,
-  demoCustomer,
-  fillAlertInput,
-  toastText,
-  type Phone,
-  type Store,
-} from './harness';
-import {
-  ionButton,
-  launchClean,
-  pathOf,
-  stored,
-  submitLogin,
-  waitForHome,
-  waitForLogin,
-  waitForStart,
-  waitNoAlert,
-} from './shopper';
+import { alertText, clickAlertButton, demoCustomer, fillAlertInput, toastText, useStoreAndPhone } from './harness';
+import { openLoginScreen, pathOf, stored, submitLogin, waitForHome, waitForLogin, waitNoAlert } from './shopper';
 
-let store: Store;
-let phone: Phone;
-
-storeAndPhone((s, p) => {
-  store = s;
-  phone = p;
-});
+const { store, phone } = useStoreAndPhone();
 
 const NEW_PASSWORD = 'fresh-Pass-42';
-
-async function openLoginScreen(page: Page): Promise<void> {
-  await launchClean(page, store);
-  await waitForStart(page);
-  await ionButton(page, 'Login').click();
-  await waitForLogin(page);
-}
 
 /** The recovery popup as the shopper reads it. */
 const RECOVERY_POPUP = {
@@ -78,7 +46,7 @@ async function resetLinkFromOutbox(page: Page, recipient: string): Promise<{ lin
 describe('password recovery', () => {
   it('"Send" with nothing typed or with a non-address keeps the popup open and sends nothing', async () => {
     const { page } = phone;
-    await openLoginScreen(page);
+    await openLoginScreen(page, store);
     await countDismissals(page);
     const sent: Request[] = [];
     const watch = (request: Request) => {
@@ -112,7 +80,7 @@ describe('password recovery', () => {
 
   it("with the demo address shows the server's answer, and the reset link sets a new password", async () => {
     const { page, context } = phone;
-    await openLoginScreen(page);
+    await openLoginScreen(page, store);
     const answers: Array<{ body: string; sent: unknown }> = [];
     const watch = (response: Response) => {
       if (!response.url().includes('api/forpwdbuild')) return;
@@ -156,7 +124,7 @@ describe('password recovery', () => {
     }
 
     // The old password is refused with the server's message ...
-    await openLoginScreen(page);
+    await openLoginScreen(page, store);
     const refusal = await fetch(`${store.url}/zentrova/admin/api/logincust`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -171,7 +139,7 @@ describe('password recovery', () => {
     expect(await stored(page, 'zentrova')).toBeNull();
 
     // ... and the new one signs the customer in.
-    await openLoginScreen(page);
+    await openLoginScreen(page, store);
     await submitLogin(page, demoCustomer.email, NEW_PASSWORD);
     expect(await toastText(page)).toEqual({ text: 'Login successfully', position: 'top' });
     await waitForHome(page);

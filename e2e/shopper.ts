@@ -107,6 +107,25 @@ export function homeScreen(page: Page): Locator {
   return page.locator('.ion-page.home-screen:not(.ion-page-hidden)');
 }
 
+/** The shown list of products: a category's list or the search results. */
+export function listScreen(page: Page): Locator {
+  return page.locator('.ion-page.products-screen:not(.ion-page-hidden)');
+}
+
+/** The shown cart screen. */
+export function cartScreen(page: Page): Locator {
+  return page.locator('.ion-page.cart-screen:not(.ion-page-hidden)');
+}
+
+/** The text of an element as a person reads it: blanks run together, none at the ends. */
+export async function textOf(locator: Locator): Promise<string> {
+  return ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** An amount as the app writes it, e.g. "₹1,234.50". */
+export const money = (n: number) =>
+  `₹${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
 /** The area sheet of the start screen. */
 export function areaSheet(page: Page): Locator {
   return page.locator('ion-modal.area-sheet');
@@ -152,6 +171,22 @@ export async function continueAsGuest(page: Page, area: string): Promise<void> {
     .toBe(0);
 }
 
+/** Forgets what the app stored, starts it afresh and goes on as a guest in the store's first area. */
+export async function startAsGuest(page: Page, store: Store): Promise<void> {
+  await launchClean(page, store);
+  await waitForStart(page);
+  const [area = ''] = await serverAreaNames(store);
+  await continueAsGuest(page, area);
+}
+
+/** From a clean start: the start screen's "Login" and the login screen. */
+export async function openLoginScreen(page: Page, store: Store): Promise<void> {
+  await launchClean(page, store);
+  await waitForStart(page);
+  await ionButton(page, 'Login').click();
+  await waitForLogin(page);
+}
+
 /** Types the credentials on the login screen and taps "LOGIN". */
 export async function submitLogin(page: Page, username: string, password: string): Promise<void> {
   await page.getByPlaceholder('Email/MobileNo', { exact: true }).fill(username);
@@ -164,6 +199,11 @@ export function sideMenu(page: Page): Locator {
   return page.locator('ion-menu.side-menu');
 }
 
+/** Whether the side menu reports itself open. */
+function menuIsOpen(page: Page): Promise<boolean> {
+  return sideMenu(page).evaluate((el) => (el as HTMLElement & { isOpen?: () => Promise<boolean> }).isOpen?.() ?? false);
+}
+
 /** Opens the side menu with the header's menu button and waits until it has slid in. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button').filter({ visible: true }).first().click();
@@ -171,15 +211,7 @@ export async function openMenu(page: Page): Promise<void> {
     .poll(() => sideMenu(page).evaluate((el) => el.classList.contains('show-menu')), { timeout: SCREEN_TIMEOUT })
     .toBe(true);
   await waitVisible(sideMenu(page).locator('.menu-greeting'));
-  await expect
-    .poll(
-      () =>
-        sideMenu(page).evaluate((el) => (el as HTMLElement & { isOpen?: () => Promise<boolean> }).isOpen?.() ?? false),
-      {
-        timeout: SCREEN_TIMEOUT,
-      },
-    )
-    .toBe(true);
+  await expect.poll(() => menuIsOpen(page), { timeout: SCREEN_TIMEOUT }).toBe(true);
 }
 
 /** The labels of the side menu's entries, in order. */
@@ -202,15 +234,7 @@ export async function tapMenuEntry(page: Page, label: string): Promise<void> {
 
 /** Waits until the side menu is closed. */
 export async function waitMenuClosed(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        sideMenu(page).evaluate((el) => (el as HTMLElement & { isOpen?: () => Promise<boolean> }).isOpen?.() ?? false),
-      {
-        timeout: SCREEN_TIMEOUT,
-      },
-    )
-    .toBe(false);
+  await expect.poll(() => menuIsOpen(page), { timeout: SCREEN_TIMEOUT }).toBe(false);
 }
 
 /** Waits until no popup is on screen. */
@@ -235,6 +259,20 @@ export async function serverCategoryNames(store: Store): Promise<string[]> {
   const response = await fetch(`${store.url}/zentrova/admin/api/catban`);
   const body = (await response.json()) as { categories?: Array<{ Name?: unknown }> };
   return (body.categories ?? []).map((c) => String(c.Name));
+}
+
+/** The first page of `pageLength` products of a category's list, as the store answers the app. */
+export async function serverProducts<P>(
+  store: Store,
+  categoryId: string,
+  pageLength: number,
+): Promise<{ allpros: P[]; totalitems: number }> {
+  const response = await fetch(`${store.url}/zentrova/admin/api/productsbycat/${categoryId}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pl: pageLength, pn: 1 }),
+  });
+  return (await response.json()) as { allpros: P[]; totalitems: number };
 }
 
 /** Names of the store's delivery areas as its server lists them, in order. */

@@ -1,5 +1,5 @@
 // Carts of many lines for the long-cart checks: real product options of a running store.
-import type { CartLine } from '../rules/cart';
+import { freshCart, type CartLine } from '../rules/cart';
 import { OptName } from '../src/catalogue/product';
 
 interface ListedOption {
@@ -76,18 +76,5 @@ export async function storeLines(origin: string, count: number): Promise<CartLin
 
 /** The cart record the app keeps under "vegcart" for these lines, before the store has priced it. */
 export function cartRecord(lines: CartLine[]) {
-  return {
-    products: lines,
-    subtotal: 0,
-    shipping: 0,
-    packing: 0,
-    tax: 0,
-    total: 0,
-    discount: 0,
-    credpoints: 0,
-    discountcode: '',
-    DType: 'home',
-    PickDate: '',
-    PickTime: '',
-  };
+  return { ...freshCart(), products: lines };
 }
