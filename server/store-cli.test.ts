@@ -1,7 +1,6 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db/database.js';
-import { API, seededDb, tempDir, testServer, type TestServer } from './test-support.js';
+import { describe, expect, it } from 'vitest';
+import { API, buildDb, tempDir, useTestServer } from './test-support.js';
 import { runStoreCommand, USAGE } from './store-cli.js';
 
 describe('runStoreCommand', () => {
@@ -11,44 +10,37 @@ describe('runStoreCommand', () => {
     [['appoff', 'off'], 'appoff', ''],
     [['armsg', 'OFF'], 'armsg', ''],
   ])('%j sets the notice', async (args, key, value) => {
-    const db = await seededDb();
+    const db = await buildDb();
     runStoreCommand(db, ['appoff', 'x']);
     runStoreCommand(db, ['armsg', 'y']);
     runStoreCommand(db, args);
     expect(db.prepare('SELECT value FROM store_settings WHERE key = ?').pluck().get(key)).toBe(value);
-    db.close();
   });
 
   it('shows the settings', async () => {
-    const db = await seededDb();
+    const db = await buildDb();
     expect(runStoreCommand(db, ['show'])).toMatch(/^freeshipabove\s+"500"$/m);
-    db.close();
   });
 
   it.each([[[]], [['appoff']], [['shipcost', '0']], [['armsg', 'a', 'b']], [['show', 'all']]])(
     'refuses %j with the usage',
     async (args) => {
-      const db = await seededDb();
+      const db = await buildDb();
       expect(() => runStoreCommand(db, args)).toThrow(USAGE);
-      db.close();
     },
   );
 });
 
 describe('a notice set from another process', () => {
-  let server: TestServer;
-  let file: string;
-  beforeAll(async () => {
-    file = path.join(tempDir(), 'zentrova.db');
-    server = await testServer({ db: await seededDb(file) });
-  });
-  afterAll(() => server.close());
+  // A store in a file, which a second connection can open as the store command does.
+  const file = path.join(tempDir(), 'zentrova.db');
+  const server = useTestServer({ scope: 'file', file });
 
   it('shows in the running server at the next request', async () => {
     const home = async () =>
       (await server.app.inject({ method: 'PUT', url: `${API}/productsbycat/0`, payload: { pl: 20, pn: 1 } })).json();
     expect((await home()).appoff).toBe('');
-    const other = openDatabase(file);
+    const other = await buildDb({ file, seed: false });
     runStoreCommand(other, ['appoff', '<p>Closed for Diwali</p>']);
     other.close();
     // Another connection's commit is noticed within the server's check interval (10 ms).

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from './app.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { DEMO_AGENT, DEMO_CUSTOMER, seedDemoStore } from './db/seed.js';
@@ -47,7 +48,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
 }
 
 /** A migrated, seeded store: in memory unless a file is given. */
-export async function seededDb(file = ':memory:'): Promise<Db> {
+async function seededDb(file = ':memory:'): Promise<Db> {
   const db = openDatabase(file);
   migrate(db);
   await seedDemoStore(db, new PasswordHasher(1024), {
@@ -57,6 +58,27 @@ export async function seededDb(file = ':memory:'): Promise<Db> {
   return db;
 }
 
+export interface TestDbOptions {
+  /** Where the store is kept: in memory when absent. */
+  file?: string;
+  /** `false`: the store is opened as it is, neither migrated nor seeded. */
+  seed?: boolean;
+}
+
+const openTestDb = ({ file, seed = true }: TestDbOptions): Promise<Db> | Db =>
+  seed ? seededDb(file) : openDatabase(file ?? ':memory:');
+
+export interface TestServerOptions extends Omit<Partial<BuildOptions>, 'db' | 'settings'>, Pick<TestDbOptions, 'file'> {
+  /** Settings from these variables over the tests' own (a fresh data folder, test gateway keys). */
+  env?: Record<string, string>;
+  /** Settings as they are, instead of those made from `env`. */
+  settings?: Settings;
+  /** A store of the caller's, shared with another server: it stays open when this server closes. */
+  db?: Db;
+  /** Routes a test adds before the app is ready. */
+  routes?: (app: ReturnType<typeof buildApp>) => void;
+}
+
 export interface TestServer {
   app: ReturnType<typeof buildApp>;
   db: Db;
@@ -64,13 +86,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh app over a fresh seeded store; every test file builds its own. */
-export async function testServer(
-  options: { env?: Record<string, string>; db?: Db } & Omit<Partial<BuildOptions>, 'db' | 'settings'> = {},
-): Promise<TestServer> {
-  const settings = testSettings(options.env);
-  const db = options.db ?? (await seededDb());
-  const app = buildApp({ ...options, db, settings });
+/** What a test reads of its server; `close` is the helper's business. */
+export type ServerUnderTest = Omit<TestServer, 'close'>;
+
+async function openTestServer(options: TestServerOptions): Promise<TestServer> {
+  const { env, file, settings: given, db: shared, routes, ...build } = options;
+  const settings = given ?? testSettings(env);
+  const db = shared ?? (await seededDb(file));
+  const app = buildApp({ ...build, db, settings });
+  routes?.(app);
   await app.ready();
   return {
     app,
@@ -78,12 +102,107 @@ export async function testServer(
     settings,
     async close() {
       await app.close();
-      db.close();
+      if (!shared) db.close();
     },
   };
 }
 
-export async function login(app: TestServer['app'], Username = DEMO_CUSTOMER.email, Password = CUSTOMER_PASSWORD) {
+/**
+ * A value that is always the running test's: every property read goes to `current()`, and its
+ * methods run on it. It lets a file name its server or store once at the top.
+ */
+function live<T extends object>(current: () => T): T {
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const target = current();
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+type Scope = 'test' | 'file';
+
+/** Opens a value before each test (or once for the file or `describe` block) and closes it after. */
+function useFresh<T>(scope: Scope, open: () => Promise<T>, close: (value: T) => Promise<void> | void): () => T {
+  let current: T | undefined;
+  const [before, after] = scope === 'file' ? [beforeAll, afterAll] : [beforeEach, afterEach];
+  before(async () => {
+    current = await open();
+  });
+  after(async () => {
+    if (current !== undefined) await close(current);
+    current = undefined;
+  });
+  return () => {
+    if (current === undefined) throw new Error('the test server is open only while a test runs');
+    return current;
+  };
+}
+
+/**
+ * A fresh app over a fresh seeded store for the running test, closed when the test finishes:
+ * for a test that needs a server of its own beside the file's.
+ */
+export async function build(options: TestServerOptions = {}): Promise<TestServer> {
+  const server = await openTestServer(options);
+  onTestFinished(() => server.close());
+  return server;
+}
+
+/** A fresh store for the running test (seeded unless `seed: false`), closed when the test finishes. */
+export async function buildDb(options: TestDbOptions = {}): Promise<Db> {
+  const db = await openTestDb(options);
+  onTestFinished(() => void db.close());
+  return db;
+}
+
+/**
+ * The server of a test file (or of the `describe` block that calls this): a fresh app over a
+ * fresh seeded store before each test, closed after it. With `scope: 'file'` one serves all the
+ * tests of the block, for tests that only read or that build on each other. The answer is live:
+ * `server.app` and `server.db` are the running test's, and `server.prepared` is what `prepare`
+ * made of that server (the shoppers' sessions, say).
+ */
+export function useTestServer<P extends object = Record<string, never>>(
+  options: TestServerOptions & { scope?: Scope; prepare?: (server: TestServer) => Promise<P> | P } = {},
+): ServerUnderTest & { readonly prepared: P } {
+  const { scope = 'test', prepare, ...serverOptions } = options;
+  const current = useFresh(
+    scope,
+    async () => {
+      const server = await openTestServer(serverOptions);
+      return { server, prepared: prepare ? await prepare(server) : ({} as P) };
+    },
+    ({ server }) => server.close(),
+  );
+  const prepared = live(() => current().prepared);
+  return {
+    get app() {
+      return current().server.app;
+    },
+    get db() {
+      return current().server.db;
+    },
+    get settings() {
+      return current().server.settings;
+    },
+    prepared,
+  };
+}
+
+/** The store of a test file or `describe` block, as `useTestServer` but without an app. */
+export function useTestDb(options: TestDbOptions & { scope?: Scope } = {}): Db {
+  const { scope = 'test', ...dbOptions } = options;
+  const current = useFresh(
+    scope,
+    async () => openTestDb(dbOptions),
+    (db) => void db.close(),
+  );
+  return live(current);
+}
+
+export async function login(app: ServerUnderTest['app'], Username = DEMO_CUSTOMER.email, Password = CUSTOMER_PASSWORD) {
   const res = await app.inject({ method: 'POST', url: `${API}/logincust`, payload: { Username, Password } });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
   return res.json() as { user: { CustId: string }; token: string };

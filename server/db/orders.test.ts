@@ -1,14 +1,14 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../security/passwords.js';
-import { seededDb, tempDir } from '../test-support.js';
-import { migrate, openDatabase } from './database.js';
+import { buildDb, tempDir } from '../test-support.js';
+import { migrate } from './database.js';
 import { durably } from './orders.js';
 import { seedCheckout, seedDemoStore } from './seed.js';
 
 describe('durably', () => {
-  it('commits with synchronous=FULL in an immediate transaction, and puts NORMAL back after a commit or a rollback', () => {
-    const db = openDatabase(path.join(tempDir(), 'z.db'));
+  it('commits with synchronous=FULL in an immediate transaction, and puts NORMAL back after a commit or a rollback', async () => {
+    const db = await buildDb({ file: path.join(tempDir(), 'z.db'), seed: false });
     migrate(db);
     const synchronous = () => db.pragma('synchronous', { simple: true });
     expect(synchronous()).toBe(1);
@@ -27,13 +27,12 @@ describe('durably', () => {
     ).toThrow('refused');
     expect(synchronous()).toBe(1);
     expect(db.prepare("SELECT key FROM meta WHERE key IN ('k', 'gone')").pluck().all()).toEqual(['k']);
-    db.close();
   });
 });
 
 describe('seedCheckout', () => {
   it('gives a demo store seeded before the checkout existed its slots, coupons and settings, once', async () => {
-    const db = await seededDb();
+    const db = await buildDb();
     db.exec(
       "DELETE FROM delivery_slots; DELETE FROM coupons; DELETE FROM meta WHERE key = 'checkout_seeded_at'; DELETE FROM store_settings WHERE key = 'dandt'",
     );
@@ -46,6 +45,5 @@ describe('seedCheckout', () => {
     db.exec('DELETE FROM delivery_slots WHERE id = 1');
     expect(seedCheckout(db)).toBe(false);
     expect(db.prepare('SELECT count(*) FROM delivery_slots').pluck().get()).toBe(6);
-    db.close();
   });
 });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seededDb } from '../test-support.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildDb, useTestDb } from '../test-support.js';
 import { catalogueRepo } from './catalogue.js';
-import { migrate, openDatabase, readMigrations, type Db } from './database.js';
+import { migrate, readMigrations } from './database.js';
 import { growCatalogue } from './grow.js';
 import { productSearch, searchMatch } from './search.js';
 
@@ -27,7 +27,8 @@ describe('searchMatch', () => {
 });
 
 describe('the search index', () => {
-  let db: Db;
+  // One store for the table: each row's change builds on the rows before it.
+  const db = useTestDb({ scope: 'file' });
   let ids: (text: string) => string[];
   const one = <T>(sql: string, ...args: unknown[]) =>
     db
@@ -36,12 +37,10 @@ describe('the search index', () => {
       .get(...args) as T;
   const version = () => one<string>("SELECT value FROM meta WHERE key = 'catalogue_version'");
 
-  beforeAll(async () => {
-    db = await seededDb();
+  beforeAll(() => {
     const search = productSearch(db, catalogueRepo(db));
     ids = (text) => search.page(text, 100, 0).items.map((p) => p.Id);
   });
-  afterAll(() => db.close());
 
   it.each([
     ['a product renamed', "UPDATE products SET name = 'Heirloom Carrot' WHERE name = 'Carrot'", 'heirloom', 1],
@@ -78,8 +77,8 @@ describe('the search index', () => {
     expect(one<number>('SELECT count(*) FROM product_search')).toBe(one<number>('SELECT count(*) FROM products'));
   });
 
-  it('indexes the products of a store created before the search existed', () => {
-    const old = openDatabase(':memory:');
+  it('indexes the products of a store created before the search existed', async () => {
+    const old = await buildDb({ seed: false });
     const migrations = readMigrations();
     migrate(
       old,
@@ -92,16 +91,11 @@ describe('the search index', () => {
     const search = productSearch(old, catalogueRepo(old));
     for (const text of ['spin', 'bunch', 'greens']) expect(search.page(text, 20, 0).total).toBe(1);
     expect(catalogueRepo(old).product(1)?.Imgs).toHaveLength(1);
-    old.close();
   });
 });
 
 describe('growCatalogue', () => {
-  let db: Db;
-  beforeAll(async () => {
-    db = await seededDb();
-  });
-  afterAll(() => db.close());
+  const db = useTestDb({ scope: 'file' });
 
   it('adds generated products with valid options up to the total, and no more', () => {
     const before = db.prepare('SELECT count(*) FROM products').pluck().get() as number;

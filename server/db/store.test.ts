@@ -1,44 +1,41 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { seededDb, tempDir } from '../test-support.js';
-import { migrate, openDatabase, readMigrations } from './database.js';
+import { buildDb, tempDir } from '../test-support.js';
+import { migrate, readMigrations, type Db } from './database.js';
 import { openStore } from './store.js';
 
-const count = (db: ReturnType<typeof openDatabase>, sql: string) => db.prepare(sql).pluck().get() as number;
+const count = (db: Db, sql: string) => db.prepare(sql).pluck().get() as number;
 
 describe('migrations', () => {
-  it('apply in order, are recorded, and run once', () => {
-    const db = openDatabase(':memory:');
+  it('apply in order, are recorded, and run once', async () => {
+    const db = await buildDb({ seed: false });
     const versions = readMigrations().map((m) => m.version);
     expect(versions).toEqual([...versions].sort((a, b) => a - b));
     expect(versions[0]).toBe(1);
     expect(migrate(db)).toEqual(versions);
     expect(migrate(db)).toEqual([]);
     expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(versions);
-    db.close();
   });
 
-  it('roll back a migration that fails, leaving it unrecorded', () => {
-    const db = openDatabase(':memory:');
+  it('roll back a migration that fails, leaving it unrecorded', async () => {
+    const db = await buildDb({ seed: false });
     const bad = [{ version: 1, name: '001_bad.sql', sql: 'CREATE TABLE a (x INTEGER); CREATE TABLE a (y INTEGER);' }];
     expect(() => migrate(db, bad)).toThrow();
     expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'a'").pluck().get()).toBe(0);
     expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0);
-    db.close();
   });
 
-  it('opens file databases in WAL mode with foreign keys on', () => {
-    const db = openDatabase(path.join(tempDir(), 'x.db'));
+  it('opens file databases in WAL mode with foreign keys on', async () => {
+    const db = await buildDb({ file: path.join(tempDir(), 'x.db'), seed: false });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    db.close();
   });
 });
 
 describe('the demo seed', () => {
   it('is the demo store the app needs', async () => {
-    const db = await seededDb();
+    const db = await buildDb();
     expect(count(db, 'SELECT count(*) FROM areas')).toBe(12);
     expect(count(db, 'SELECT count(*) FROM categories WHERE parent_id IS NULL')).toBeGreaterThanOrEqual(10);
     expect(count(db, 'SELECT count(*) FROM categories WHERE parent_id IS NOT NULL')).toBeGreaterThan(0);
@@ -67,15 +64,12 @@ describe('the demo seed', () => {
     expect(count(db, 'SELECT count(*) FROM customers WHERE is_agent = 1')).toBe(1);
     expect(count(db, 'SELECT count(*) FROM agent_slabs')).toBeGreaterThan(0);
     expect(count(db, "SELECT count(*) FROM customers WHERE password_hash NOT LIKE 'scrypt$%'")).toBe(0);
-    db.close();
   });
 
   it('is the same store every time', async () => {
     const rows = async () => {
-      const db = await seededDb();
-      const all = db.prepare('SELECT * FROM product_options ORDER BY id').all();
-      db.close();
-      return all;
+      const db = await buildDb();
+      return db.prepare('SELECT * FROM product_options ORDER BY id').all();
     };
     expect(await rows()).toEqual(await rows());
   });

@@ -1,5 +1,5 @@
 import { Value } from '@sinclair/typebox/value';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LoginResponse } from '../../contract/account.js';
 import {
   AGENT_PASSWORD,
@@ -9,18 +9,13 @@ import {
   DEMO_AGENT,
   DEMO_CUSTOMER,
   login,
-  testServer,
-  type TestServer,
+  useTestServer,
 } from '../test-support.js';
 import { RECOVERY_SENT, WRONG_CREDENTIALS } from './account.js';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await testServer({
-    limits: { loginPerAccount: [3, 60_000], loginPerClient: [8, 60_000], recoveryPerAddress: [3, 60_000] },
-  });
+const server = useTestServer({
+  limits: { loginPerAccount: [3, 60_000], loginPerClient: [8, 60_000], recoveryPerAddress: [3, 60_000] },
 });
-afterEach(() => server.close());
 
 const post = (endpoint: string, payload: unknown, headers: Record<string, string> = {}) =>
   server.app.inject({ method: 'POST', url: `${API}/${endpoint}`, payload: payload as object, headers });

@@ -1,18 +1,13 @@
 import { Value } from '@sinclair/typebox/value';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CartReqResponse } from '../../contract/checkout.js';
 import { COUPON_MESSAGES } from '../db/coupons.js';
 import { pictureUrl } from '../pictures.js';
-import { bearer, testServer, type TestServer } from '../test-support.js';
+import { bearer, useTestServer } from '../test-support.js';
 import { cart, line, option, orderBody, post, refreshed, shoppers } from './order-fixtures.js';
 
-let server: TestServer;
-let ids: Awaited<ReturnType<typeof shoppers>>;
-beforeEach(async () => {
-  server = await testServer();
-  ids = await shoppers(server);
-});
-afterEach(() => server.close());
+const server = useTestServer({ prepare: shoppers });
+const ids = server.prepared;
 
 const cartreq = (body: unknown, token?: string) => post(server, 'cartreq', body, token ? bearer(token) : {});
 

@@ -1,5 +1,5 @@
 import { Value } from '@sinclair/typebox/value';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   AreasResponse,
   CatbanResponse,
@@ -8,13 +8,10 @@ import {
   type Product,
 } from '../../contract/catalogue.js';
 import { setStoreNotice } from '../db/store-settings.js';
-import { API, bearer, DEMO_AGENT, AGENT_PASSWORD, login, testServer, type TestServer } from '../test-support.js';
+import { API, bearer, DEMO_AGENT, AGENT_PASSWORD, login, useTestServer } from '../test-support.js';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await testServer();
-});
-afterAll(() => server.close());
+// One server for the file's tests: a fresh seed for each of its many table rows would slow the run.
+const server = useTestServer({ scope: 'file' });
 
 const list = async (id: number | string, body: Record<string, unknown>, headers: Record<string, string> = {}) =>
   server.app.inject({ method: 'PUT', url: `${API}/productsbycat/${id}`, payload: body, headers });

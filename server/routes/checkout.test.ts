@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { Value } from '@sinclair/typebox/value';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CodOrderResponse,
   GetAddResponse,
@@ -10,10 +10,9 @@ import {
   RazorOrderResponse,
 } from '../../contract/checkout.js';
 import { COUPON_MESSAGES } from '../db/coupons.js';
-import { openDatabase } from '../db/database.js';
 import { verifyPaytmChecksum } from '../gateways/paytm.js';
 import { loginCustomer, startReferenceServer } from '../../e2e/reference-server.js';
-import { API, bearer, tempDir, testServer, type TestServer } from '../test-support.js';
+import { API, bearer, build, buildDb, tempDir, useTestServer } from '../test-support.js';
 import { ORDER_MESSAGES } from '../services/ordering.js';
 import { DELIVERY_MESSAGES } from '../services/delivery.js';
 import { PAYMENT_MESSAGES } from '../services/payments.js';
@@ -33,13 +32,8 @@ import {
   type OptionFixture,
 } from './order-fixtures.js';
 
-let server: TestServer;
-let ids: Awaited<ReturnType<typeof shoppers>>;
-beforeEach(async () => {
-  server = await testServer();
-  ids = await shoppers(server);
-});
-afterEach(() => server.close());
+const server = useTestServer({ prepare: shoppers });
+const ids = server.prepared;
 
 const asCustomer = () => bearer(ids.customer.token);
 const setting = (key: string, value: string) =>
@@ -104,35 +98,31 @@ describe('GET api/getadd/:custId', () => {
   });
 
   it('outside demo mode offers cash only: this server takes no real online payments', async () => {
-    const off = await testServer({ env: { DEMO_MODE: 'off' } });
-    try {
-      const { customer } = await shoppers(off);
-      const res = await off.app.inject({
-        method: 'GET',
-        url: `${API}/getadd/${customer.id}`,
-        headers: bearer(customer.token),
-      });
-      expect(res.json().payflag).toEqual({ IsCOD: true, IsInsta: false, IsPaytm: false, IsRazor: false });
-      const order = await refreshed(off, cart([line(option(off.db, 100, 5), 2)]), customer.token);
-      const online = await off.app.inject({
-        method: 'POST',
-        url: `${API}/placerazororder`,
-        headers: bearer(customer.token),
-        payload: orderBody('placerazororder', order, customer.id),
-      });
-      expect(online.statusCode).toBe(503);
-      expect(off.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0);
-      expect(
-        (
-          await off.app.inject({
-            method: 'GET',
-            url: '/zentrova/sandbox/razorpay/checkout?order_id=order_AAAAAAAAAAAAAA',
-          })
-        ).statusCode,
-      ).toBe(404);
-    } finally {
-      await off.close();
-    }
+    const off = await build({ env: { DEMO_MODE: 'off' } });
+    const { customer } = await shoppers(off);
+    const res = await off.app.inject({
+      method: 'GET',
+      url: `${API}/getadd/${customer.id}`,
+      headers: bearer(customer.token),
+    });
+    expect(res.json().payflag).toEqual({ IsCOD: true, IsInsta: false, IsPaytm: false, IsRazor: false });
+    const order = await refreshed(off, cart([line(option(off.db, 100, 5), 2)]), customer.token);
+    const online = await off.app.inject({
+      method: 'POST',
+      url: `${API}/placerazororder`,
+      headers: bearer(customer.token),
+      payload: orderBody('placerazororder', order, customer.id),
+    });
+    expect(online.statusCode).toBe(503);
+    expect(off.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0);
+    expect(
+      (
+        await off.app.inject({
+          method: 'GET',
+          url: '/zentrova/sandbox/razorpay/checkout?order_id=order_AAAAAAAAAAAAAA',
+        })
+      ).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -223,41 +213,33 @@ describe('the place-order calls', () => {
   });
 
   it('a Paytm order answers a form signed with the merchant key, links built on PUBLIC_URL when it is set', async () => {
-    const fixed = await testServer({ env: { PUBLIC_URL: 'https://shop.example.org' } });
-    try {
-      const { customer } = await shoppers(fixed);
-      const order = await refreshed(fixed, cart([line(option(fixed.db, 100, 10), 2)]), customer.token);
-      const res = await fixed.app.inject({
-        method: 'POST',
-        url: `${API}/placepaytmorder`,
-        headers: { ...bearer(customer.token), host: 'elsewhere.test' },
-        payload: orderBody('placepaytmorder', order, customer.id),
-      });
-      expect(res.statusCode, res.body).toBe(200);
-      const body = res.json();
-      expect(Value.Errors(PaytmOrderResponse, body).First()).toBeUndefined();
-      expect(Object.keys(body.params)).toEqual([...PAYTM_FIELDS]);
-      expect(body.url).toBe('https://shop.example.org/zentrova/sandbox/paytm/process');
-      expect(body.params).toMatchObject({
-        MID: fixed.settings.gateways.paytmMid,
-        ORDER_ID: expect.stringMatching(/^ZNPT[A-Za-z0-9]{16}$/),
-        CUST_ID: `CUST${customer.id}`,
-        MOBILE_NO: '9876543210',
-        EMAIL: 'asha@example.test',
-        TXN_AMOUNT: '240.00',
-        CALLBACK_URL: 'https://shop.example.org/zentrova/gateways/paytm/callback',
-      });
-      expect(verifyPaytmChecksum(fixed.settings.gateways.paytmMerchantKey, body.params, body.hash)).toBe(true);
-      expect(
-        verifyPaytmChecksum(
-          fixed.settings.gateways.paytmMerchantKey,
-          { ...body.params, TXN_AMOUNT: '1.00' },
-          body.hash,
-        ),
-      ).toBe(false);
-    } finally {
-      await fixed.close();
-    }
+    const fixed = await build({ env: { PUBLIC_URL: 'https://shop.example.org' } });
+    const { customer } = await shoppers(fixed);
+    const order = await refreshed(fixed, cart([line(option(fixed.db, 100, 10), 2)]), customer.token);
+    const res = await fixed.app.inject({
+      method: 'POST',
+      url: `${API}/placepaytmorder`,
+      headers: { ...bearer(customer.token), host: 'elsewhere.test' },
+      payload: orderBody('placepaytmorder', order, customer.id),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const body = res.json();
+    expect(Value.Errors(PaytmOrderResponse, body).First()).toBeUndefined();
+    expect(Object.keys(body.params)).toEqual([...PAYTM_FIELDS]);
+    expect(body.url).toBe('https://shop.example.org/zentrova/sandbox/paytm/process');
+    expect(body.params).toMatchObject({
+      MID: fixed.settings.gateways.paytmMid,
+      ORDER_ID: expect.stringMatching(/^ZNPT[A-Za-z0-9]{16}$/),
+      CUST_ID: `CUST${customer.id}`,
+      MOBILE_NO: '9876543210',
+      EMAIL: 'asha@example.test',
+      TXN_AMOUNT: '240.00',
+      CALLBACK_URL: 'https://shop.example.org/zentrova/gateways/paytm/callback',
+    });
+    expect(verifyPaytmChecksum(fixed.settings.gateways.paytmMerchantKey, body.params, body.hash)).toBe(true);
+    expect(
+      verifyPaytmChecksum(fixed.settings.gateways.paytmMerchantKey, { ...body.params, TXN_AMOUNT: '1.00' }, body.hash),
+    ).toBe(false);
   });
 
   it('orders to a saved address of the caller, with the e-mail the checkout sent', async () => {
@@ -572,7 +554,7 @@ describe('the last unit in stock', () => {
     // One after the other: the first seeds the new store.
     const one = await startReferenceServer(env);
     const two = await startReferenceServer(env);
-    const db = openDatabase(path.join(dataDir, 'zentrova.db'));
+    const db = await buildDb({ file: path.join(dataDir, 'zentrova.db'), seed: false });
     try {
       const o = option(db, 150, 1);
       const { user, token } = await loginCustomer(one.url, 'demo@zentrova.test', 'demo1234');
@@ -595,7 +577,6 @@ describe('the last unit in stock', () => {
       expect(stockOf(db, o.optionId)).toBe(0);
       expect(count(db, 'orders')).toBe(1);
     } finally {
-      db.close();
       await Promise.all([one.stop(), two.stop()]);
     }
   }, 60_000);

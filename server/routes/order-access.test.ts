@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { razorpaySignature } from '../gateways/razorpay.js';
-import { API, bearer, testServer, type TestServer } from '../test-support.js';
+import { API, bearer, useTestServer, type ServerUnderTest } from '../test-support.js';
 import {
   cart,
   count,
@@ -15,23 +15,20 @@ import {
 } from './order-fixtures.js';
 
 // Another customer's token (or none) on every call of the order road: refused, and nothing moves.
-let server: TestServer;
-let ids: Awaited<ReturnType<typeof shoppers>>;
-let razorOrder: string;
-let instaOrder: string;
-let order: Record<string, unknown>;
-
-beforeAll(async () => {
-  server = await testServer();
-  ids = await shoppers(server);
+/** The demo shoppers' sessions, and two unpaid online orders of the customer's, placed once. */
+async function placedOrders(server: ServerUnderTest) {
+  const ids = await shoppers(server);
   const o = option(server.db, 100, 50);
-  order = await refreshed(server, cart([line(o, 2)]), ids.customer.token);
+  const order = await refreshed(server, cart([line(o, 2)]), ids.customer.token);
   const place = async (endpoint: Endpoint) =>
     (await post(server, endpoint, orderBody(endpoint, order, ids.customer.id), bearer(ids.customer.token))).json();
-  razorOrder = (await place('placerazororder')).order_id;
-  instaOrder = (await place('placeinstaorder')).id;
-});
-afterAll(() => server.close());
+  const razorOrder: string = (await place('placerazororder')).order_id;
+  const instaOrder: string = (await place('placeinstaorder')).id;
+  return { ...ids, order, razorOrder, instaOrder };
+}
+
+const server = useTestServer({ scope: 'file', prepare: placedOrders });
+const placed = server.prepared;
 
 const payments = () => server.db.prepare('SELECT gateway_order_id, payment FROM orders ORDER BY id').all();
 
@@ -39,10 +36,10 @@ describe('a call for the demo customer', () => {
   const signed = () => {
     const paymentid = 'pay_Access00000001';
     return {
-      txnid: razorOrder,
+      txnid: placed.razorOrder,
       Status: 'Success',
       paymentid,
-      signature: razorpaySignature(server.settings.gateways.razorpayKeySecret, razorOrder, paymentid),
+      signature: razorpaySignature(server.settings.gateways.razorpayKeySecret, placed.razorOrder, paymentid),
     };
   };
   const calls: [string, 'GET' | 'POST', string, () => unknown, number][] = [
@@ -50,7 +47,7 @@ describe('a call for the demo customer', () => {
       'discountcode',
       'POST',
       'discountcode',
-      () => ({ DCode: 'VEGGIE25', SubTotal: 0, Products: order.products, CustId: ids.customer.id }),
+      () => ({ DCode: 'VEGGIE25', SubTotal: 0, Products: placed.order.products, CustId: placed.customer.id }),
       401,
     ],
     ['getadd', 'GET', 'getadd/1', () => undefined, 401],
@@ -59,14 +56,14 @@ describe('a call for the demo customer', () => {
         endpoint,
         'POST',
         endpoint,
-        () => orderBody(endpoint, order, ids.customer.id),
+        () => orderBody(endpoint, placed.order, placed.customer.id),
         401,
       ],
     ),
     // Orders are found by the gateway's id among the caller's own: another's is no order at all.
     ['updatepayorder', 'POST', 'updatepayorder', signed, 404],
-    ['cancelpayorder', 'POST', 'cancelpayorder', () => ({ txnid: razorOrder, Status: 'Failure' }), 404],
-    ['cancelpayorder/', 'POST', 'cancelpayorder/', () => ({ txnid: instaOrder, Status: 'Failed' }), 404],
+    ['cancelpayorder', 'POST', 'cancelpayorder', () => ({ txnid: placed.razorOrder, Status: 'Failure' }), 404],
+    ['cancelpayorder/', 'POST', 'cancelpayorder/', () => ({ txnid: placed.instaOrder, Status: 'Failed' }), 404],
   ];
 
   it.each(calls)(
@@ -74,11 +71,11 @@ describe('a call for the demo customer', () => {
     async (_name, method, endpoint, body, status) => {
       const before = {
         orders: count(server.db, 'orders'),
-        credits: creditsOf(server.db, ids.customer.id),
+        credits: creditsOf(server.db, placed.customer.id),
         payments: payments(),
       };
       for (const [headers, expected] of [
-        [bearer(ids.agent.token), status],
+        [bearer(placed.agent.token), status],
         [{}, 401],
       ] as const) {
         const payload = body();
@@ -93,7 +90,7 @@ describe('a call for the demo customer', () => {
       }
       expect({
         orders: count(server.db, 'orders'),
-        credits: creditsOf(server.db, ids.customer.id),
+        credits: creditsOf(server.db, placed.customer.id),
         payments: payments(),
       }).toEqual(before);
     },
@@ -104,8 +101,8 @@ describe('a call for the demo customer', () => {
     const res = await post(
       server,
       'cartreq',
-      { cart: cart([line(big, 6)], { CustId: ids.customer.id }) },
-      bearer(ids.agent.token),
+      { cart: cart([line(big, 6)], { CustId: placed.customer.id }) },
+      bearer(placed.agent.token),
     );
     expect(res.json().cart.mtotal).toBe(30);
   });

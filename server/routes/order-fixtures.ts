@@ -1,7 +1,7 @@
 // Small factories for the order road's server tests: a product option with a known price and
 // stock, cart lines and carts as the app stores them, and place-order bodies.
 import type { Db } from '../db/database.js';
-import { API, bearer, login, type TestServer } from '../test-support.js';
+import { API, bearer, login, type ServerUnderTest } from '../test-support.js';
 
 export interface OptionFixture {
   optionId: number;
@@ -118,7 +118,11 @@ export function orderBody(endpoint: Endpoint, order: object, custId: string, add
 }
 
 /** What the cart refresh makes of `order`: the order the app then sends, with the server's figures. */
-export async function refreshed(server: TestServer, order: object, token?: string): Promise<Record<string, unknown>> {
+export async function refreshed(
+  server: ServerUnderTest,
+  order: object,
+  token?: string,
+): Promise<Record<string, unknown>> {
   const res = await server.app.inject({
     method: 'POST',
     url: `${API}/cartreq`,
@@ -130,7 +134,7 @@ export async function refreshed(server: TestServer, order: object, token?: strin
 }
 
 export const post = (
-  server: TestServer,
+  server: ServerUnderTest,
   endpoint: string,
   payload: unknown,
   headers: Record<string, string | undefined> = {},
@@ -143,7 +147,7 @@ export const post = (
   });
 
 /** The demo customer's and the demo agent's sessions. */
-export async function shoppers(server: TestServer) {
+export async function shoppers(server: ServerUnderTest) {
   const customer = await login(server.app);
   const agent = await login(server.app, 'agent@zentrova.test', 'agent1234');
   return {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, CONTENT_SECURITY_POLICY } from '../app.js';
+import { describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../app.js';
 import { appPagePolicy } from './app-files.js';
 import {
   AGENT_PASSWORD,
@@ -11,17 +11,13 @@ import {
   DEMO_AGENT,
   DEMO_CUSTOMER,
   login,
+  build,
   tempDir,
-  testServer,
-  type TestServer,
+  useTestServer,
 } from '../test-support.js';
 
-let server: TestServer;
-beforeAll(async () => {
-  // Several tests here ask for reset links for the same address.
-  server = await testServer({ limits: { recoveryPerAddress: [100, 60_000] } });
-});
-afterAll(() => server.close());
+// Several tests here ask for reset links for the same address, and build on each other's changes.
+const server = useTestServer({ scope: 'file', limits: { recoveryPerAddress: [100, 60_000] } });
 
 const form = (fields: Record<string, string>) => ({
   method: 'POST' as const,
@@ -147,14 +143,10 @@ describe('demo outbox page', () => {
   });
 
   it('does not exist outside demo mode', async () => {
-    const off = await testServer({ env: { DEMO_MODE: 'off' } });
-    try {
-      const res = await off.app.inject({ method: 'GET', url: '/zentrova/demo/outbox' });
-      expect(res.statusCode).toBe(404);
-      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
-    } finally {
-      await off.close();
-    }
+    const off = await build({ env: { DEMO_MODE: 'off' } });
+    const res = await off.app.inject({ method: 'GET', url: '/zentrova/demo/outbox' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
   });
 });
 
@@ -202,12 +194,15 @@ describe('bad requests and unknown routes', () => {
   });
 
   it('a failure inside is a 500 that tells nothing of it', async () => {
-    const app = buildApp({ db: server.db, settings: server.settings });
-    app.get('/boom', async () => {
-      throw new Error('SQLITE_CORRUPT at /srv/data/zentrova.db');
+    const { app } = await build({
+      db: server.db,
+      settings: server.settings,
+      routes: (app) =>
+        app.get('/boom', async () => {
+          throw new Error('SQLITE_CORRUPT at /srv/data/zentrova.db');
+        }),
     });
     const res = await app.inject({ method: 'GET', url: '/boom' });
-    await app.close();
     expect(res.statusCode).toBe(500);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).not.toMatch(/SQLITE|zentrova\.db/);
@@ -258,31 +253,27 @@ describe('the built app', () => {
     fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Zentrova</title>');
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
-    const built = await testServer({ env: { APP_DIR: dir } });
-    try {
-      for (const url of ['/', '/home', '/products/3/2', '/index.html']) {
-        const res = await built.app.inject({ method: 'GET', url });
-        expect(res.statusCode, url).toBe(200);
-        expect(res.body).toContain('<title>Zentrova</title>');
-        expect(res.headers['cache-control']).toBe('no-cache');
-        expect(res.headers['content-security-policy']).toBe(appPagePolicy(CONTENT_SECURITY_POLICY));
-      }
-      const asset = await built.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
-      expect(asset.statusCode).toBe(200);
-      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-      expect((await built.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
-      expect((await built.app.inject({ method: 'GET', url: '/zentrova/not-a-page' })).statusCode).toBe(404);
-      expect((await built.app.inject({ method: 'POST', url: '/home' })).statusCode).toBe(404);
-    } finally {
-      await built.close();
+    const built = await build({ env: { APP_DIR: dir } });
+    for (const url of ['/', '/home', '/products/3/2', '/index.html']) {
+      const res = await built.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body).toContain('<title>Zentrova</title>');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-security-policy']).toBe(appPagePolicy(CONTENT_SECURITY_POLICY));
     }
+    const asset = await built.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await built.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+    expect((await built.app.inject({ method: 'GET', url: '/zentrova/not-a-page' })).statusCode).toBe(404);
+    expect((await built.app.inject({ method: 'POST', url: '/home' })).statusCode).toBe(404);
   });
 });
 
 describe('logs', () => {
   it('never hold passwords, tokens or authorization headers', async () => {
     const lines: string[] = [];
-    const app = buildApp({
+    const { app } = await build({
       db: server.db,
       settings: { ...server.settings, logLevel: 'trace' },
       logger: true,

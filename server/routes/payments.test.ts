@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../app.js';
 import { GATEWAY_FORM_SCRIPT } from '../../rules/gateway-form.js';
 import { COUPON_MESSAGES } from '../db/coupons.js';
@@ -7,7 +7,7 @@ import { instamojoMac } from '../gateways/instamojo.js';
 import { paytmChecksum } from '../gateways/paytm.js';
 import { razorpaySignature } from '../gateways/razorpay.js';
 import { RAZORPAY_SHEET_SCRIPT } from '../gateways/sandbox.js';
-import { bearer, testServer, type TestServer } from '../test-support.js';
+import { bearer, useTestServer } from '../test-support.js';
 import { PAYMENT_MESSAGES } from '../services/payments.js';
 import { appPagePolicy } from './app-files.js';
 import {
@@ -23,13 +23,8 @@ import {
   type Endpoint,
 } from './order-fixtures.js';
 
-let server: TestServer;
-let ids: Awaited<ReturnType<typeof shoppers>>;
-beforeEach(async () => {
-  server = await testServer();
-  ids = await shoppers(server);
-});
-afterEach(() => server.close());
+const server = useTestServer({ prepare: shoppers });
+const ids = server.prepared;
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 const asCustomer = () => bearer(ids.customer.token);

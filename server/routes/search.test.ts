@@ -1,13 +1,10 @@
 import { Value } from '@sinclair/typebox/value';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SearchProductsResponse, type Product } from '../../contract/catalogue.js';
-import { API, testServer, type TestServer } from '../test-support.js';
+import { API, useTestServer } from '../test-support.js';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await testServer();
-});
-afterAll(() => server.close());
+// One server for the file's tests: a fresh seed for each of its many table rows would slow the run.
+const server = useTestServer({ scope: 'file' });
 
 const TOMATOES = ['Tomato', 'Cherry Tomato', 'Green Tomato', 'Tomato Chips', 'Tomato Juice'];
 
