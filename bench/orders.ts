@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { demoCustomer, loginCustomer, startReferenceServer } from '../e2e/reference-server';
+import { freshCart } from '../rules/cart';
 
 export const ordersSettings = { orders: 50, stock: 40, areaReads: 50 };
 
@@ -78,20 +79,7 @@ export async function ordersBench(baseUrl: string, dataFile: string, settings = 
       Tax: 0,
       MDiscount: 0,
     };
-    const stored = {
-      products: [line],
-      subtotal: 0,
-      shipping: 0,
-      packing: 0,
-      tax: 0,
-      total: 0,
-      discount: 0,
-      credpoints: 0,
-      discountcode: '',
-      DType: 'home',
-      PickDate: new Date().toISOString(),
-      PickTime: '1',
-    };
+    const stored = { ...freshCart(), products: [line], PickDate: new Date().toISOString(), PickTime: '1' };
     const refreshed = await post('cartreq', { cart: stored });
     if (!refreshed.ok) throw new Error(`cart refresh failed: ${refreshed.status} ${await refreshed.text()}`);
     const body = {
