@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { createContext, type LimitConfig, type ServerContext } from './context.js';
+import { createContext, type ServerContext } from './context.js';
 import type { Db } from './db/database.js';
 import { sandboxRoutes } from './gateways/sandbox.js';
 import { installErrorHandling, TEXT } from './http/errors.js';
@@ -19,6 +19,7 @@ import { checkoutRoutes } from './routes/checkout.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
+import type { LimitConfig } from './security/rate-limit.js';
 import type { Settings } from './settings.js';
 
 export const API_PREFIX = '/zentrova/admin/api';

@@ -11,35 +11,14 @@ import { pricingRepo, type PricingRepo } from './db/pricing.js';
 import { slotsRepo, type SlotsRepo } from './db/slots.js';
 import { storeSettingsRepo, type StoreSettingsRepo } from './db/store-settings.js';
 import { PasswordHasher } from './security/passwords.js';
-import { WindowLimiter } from './security/rate-limit.js';
+import { DEFAULT_LIMITS, WindowLimiter, type LimitConfig, type Limits } from './security/rate-limit.js';
 import { sessionService, type Sessions } from './security/sessions.js';
+import { accountService, type AccountService } from './services/accounts.js';
 import { deliveryService } from './services/delivery.js';
 import { orderingService, type OrderingService } from './services/ordering.js';
 import { paymentsService, type PaymentsService } from './services/payments.js';
 import { pricingService, type PricingService } from './services/pricing.js';
 import type { Settings } from './settings.js';
-
-const MINUTE = 60_000;
-
-/** [attempts, window in ms] of each rate limit. */
-export interface LimitConfig {
-  /** Failed logins per account: 10 per 15 minutes is at most 40 an hour. */
-  loginPerAccount: [number, number];
-  /** Failed logins per client address, whatever the account. */
-  loginPerClient: [number, number];
-  /** Recovery requests per e-mail address, registered or not. */
-  recoveryPerAddress: [number, number];
-  recoveryPerClient: [number, number];
-}
-
-export const DEFAULT_LIMITS: LimitConfig = {
-  loginPerAccount: [10, 15 * MINUTE],
-  loginPerClient: [30, 15 * MINUTE],
-  recoveryPerAddress: [5, 15 * MINUTE],
-  recoveryPerClient: [20, 15 * MINUTE],
-};
-
-export type Limits = Record<keyof LimitConfig, WindowLimiter>;
 
 /** The SQL repositories over the one database. */
 export interface Repositories {
@@ -58,6 +37,7 @@ export interface Repositories {
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
 export interface Services {
+  accounts: AccountService;
   pricing: PricingService;
   ordering: OrderingService;
   payments: PaymentsService;
@@ -90,10 +70,13 @@ function repositories(db: Db): Repositories {
   };
 }
 
-function services(db: Db, repos: Repositories, now: () => number): Services {
+type Guards = Pick<ServerContext, 'hasher' | 'sessions' | 'limits'>;
+
+function services(db: Db, settings: Settings, repos: Repositories, guards: Guards, now: () => number): Services {
   const pricing = pricingService({ ...repos, now });
   const delivery = deliveryService({ ...repos, now });
   return {
+    accounts: accountService({ ...repos, ...guards, publicUrl: settings.publicUrl, now }),
     pricing,
     ordering: orderingService({ ...repos, db, prices: pricing, delivery, now }),
     payments: paymentsService({ ...repos, db, now }),
@@ -109,11 +92,7 @@ export function createContext(
   const repos = repositories(db);
   const config = { ...DEFAULT_LIMITS, ...limits };
   const limiter = ([n, ms]: [number, number]) => new WindowLimiter(n, ms, now);
-  return {
-    ...repos,
-    db,
-    settings,
-    now,
+  const guards: Guards = {
     hasher: new PasswordHasher(settings.scryptCost),
     sessions: sessionService(repos.accounts, settings.sessionDays, now),
     limits: {
@@ -122,6 +101,6 @@ export function createContext(
       recoveryPerAddress: limiter(config.recoveryPerAddress),
       recoveryPerClient: limiter(config.recoveryPerClient),
     },
-    services: services(db, repos, now),
   };
+  return { ...repos, ...guards, db, settings, now, services: services(db, settings, repos, guards, now) };
 }

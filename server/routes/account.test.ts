@@ -11,7 +11,7 @@ import {
   login,
   useTestServer,
 } from '../test-support.js';
-import { RECOVERY_SENT, WRONG_CREDENTIALS } from './account.js';
+import { RECOVERY_SENT, WRONG_CREDENTIALS } from '../services/accounts.js';
 
 const server = useTestServer({
   limits: { loginPerAccount: [3, 60_000], loginPerClient: [8, 60_000], recoveryPerAddress: [3, 60_000] },
@@ -112,7 +112,7 @@ describe('POST api/logincust', () => {
   });
 
   it('the default account limit allows at most 100 failures an hour', async () => {
-    const { DEFAULT_LIMITS } = await import('../context.js');
+    const { DEFAULT_LIMITS } = await import('../security/rate-limit.js');
     const [count, windowMs] = DEFAULT_LIMITS.loginPerAccount;
     expect(count * Math.ceil(3_600_000 / windowMs)).toBeLessThanOrEqual(100);
   });

@@ -42,3 +42,25 @@ export const minutesText = (ms: number): string => {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 };
+
+const MINUTE = 60_000;
+
+/** [attempts, window in ms] of each rate limit. */
+export interface LimitConfig {
+  /** Failed logins per account: 10 per 15 minutes is at most 40 an hour. */
+  loginPerAccount: [number, number];
+  /** Failed logins per client address, whatever the account. */
+  loginPerClient: [number, number];
+  /** Recovery requests per e-mail address, registered or not. */
+  recoveryPerAddress: [number, number];
+  recoveryPerClient: [number, number];
+}
+
+export const DEFAULT_LIMITS: LimitConfig = {
+  loginPerAccount: [10, 15 * MINUTE],
+  loginPerClient: [30, 15 * MINUTE],
+  recoveryPerAddress: [5, 15 * MINUTE],
+  recoveryPerClient: [20, 15 * MINUTE],
+};
+
+export type Limits = Record<keyof LimitConfig, WindowLimiter>;
