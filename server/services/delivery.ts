@@ -45,6 +45,43 @@ const REQUIRED: [keyof Address, string][] = [
   ['AddExtra', 'Street/colony/Locality'],
 ];
 
+/** A new address, every field checked; nothing is stored yet. */
+function newAddress(
+  addresses: AddressesRepo,
+  sent: Address,
+  customer: CustomerRow,
+  area: unknown,
+  email: string,
+): DeliveryAddress {
+  for (const [field, label] of REQUIRED)
+    if (text(sent[field]) === '') throw new HttpError(400, DELIVERY_MESSAGES.missing(label));
+  const pinCode = text(sent.PinCode);
+  if (pinCode !== '' && !/^[0-9]{6}$/.test(pinCode)) throw new HttpError(400, DELIVERY_MESSAGES.pinCode);
+  const areaText = text(sent.AreaId) || text(area);
+  let areaId: number | null = customer.area_id;
+  if (areaText !== '') {
+    if (!DIGITS.test(areaText) || !addresses.areaExists(Number(areaText)))
+      throw new HttpError(400, DELIVERY_MESSAGES.area);
+    areaId = Number(areaText);
+  }
+  const fields: AddressFields = {
+    name: text(sent.Name),
+    mobile: text(sent.MobileNo),
+    address: text(sent.Address),
+    addExtra: text(sent.AddExtra),
+    landmark: text(sent.Landmark),
+    pinCode,
+    areaId,
+    area: text(sent.Area),
+    city: text(sent.City),
+    state: text(sent.State),
+    lat: coordinate(sent.Lat, 90),
+    longt: coordinate(sent.Longt, 180),
+    email,
+  };
+  return { kind: 'new', fields, areaId };
+}
+
 export interface DeliveryDeps {
   slots: SlotsRepo;
   addresses: AddressesRepo;
@@ -53,37 +90,6 @@ export interface DeliveryDeps {
 
 /** The delivery checks of an order: its date and slot, and its address. */
 export function deliveryService({ slots, addresses, now }: DeliveryDeps) {
-  /** A new address, every field checked; nothing is stored yet. */
-  function newAddress(sent: Address, customer: CustomerRow, area: unknown, email: string): DeliveryAddress {
-    for (const [field, label] of REQUIRED)
-      if (text(sent[field]) === '') throw new HttpError(400, DELIVERY_MESSAGES.missing(label));
-    const pinCode = text(sent.PinCode);
-    if (pinCode !== '' && !/^[0-9]{6}$/.test(pinCode)) throw new HttpError(400, DELIVERY_MESSAGES.pinCode);
-    const areaText = text(sent.AreaId) || text(area);
-    let areaId: number | null = customer.area_id;
-    if (areaText !== '') {
-      if (!DIGITS.test(areaText) || !addresses.areaExists(Number(areaText)))
-        throw new HttpError(400, DELIVERY_MESSAGES.area);
-      areaId = Number(areaText);
-    }
-    const fields: AddressFields = {
-      name: text(sent.Name),
-      mobile: text(sent.MobileNo),
-      address: text(sent.Address),
-      addExtra: text(sent.AddExtra),
-      landmark: text(sent.Landmark),
-      pinCode,
-      areaId,
-      area: text(sent.Area),
-      city: text(sent.City),
-      state: text(sent.State),
-      lat: coordinate(sent.Lat, 90),
-      longt: coordinate(sent.Longt, 180),
-      email,
-    };
-    return { kind: 'new', fields, areaId };
-  }
-
   return {
     when(order: CartIn, settings: CheckoutSettings): DeliveryWhen {
       const pickDate = text(order.PickDate);
@@ -107,7 +113,7 @@ export function deliveryService({ slots, addresses, now }: DeliveryDeps) {
     address(sent: Address, customer: CustomerRow, area: unknown): DeliveryAddress {
       const email = text(sent.Email);
       const savedId = text(sent.Id);
-      if (savedId === '') return newAddress(sent, customer, area, email);
+      if (savedId === '') return newAddress(addresses, sent, customer, area, email);
       const saved = DIGITS.test(savedId) ? addresses.owned(Number(savedId), customer.id) : undefined;
       if (!saved) throw new HttpError(400, DELIVERY_MESSAGES.notYourAddress);
       const areaId = text(saved.AreaId) === '' ? customer.area_id : Number(saved.AreaId);

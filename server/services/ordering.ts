@@ -3,7 +3,7 @@ import type { AccountsRepo, CustomerRow } from '../db/accounts.js';
 import type { CheckoutSettingsRepo } from '../db/checkout-settings.js';
 import type { Db } from '../db/database.js';
 import { bodyHash, type IdempotencyRepo } from '../db/idempotency.js';
-import { durably, type OrdersRepo, type PayType } from '../db/orders.js';
+import { durably, type NewOrder, type NewOrderLine, type OrdersRepo, type PayType } from '../db/orders.js';
 import type { LineIssue, PricedLine, PricingRepo } from '../db/pricing.js';
 import { HttpError, SESSION_EXPIRED } from '../http/errors.js';
 import type { DeliveryAddress, DeliveryService, DeliveryWhen } from './delivery.js';
@@ -95,120 +95,153 @@ const figureColumns = (f: Figures) => ({
   total: f.total,
 });
 
+/** The cart's figures as the server makes them, refused when they are not what the shopper saw. */
+function priceOrder(
+  { pricing, prices }: Pick<OrderingDeps, 'pricing' | 'prices'>,
+  order: CartIn,
+  customer: CustomerRow,
+  minSubtotal: number,
+) {
+  const wanted = wantedLines(order.products);
+  if (wanted.length === 0) throw new HttpError(400, ORDER_MESSAGES.empty);
+  const { lines, issues } = pricing.price(wanted);
+  if (issues.length > 0) throw new HttpError(409, issueMessage(issues[0]));
+  const priced = prices.priceCart(order, lines, customer);
+  const { figures } = priced;
+  if (priced.couponProblem)
+    throw new HttpError(409, ORDER_MESSAGES.coupon(text(order.discountcode), priced.couponProblem));
+  if (figures.subtotal < minSubtotal) throw new HttpError(400, ORDER_MESSAGES.minimum(minSubtotal));
+  const sentTotal = order.total;
+  if (typeof sentTotal === 'number' && Number.isFinite(sentTotal) && Math.abs(sentTotal - figures.total) > EPSILON)
+    throw new HttpError(409, ORDER_MESSAGES.pricesChanged);
+  if (figures.total < 0) throw new HttpError(400, ORDER_MESSAGES.negativeTotal);
+  return { lines, priced };
+}
+
+/** The wallet points applied: never negative, never more than the total or the balance. */
+function pointsOf(order: CartIn, total: number, customer: CustomerRow): number {
+  const credpoints = round2(figureOf(order.credpoints, 0, ORDER_MESSAGES.badPoints));
+  if (credpoints < 0) throw new HttpError(400, ORDER_MESSAGES.badPoints);
+  if (credpoints > total + EPSILON) throw new HttpError(400, ORDER_MESSAGES.pointsOverTotal);
+  if (credpoints > customer.credits + EPSILON)
+    throw new HttpError(409, ORDER_MESSAGES.pointsOverBalance(customer.credits));
+  return credpoints;
+}
+
+/** Prices and checks an order: every refusal happens here, and nothing is written. */
+function checkOrder(
+  deps: OrderingDeps,
+  body: PlaceRequest,
+  customerId: number,
+  gatewayAvailable: boolean,
+): CheckedOrder {
+  const customer = deps.accounts.findById(customerId);
+  if (!customer) throw new HttpError(401, SESSION_EXPIRED);
+  const settings = deps.checkoutSettings.read();
+  const { lines, priced } = priceOrder(deps, body.Order, customer, settings.minSubtotal);
+  const credpoints = pointsOf(body.Order, priced.figures.total, customer);
+  const amountDue = round2(priced.figures.total - credpoints);
+  checkPayType(body.PayType, settings, amountDue, priced.figures.total, gatewayAvailable);
+  const when = deps.delivery.when(body.Order, settings);
+  const address = deps.delivery.address(body.Address, customer, body.Area);
+  return { customer, lines, priced, credpoints, amountDue, when, address };
+}
+
+/** The order's row as it is stored, from its checks and where it goes. */
+function orderRow(
+  checked: CheckedOrder,
+  body: PlaceRequest,
+  options: PlaceOptions<unknown>,
+  sent: { addressId: number; delivery: Address },
+): NewOrder {
+  const { priced } = checked;
+  return {
+    customerId: checked.customer.id,
+    payType: body.PayType,
+    ...figureColumns(priced.figures),
+    credpoints: checked.credpoints,
+    amountDue: checked.amountDue,
+    couponId: priced.couponId,
+    couponCode: priced.couponCode,
+    dType: String(priced.cart.DType),
+    ...checked.when,
+    note: text(body.ONote),
+    areaId: checked.address.areaId,
+    addressId: sent.addressId,
+    delivery: JSON.stringify(sent.delivery),
+    gatewayOrderId: options.gatewayOrderId,
+    returnUrl: options.returnUrl ?? '',
+  };
+}
+
+/** The order's lines as they are stored: the store's prices at the time of the order. */
+const orderLines = (lines: readonly PricedLine[]): NewOrderLine[] =>
+  lines.map((l) => ({
+    productId: l.option.product_id,
+    optionId: l.option.option_id,
+    productName: l.option.product_name,
+    optionName: String(l.record.OptName),
+    qnty: l.wanted.quantity,
+    price: l.option.price,
+    basePrice: l.option.base_price,
+    tax: l.option.tax,
+    mDiscount: Number(l.record.MDiscount) || 0,
+  }));
+
+/**
+ * Takes the order's stock and points. The check ran in this same transaction, so neither can
+ * fail; they stay as the last guard that stock and balances never go below zero.
+ */
+function spend(orders: OrdersRepo, checked: CheckedOrder, order: { id: number; orderNo: string }, t: number): void {
+  for (const l of checked.lines) {
+    if (!orders.takeStock(l.option.option_id, l.wanted.quantity)) {
+      const short: LineIssue = {
+        kind: 'short',
+        name: l.option.product_name,
+        stock: l.option.stock,
+        wanted: l.wanted.quantity,
+      };
+      throw new HttpError(409, issueMessage(short));
+    }
+  }
+  const { customer, credpoints } = checked;
+  if (credpoints > 0 && !orders.debit(customer.id, credpoints, `Used on order ${order.orderNo}`, order.id, t))
+    throw new HttpError(409, ORDER_MESSAGES.pointsOverBalance(customer.credits));
+}
+
+/**
+ * Records a checked order: the address (when new), the order and its lines, the stock taken,
+ * the points spent, and the answer kept for a repeat with the same Idempotency-Key.
+ */
+function recordOrder<T>(
+  deps: OrderingDeps,
+  checked: CheckedOrder,
+  body: PlaceRequest,
+  options: PlaceOptions<T>,
+  hash: string,
+  t: number,
+): T {
+  const { customer } = checked;
+  const sent = deps.delivery.record(checked.address, customer.id, t);
+  const created = deps.orders.insert(orderRow(checked, body, options, sent), orderLines(checked.lines), t);
+  spend(deps.orders, checked, created, t);
+  const answer = options.answer({
+    ...created,
+    amountDue: checked.amountDue,
+    gatewayOrderId: options.gatewayOrderId,
+    customer,
+    delivery: sent.delivery,
+  });
+  if (options.key) {
+    const saved = { customerId: customer.id, key: options.key, endpoint: options.endpoint, hash };
+    deps.idempotency.save({ ...saved, orderId: created.id, response: answer, now: t });
+  }
+  return answer;
+}
+
 /** Placing orders: every figure recomputed from the store's data, then recorded in one transaction. */
 export function orderingService(deps: OrderingDeps) {
-  const { db, accounts, checkoutSettings, pricing, orders, idempotency, prices, delivery, now } = deps;
-
-  /** The cart's figures as the server makes them, refused when they are not what the shopper saw. */
-  function priceOrder(order: CartIn, customer: CustomerRow, minSubtotal: number) {
-    const wanted = wantedLines(order.products);
-    if (wanted.length === 0) throw new HttpError(400, ORDER_MESSAGES.empty);
-    const { lines, issues } = pricing.price(wanted);
-    if (issues.length > 0) throw new HttpError(409, issueMessage(issues[0]));
-    const priced = prices.priceCart(order, lines, customer);
-    const { figures } = priced;
-    if (priced.couponProblem)
-      throw new HttpError(409, ORDER_MESSAGES.coupon(text(order.discountcode), priced.couponProblem));
-    if (figures.subtotal < minSubtotal) throw new HttpError(400, ORDER_MESSAGES.minimum(minSubtotal));
-    const sentTotal = order.total;
-    if (typeof sentTotal === 'number' && Number.isFinite(sentTotal) && Math.abs(sentTotal - figures.total) > EPSILON)
-      throw new HttpError(409, ORDER_MESSAGES.pricesChanged);
-    if (figures.total < 0) throw new HttpError(400, ORDER_MESSAGES.negativeTotal);
-    return { lines, priced };
-  }
-
-  /** The wallet points applied: never negative, never more than the total or the balance. */
-  function pointsOf(order: CartIn, total: number, customer: CustomerRow): number {
-    const credpoints = round2(figureOf(order.credpoints, 0, ORDER_MESSAGES.badPoints));
-    if (credpoints < 0) throw new HttpError(400, ORDER_MESSAGES.badPoints);
-    if (credpoints > total + EPSILON) throw new HttpError(400, ORDER_MESSAGES.pointsOverTotal);
-    if (credpoints > customer.credits + EPSILON)
-      throw new HttpError(409, ORDER_MESSAGES.pointsOverBalance(customer.credits));
-    return credpoints;
-  }
-
-  /** Prices and checks an order: every refusal happens here, and nothing is written. */
-  function check(body: PlaceRequest, customerId: number, gatewayAvailable: boolean): CheckedOrder {
-    const customer = accounts.findById(customerId);
-    if (!customer) throw new HttpError(401, SESSION_EXPIRED);
-    const settings = checkoutSettings.read();
-    const { lines, priced } = priceOrder(body.Order, customer, settings.minSubtotal);
-    const credpoints = pointsOf(body.Order, priced.figures.total, customer);
-    const amountDue = round2(priced.figures.total - credpoints);
-    checkPayType(body.PayType, settings, amountDue, priced.figures.total, gatewayAvailable);
-    const when = delivery.when(body.Order, settings);
-    const address = delivery.address(body.Address, customer, body.Area);
-    return { customer, lines, priced, credpoints, amountDue, when, address };
-  }
-
-  /**
-   * Records a checked order: the address (when new), the order and its lines, the stock taken,
-   * the points spent, and the answer kept for a repeat with the same Idempotency-Key.
-   */
-  function record<T>(checked: CheckedOrder, body: PlaceRequest, options: PlaceOptions<T>, hash: string, t: number): T {
-    const { customer, lines, priced, credpoints, amountDue } = checked;
-    const { addressId, delivery: sentTo } = delivery.record(checked.address, customer.id, t);
-    const created = orders.insert(
-      {
-        customerId: customer.id,
-        payType: body.PayType,
-        ...figureColumns(priced.figures),
-        credpoints,
-        amountDue,
-        couponId: priced.couponId,
-        couponCode: priced.couponCode,
-        dType: String(priced.cart.DType),
-        ...checked.when,
-        note: text(body.ONote),
-        areaId: checked.address.areaId,
-        addressId,
-        delivery: JSON.stringify(sentTo),
-        gatewayOrderId: options.gatewayOrderId,
-        returnUrl: options.returnUrl ?? '',
-      },
-      lines.map((l) => ({
-        productId: l.option.product_id,
-        optionId: l.option.option_id,
-        productName: l.option.product_name,
-        optionName: String(l.record.OptName),
-        qnty: l.wanted.quantity,
-        price: l.option.price,
-        basePrice: l.option.base_price,
-        tax: l.option.tax,
-        mDiscount: Number(l.record.MDiscount) || 0,
-      })),
-      t,
-    );
-    // The check ran in this same transaction, so these cannot fail; they stay as the last guard
-    // that stock and balances never go below zero.
-    for (const l of lines) {
-      if (!orders.takeStock(l.option.option_id, l.wanted.quantity)) {
-        const short: LineIssue = {
-          kind: 'short',
-          name: l.option.product_name,
-          stock: l.option.stock,
-          wanted: l.wanted.quantity,
-        };
-        throw new HttpError(409, issueMessage(short));
-      }
-    }
-    if (credpoints > 0 && !orders.debit(customer.id, credpoints, `Used on order ${created.orderNo}`, created.id, t)) {
-      throw new HttpError(409, ORDER_MESSAGES.pointsOverBalance(customer.credits));
-    }
-    const answer = options.answer({
-      ...created,
-      amountDue,
-      gatewayOrderId: options.gatewayOrderId,
-      customer,
-      delivery: sentTo,
-    });
-    if (options.key) {
-      const saved = { customerId: customer.id, key: options.key, endpoint: options.endpoint, hash };
-      idempotency.save({ ...saved, orderId: created.id, response: answer, now: t });
-    }
-    return answer;
-  }
-
+  const { db, idempotency, now } = deps;
   return {
     /**
      * Places an order in one durable transaction: every figure recomputed from the store's data,
@@ -225,7 +258,8 @@ export function orderingService(deps: OrderingDeps) {
           if (replay.kind === 'same') return replay.response as T;
           if (replay.kind === 'conflict') throw new HttpError(422, ORDER_MESSAGES.repeatDiffers);
         }
-        return record(check(body, customerId, options.gatewayAvailable), body, options, hash, t);
+        const checked = checkOrder(deps, body, customerId, options.gatewayAvailable);
+        return recordOrder(deps, checked, body, options, hash, t);
       });
     },
   };

@@ -42,6 +42,21 @@ export function checkPayType(
   if (payType === 'insta' && total < 10) throw new HttpError(400, PAYMENT_MESSAGES.instaMinimum);
 }
 
+/**
+ * Books a verified payment: pending → paid, once. The same payment reported again answers the
+ * same order number; another payment for a paid order, or any for an ended one, is refused.
+ */
+function bookPayment(orders: OrdersRepo, order: OrderRow, paymentId: string, now: number): string {
+  if (order.payment === 'paid') {
+    if (order.payment_id === paymentId) return order.order_no;
+    throw new HttpError(409, PAYMENT_MESSAGES.alreadyPaid);
+  }
+  if (order.payment !== 'pending') throw new HttpError(409, PAYMENT_MESSAGES.ended);
+  if (orders.byPaymentId(paymentId)) throw new HttpError(409, PAYMENT_MESSAGES.paymentReused);
+  if (!orders.markPaid(order.id, paymentId, now)) throw new HttpError(409, PAYMENT_MESSAGES.ended);
+  return order.order_no;
+}
+
 export interface PaymentsDeps {
   db: Db;
   orders: OrdersRepo;
@@ -57,21 +72,6 @@ export function paymentsService({ db, orders, idempotency, now }: PaymentsDeps) 
     if (!order || (payType && order.pay_type !== payType) || order.customer_id !== customerId)
       throw new HttpError(404, PAYMENT_MESSAGES.noOrder);
     return order;
-  }
-
-  /**
-   * Books a verified payment: pending → paid, once. The same payment reported again answers the
-   * same order number; another payment for a paid order, or any for an ended one, is refused.
-   */
-  function bookPayment(order: OrderRow, paymentId: string): string {
-    if (order.payment === 'paid') {
-      if (order.payment_id === paymentId) return order.order_no;
-      throw new HttpError(409, PAYMENT_MESSAGES.alreadyPaid);
-    }
-    if (order.payment !== 'pending') throw new HttpError(409, PAYMENT_MESSAGES.ended);
-    if (orders.byPaymentId(paymentId)) throw new HttpError(409, PAYMENT_MESSAGES.paymentReused);
-    if (!orders.markPaid(order.id, paymentId, now())) throw new HttpError(409, PAYMENT_MESSAGES.ended);
-    return order.order_no;
   }
 
   /** Ends a pending order unpaid: stock, points and the coupon use go back, and its key is freed. */
@@ -90,7 +90,7 @@ export function paymentsService({ db, orders, idempotency, now }: PaymentsDeps) 
       return durably(db, () => {
         const order = ownOrder(txnid, 'razorpay', customerId);
         if (!verify(String(order.gateway_order_id))) throw new HttpError(400, PAYMENT_MESSAGES.unverified);
-        return bookPayment(order, paymentId);
+        return bookPayment(orders, order, paymentId, now());
       });
     },
 
@@ -112,7 +112,7 @@ export function paymentsService({ db, orders, idempotency, now }: PaymentsDeps) 
       return durably(db, () => {
         const order = orders.byGatewayId(gatewayOrderId);
         if (!order || order.pay_type !== payType) return undefined;
-        if (outcome.paid) bookPayment(order, outcome.paymentId);
+        if (outcome.paid) bookPayment(orders, order, outcome.paymentId, now());
         else endUnpaid(order, 'failed');
         return orders.byId(order.id);
       });

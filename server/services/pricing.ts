@@ -132,19 +132,24 @@ export interface PricingDeps {
   now: () => number;
 }
 
-/** The server's own figures of a cart: the cart refresh, the coupon check, and an order's prices. */
-export function pricingService({ pricing, coupons, catalogue, storeSettings, accounts, now }: PricingDeps) {
-  function inputs(customer: CustomerRow | undefined): PricingInputs {
-    const s = storeSettings.read();
-    return {
-      freeship: amount(s.freeshipabove),
-      shipcost: amount(s.shipcost),
-      packcost: amount(s.packcost),
-      slabs: catalogue.agentSlabs(),
-      agent: customer?.is_agent === 1,
-    };
-  }
+/** The store's delivery charges and agent slabs, and whether the customer buys as an agent. */
+function pricingInputs(
+  { storeSettings, catalogue }: Pick<PricingDeps, 'storeSettings' | 'catalogue'>,
+  customer: CustomerRow | undefined,
+): PricingInputs {
+  const s = storeSettings.read();
+  return {
+    freeship: amount(s.freeshipabove),
+    shipcost: amount(s.shipcost),
+    packcost: amount(s.packcost),
+    slabs: catalogue.agentSlabs(),
+    agent: customer?.is_agent === 1,
+  };
+}
 
+/** The server's own figures of a cart: the cart refresh, the coupon check, and an order's prices. */
+export function pricingService(deps: PricingDeps) {
+  const { pricing, coupons, accounts, now } = deps;
   /**
    * Prices the lines and the coupon the cart names. A coupon that no longer holds is dropped
    * (`couponProblem` says why), and the figures are those of the cart without it.
@@ -154,8 +159,8 @@ export function pricingService({ pricing, coupons, catalogue, storeSettings, acc
       input,
       lines.map((l) => l.record),
     );
-    const pricingInputs = inputs(customer);
-    let figures = applyTotals(cart, pricingInputs);
+    const inputs = pricingInputs(deps, customer);
+    let figures = applyTotals(cart, inputs);
     const code = text(input.discountcode);
     let couponId: number | null = null;
     let couponProblem: string | undefined;
@@ -165,7 +170,7 @@ export function pricingService({ pricing, coupons, catalogue, storeSettings, acc
         cart.discount = check.amount;
         cart.discountcode = check.coupon.code;
         couponId = check.coupon.id;
-        figures = applyTotals(cart, pricingInputs);
+        figures = applyTotals(cart, inputs);
       } else couponProblem = check.message;
     }
     return { cart, figures, couponId, couponCode: couponId === null ? '' : String(cart.discountcode), couponProblem };
@@ -189,7 +194,7 @@ export function pricingService({ pricing, coupons, catalogue, storeSettings, acc
           { products: [] },
           lines.map((l) => l.record),
         ),
-        inputs(accounts.findById(customerId)),
+        pricingInputs(deps, accounts.findById(customerId)),
       ).subtotal;
       const check = coupons.check(code, customerId, subtotal, now());
       if (!check.ok) throw new HttpError(400, check.message);
