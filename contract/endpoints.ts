@@ -99,3 +99,32 @@ export type ResponseOf<N extends EndpointName> = Endpoints[N] extends { response
 
 /** Whether the call names an identifier after the endpoint. */
 export type TakesId<N extends EndpointName> = Endpoints[N] extends { params: TSchema } ? true : false;
+
+/** The route address of an endpoint, under the API prefix: its name, then its path parameter. */
+export function routeUrl(name: EndpointName): string {
+  const def: EndpointDef = ENDPOINTS[name];
+  const param = def.params ? Object.keys((def.params as { properties?: object }).properties ?? {})[0] : undefined;
+  return param ? `/${name}/:${param}` : `/${name}`;
+}
+
+/**
+ * The validation schemas a route registers for an endpoint. `serialize: false` leaves the
+ * response out, for a route that sends JSON it assembled itself (its tests check that body).
+ */
+export function routeSchema<N extends EndpointName>(name: N): RouteSchemaOf<N>;
+export function routeSchema<N extends EndpointName>(name: N, options: { serialize: false }): RequestSchemaOf<N>;
+export function routeSchema(name: EndpointName, options: { serialize?: boolean } = {}): object {
+  const def: EndpointDef = ENDPOINTS[name];
+  return {
+    ...(def.params ? { params: def.params } : {}),
+    ...(def.body ? { body: def.body } : {}),
+    ...(def.response && options.serialize !== false ? { response: { 200: def.response } } : {}),
+  };
+}
+
+/** The request schemas of an endpoint, typed for the Fastify type provider. */
+type RequestSchemaOf<N extends EndpointName> = Pick<Endpoints[N], Extract<keyof Endpoints[N], 'params' | 'body'>>;
+
+/** `RequestSchemaOf` with the success response, which types what the handler returns. */
+type RouteSchemaOf<N extends EndpointName> = RequestSchemaOf<N> &
+  (Endpoints[N] extends { response: infer R extends TSchema } ? { response: { 200: R } } : unknown);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CustParams, LoginRequest, LoginResponse, LogoutRequest, RecoveryRequest } from '../../contract/account.js';
+import { routeSchema } from '../../contract/endpoints.js';
 import type { ServerContext } from '../context.js';
 import { TEXT } from '../http/errors.js';
 import { RECOVERY_SENT } from '../services/accounts.js';
@@ -11,7 +11,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
   const { sessions } = ctx;
   const { accounts } = ctx.services;
 
-  app.post('/logincust', { schema: { body: LoginRequest, response: { 200: LoginResponse } } }, async (request) => {
+  app.post('/logincust', { schema: routeSchema('logincust') }, async (request) => {
     const { Username, Password, deviceid, model, platform, version } = request.body;
     return accounts.login({
       username: Username,
@@ -22,12 +22,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
     });
   });
 
-  app.post('/forpwdbuild', { schema: { body: RecoveryRequest } }, async (request, reply) => {
+  app.post('/forpwdbuild', { schema: routeSchema('forpwdbuild') }, async (request, reply) => {
     accounts.requestReset(request.body.Email, request.ip);
     return reply.type(TEXT).send(RECOVERY_SENT);
   });
 
-  app.put('/logout/:custId', { schema: { params: CustParams, body: LogoutRequest } }, async (request, reply) => {
+  app.put('/logout/:custId', { schema: routeSchema('logout') }, async (request, reply) => {
     const session = sessions.requireCustomer(request, request.params.custId);
     sessions.end(session);
     if (request.body.playerid) ctx.accounts.clearPlayerId(session.customerId, request.body.playerid);

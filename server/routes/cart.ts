@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CartReqRequest, CartReqResponse, DiscountCodeRequest, DiscountCodeResponse } from '../../contract/checkout.js';
+import { routeSchema } from '../../contract/endpoints.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
 
@@ -8,7 +8,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = asy
   const { catalogue, checkoutSettings, coupons, sessions, slots } = ctx;
   const { pricing } = ctx.services;
 
-  app.post('/cartreq', { schema: { body: CartReqRequest, response: { 200: CartReqResponse } } }, async (request) => {
+  app.post('/cartreq', { schema: routeSchema('cartreq') }, async (request) => {
     // Guests refresh their carts too; a live token makes the refresh the customer's (agent
     // slabs, coupon limits). A stale one counts as a guest: the cart screen must still open.
     const cart = pricing.refresh(request.body.cart, sessions.caller(request));
@@ -26,14 +26,10 @@ export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = asy
     };
   });
 
-  app.post(
-    '/discountcode',
-    { schema: { body: DiscountCodeRequest, response: { 200: DiscountCodeResponse } } },
-    async (request) => {
-      const { DCode, Products, CustId } = request.body;
-      const session = sessions.requireCustomer(request, CustId);
-      if (!DCode.trim()) throw new HttpError(400, 'Enter Coupon Code');
-      return { amount: pricing.couponFor(DCode, Products, session.customerId) };
-    },
-  );
+  app.post('/discountcode', { schema: routeSchema('discountcode') }, async (request) => {
+    const { DCode, Products, CustId } = request.body;
+    const session = sessions.requireCustomer(request, CustId);
+    if (!DCode.trim()) throw new HttpError(400, 'Enter Coupon Code');
+    return { amount: pricing.couponFor(DCode, Products, session.customerId) };
+  });
 };

@@ -1,14 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams } from '../../contract/common.js';
-import {
-  AreasResponse,
-  CatbanResponse,
-  ProductDetailResponse,
-  ProductsByCatRequest,
-  SEARCH_TEXT_MAX,
-  SearchProductsRequest,
-  SearchProductsResponse,
-} from '../../contract/catalogue.js';
+import { routeSchema } from '../../contract/endpoints.js';
+import { SEARCH_TEXT_MAX, SearchProductsRequest } from '../../contract/catalogue.js';
 import { productLists } from '../db/product-lists.js';
 import { productSearch, shownText } from '../db/search.js';
 import { HttpError } from '../http/errors.js';
@@ -19,12 +11,12 @@ import type { ServerContext } from '../context.js';
 export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { catalogue, storeSettings, accounts, sessions } = ctx;
 
-  const areas = { schema: { response: { 200: AreasResponse } } };
+  const areas = { schema: routeSchema('areas') };
   const listAreas = async () => ({ allareas: catalogue.areas() });
   app.get('/areas', areas, listAreas);
   app.get('/areas/', areas, listAreas);
 
-  app.get('/catban', { schema: { response: { 200: CatbanResponse } } }, async () => {
+  app.get('/catban', { schema: routeSchema('catban') }, async () => {
     const s = storeSettings.read();
     return {
       categories: catalogue.categoryTree(),
@@ -52,7 +44,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
     '/productsbycat/:id',
     // The body is assembled from cached JSON, so no response schema serializes it; the server
     // tests check it against ProductsByCatResponse.
-    { schema: { params: IdParams, body: ProductsByCatRequest } },
+    { schema: routeSchema('productsbycat', { serialize: false }) },
     async (request, reply) => {
       const { pl, pn, CustId } = request.body;
       // The body's `profile` is the app's stored copy and is never trusted; only a token-checked
@@ -65,7 +57,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
 
   const search = productSearch(ctx.db, catalogue);
   const searchRoute = {
-    schema: { body: SearchProductsRequest, response: { 200: SearchProductsResponse } },
+    schema: routeSchema('searchproducts'),
   };
   const searchProducts = async (request: { body: SearchProductsRequest }) => {
     const { pl, pn } = request.body;
@@ -79,13 +71,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
   app.post('/searchproducts', searchRoute, searchProducts);
   app.post('/searchproducts/', searchRoute, searchProducts);
 
-  app.get(
-    '/product/:id',
-    { schema: { params: IdParams, response: { 200: ProductDetailResponse } } },
-    async (request) => {
-      const product = catalogue.product(Number(request.params.id));
-      if (!product) throw new HttpError(404, 'This product is no longer available.');
-      return { product };
-    },
-  );
+  app.get('/product/:id', { schema: routeSchema('product') }, async (request) => {
+    const product = catalogue.product(Number(request.params.id));
+    if (!product) throw new HttpError(404, 'This product is no longer available.');
+    return { product };
+  });
 };

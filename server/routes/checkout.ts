@@ -1,18 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routeSchema } from '../../contract/endpoints.js';
 import type { FastifyRequest } from 'fastify';
-import { CustParams } from '../../contract/account.js';
-import {
-  CodOrderRequest,
-  CodOrderResponse,
-  GetAddResponse,
-  IDEMPOTENCY_KEY_PATTERN,
-  InstaOrderRequest,
-  InstaOrderResponse,
-  PaytmOrderRequest,
-  PaytmOrderResponse,
-  RazorOrderRequest,
-  RazorOrderResponse,
-} from '../../contract/checkout.js';
+import { IDEMPOTENCY_KEY_PATTERN } from '../../contract/checkout.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, JSON_MESSAGES } from '../http/errors.js';
 import { newPaymentRequestId } from '../gateways/instamojo.js';
@@ -94,7 +83,7 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
   // cash orders alone (see the README).
   const online = settings.demoMode;
 
-  app.get('/getadd/:custId', { schema: { params: CustParams, response: { 200: GetAddResponse } } }, async (request) => {
+  app.get('/getadd/:custId', { schema: routeSchema('getadd') }, async (request) => {
     const { customerId } = sessions.requireCustomer(request, request.params.custId);
     const s = checkoutSettings.read();
     return {
@@ -123,15 +112,12 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
     });
   };
 
-  app.post(
-    '/placeorder',
-    { config: JSON_MESSAGES, schema: { body: CodOrderRequest, response: { 200: CodOrderResponse } } },
-    async (request) =>
-      place(request, request.body, {
-        gatewayOrderId: null,
-        gatewayAvailable: true,
-        answer: (o) => ({ OrderNo: o.orderNo }),
-      }),
+  app.post('/placeorder', { config: JSON_MESSAGES, schema: routeSchema('placeorder') }, async (request) =>
+    place(request, request.body, {
+      gatewayOrderId: null,
+      gatewayAvailable: true,
+      answer: (o) => ({ OrderNo: o.orderNo }),
+    }),
   );
 
   /** An online order: the gateway's id is made before the order is stored, and goes with it. */
@@ -146,21 +132,15 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
     });
   };
 
-  app.post(
-    '/placerazororder',
-    { config: JSON_MESSAGES, schema: { body: RazorOrderRequest, response: { 200: RazorOrderResponse } } },
-    async (request) => placeOnline(request, request.body, RAZORPAY),
+  app.post('/placerazororder', { config: JSON_MESSAGES, schema: routeSchema('placerazororder') }, async (request) =>
+    placeOnline(request, request.body, RAZORPAY),
   );
 
-  app.post(
-    '/placeinstaorder',
-    { config: JSON_MESSAGES, schema: { body: InstaOrderRequest, response: { 200: InstaOrderResponse } } },
-    async (request) => placeOnline(request, request.body, INSTAMOJO),
+  app.post('/placeinstaorder', { config: JSON_MESSAGES, schema: routeSchema('placeinstaorder') }, async (request) =>
+    placeOnline(request, request.body, INSTAMOJO),
   );
 
-  app.post(
-    '/placepaytmorder',
-    { config: JSON_MESSAGES, schema: { body: PaytmOrderRequest, response: { 200: PaytmOrderResponse } } },
-    async (request) => placeOnline(request, request.body, PAYTM),
+  app.post('/placepaytmorder', { config: JSON_MESSAGES, schema: routeSchema('placepaytmorder') }, async (request) =>
+    placeOnline(request, request.body, PAYTM),
   );
 };

@@ -1,15 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routeSchema } from '../../contract/endpoints.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  CancelPayOrderRequest,
-  CancelPayOrderSlashRequest,
-  UpdatePayOrderRequest,
-  UpdatePayOrderResponse,
-} from '../../contract/checkout.js';
 import type { ServerContext } from '../context.js';
 import type { OrderRow } from '../db/orders.js';
 import { HttpError, JSON_MESSAGES, TEXT } from '../http/errors.js';
-import { escapeHtml } from '../http/html.js';
+import { acceptForms, escapeHtml } from '../http/html.js';
 import { PAYMENT_REQUEST_ID, verifyInstamojoMac } from '../gateways/instamojo.js';
 import { pagePolicy, sendPage } from '../gateways/page.js';
 import { FAILURE_PAGE, INSTAMOJO_RETURN, PAYTM_CALLBACK, SUCCESS_PAGE } from '../gateways/paths.js';
@@ -23,27 +18,23 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
   const { payments } = ctx.services;
   const secret = ctx.settings.gateways.razorpayKeySecret;
 
-  app.post(
-    '/updatepayorder',
-    { config: JSON_MESSAGES, schema: { body: UpdatePayOrderRequest, response: { 200: UpdatePayOrderResponse } } },
-    async (request) => {
-      const { txnid, paymentid, signature } = request.body;
-      const customerId = ctx.sessions.requireCaller(request);
-      // The signature is checked against the gateway order id this server stored for the caller's
-      // order, never against the txnid as sent.
-      const OrderNo = payments.confirmRazorpay(customerId, txnid, paymentid, (orderId) =>
-        verifyRazorpaySignature(secret, orderId, paymentid, signature),
-      );
-      return { OrderNo };
-    },
-  );
+  app.post('/updatepayorder', { config: JSON_MESSAGES, schema: routeSchema('updatepayorder') }, async (request) => {
+    const { txnid, paymentid, signature } = request.body;
+    const customerId = ctx.sessions.requireCaller(request);
+    // The signature is checked against the gateway order id this server stored for the caller's
+    // order, never against the txnid as sent.
+    const OrderNo = payments.confirmRazorpay(customerId, txnid, paymentid, (orderId) =>
+      verifyRazorpaySignature(secret, orderId, paymentid, signature),
+    );
+    return { OrderNo };
+  });
 
   const cancel = async (request: FastifyRequest<{ Body: { txnid: string } }>, reply: FastifyReply) => {
     payments.cancelUnpaid(ctx.sessions.requireCaller(request), request.body.txnid);
     return reply.type(TEXT).send(CANCELLED);
   };
-  app.post('/cancelpayorder', { config: JSON_MESSAGES, schema: { body: CancelPayOrderRequest } }, cancel);
-  app.post('/cancelpayorder/', { config: JSON_MESSAGES, schema: { body: CancelPayOrderSlashRequest } }, cancel);
+  app.post('/cancelpayorder', { config: JSON_MESSAGES, schema: routeSchema('cancelpayorder') }, cancel);
+  app.post('/cancelpayorder/', { config: JSON_MESSAGES, schema: routeSchema('cancelpayorder/') }, cancel);
 };
 
 const ORDER_NO = /^ZN[0-9]{6,12}$/;
@@ -56,6 +47,15 @@ const FAILURE_REASONS: Record<string, string> = {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+const success = (reply: FastifyReply, order: OrderRow) =>
+  reply
+    .header('cache-control', 'no-store')
+    .redirect(`${SUCCESS_PAGE}?order=${encodeURIComponent(order.order_no)}`, 303);
+const failure = (reply: FastifyReply, reason: keyof typeof FAILURE_REASONS, order?: OrderRow) => {
+  const query = new URLSearchParams({ reason, ...(order ? { order: order.order_no } : {}) });
+  return reply.header('cache-control', 'no-store').redirect(`${FAILURE_PAGE}?${query}`, 303);
+};
+
 /**
  * The store's ends of the hosted payment pages: the gateways' returns, checked by MAC or checksum
  * before anything is booked, and the two pages a payment ends on, which only display.
@@ -67,24 +67,8 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
   const { orders } = ctx;
   const { payments } = ctx.services;
   const { instamojoSalt, paytmMerchantKey, paytmMid } = ctx.settings.gateways;
-  const displayPolicy = pagePolicy({ frameAncestors });
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 8192 },
-    (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
-
-  const success = (reply: FastifyReply, order: OrderRow) =>
-    reply
-      .header('cache-control', 'no-store')
-      .redirect(`${SUCCESS_PAGE}?order=${encodeURIComponent(order.order_no)}`, 303);
-  const failure = (reply: FastifyReply, reason: keyof typeof FAILURE_REASONS, order?: OrderRow) => {
-    const query = new URLSearchParams({ reason, ...(order ? { order: order.order_no } : {}) });
-    return reply.header('cache-control', 'no-store').redirect(`${FAILURE_PAGE}?${query}`, 303);
-  };
+  acceptForms(app);
 
   /** Books a verified outcome; a payment the order cannot take ends on the failure page. */
   const settle = (
@@ -141,6 +125,16 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
     const paid = fields.STATUS === 'TXN_SUCCESS' && /^[A-Za-z0-9_-]{4,64}$/.test(fields.TXNID ?? '');
     return settle(reply, fields.ORDERID, 'paytm', paid ? fields.TXNID : undefined);
   });
+
+  await app.register(paymentResultPages, { frameAncestors });
+};
+
+/** The two pages a payment ends on; they only display what their address says. */
+const paymentResultPages: FastifyPluginAsyncTypebox<{ frameAncestors: readonly string[] }> = async (
+  app,
+  { frameAncestors },
+) => {
+  const displayPolicy = pagePolicy({ frameAncestors });
 
   const orderLine = (value: unknown) => {
     const orderNo = text(value);
