@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { PAYTM_FIELDS, RAZORPAY_SANDBOX_SOURCE, type PaytmField } from '../../contract/checkout.js';
 import type { OrderRow, OrdersRepo } from '../db/orders.js';
-import { escapeHtml } from '../http/html.js';
+import { acceptForms, escapeHtml } from '../http/html.js';
 import type { GatewaySecrets } from '../settings.js';
 import { instamojoMac, newInstamojoPaymentId, PAYMENT_REQUEST_ID, type InstamojoReturn } from './instamojo.js';
 import { originOf, pagePolicy, rupeeText, SANDBOX_LABEL, scriptHash, sendPage } from './page.js';
@@ -56,39 +56,44 @@ const summary = (order: OrderRow, gateway: string) => `${SANDBOX_LABEL}
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The three sandbox gateways, served in demo mode only: they sign payments with the store's keys. */
-export const sandboxRoutes: FastifyPluginAsyncTypebox<{
+interface SandboxOptions {
   orders: OrdersRepo;
   secrets: GatewaySecrets;
   frameAncestors: readonly string[];
-}> = async (app, { orders, secrets, frameAncestors }) => {
-  const plainPolicy = (formAction: string[] = []) => pagePolicy({ frameAncestors, formAction });
+}
 
-  // The hosted pages post url-encoded forms; only these routes accept that body type.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 8192 },
-    (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
+type Reply = Parameters<typeof sendPage>[0];
+
+const plainPolicy = (frameAncestors: readonly string[], formAction: string[] = []) =>
+  pagePolicy({ frameAncestors, formAction });
+
+const notFound = (reply: Reply, frameAncestors: readonly string[], what: string) =>
+  sendPage(
+    reply,
+    404,
+    'Payment not found',
+    `${SANDBOX_LABEL}<h1>Payment not found</h1><p class="error">${escapeHtml(what)}</p>`,
+    plainPolicy(frameAncestors),
   );
 
-  const notFound = (reply: Parameters<typeof sendPage>[0], what: string) =>
-    sendPage(
-      reply,
-      404,
-      'Payment not found',
-      `${SANDBOX_LABEL}<h1>Payment not found</h1><p class="error">${escapeHtml(what)}</p>`,
-      plainPolicy(),
-    );
+/** The three sandbox gateways, served in demo mode only: they sign payments with the store's keys. */
+export const sandboxRoutes: FastifyPluginAsyncTypebox<SandboxOptions> = async (app, options) => {
+  // The hosted pages post url-encoded forms; only these routes accept that body type.
+  acceptForms(app);
+  await app.register(razorpaySandbox, options);
+  await app.register(instamojoSandbox, options);
+  await app.register(paytmSandbox, options);
+};
 
-  /* Razorpay-style checkout sheet, shown by the app in a frame. */
+/** Razorpay-style checkout sheet, shown by the app in a frame, and its signed payments. */
+const razorpaySandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (app, { orders, secrets, frameAncestors }) => {
   const sheetPolicy = pagePolicy({ frameAncestors, scripts: [scriptHash(RAZORPAY_SHEET_SCRIPT)], connect: true });
 
   app.get<{ Querystring: { order_id?: string } }>(RAZORPAY_SHEET, async (request, reply) => {
     const orderId = text(request.query.order_id);
     const order = RAZORPAY_ORDER_ID.test(orderId) ? orders.byGatewayId(orderId) : undefined;
-    if (!order || order.pay_type !== 'razorpay') return notFound(reply, 'This payment order does not exist.');
+    if (!order || order.pay_type !== 'razorpay')
+      return notFound(reply, frameAncestors, 'This payment order does not exist.');
     const open = order.payment === 'pending';
     return sendPage(
       reply,
@@ -134,8 +139,13 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
       };
     },
   );
+};
 
-  /* Instamojo-style payment page: Pay or Fail, then back to the store with a MAC. */
+/** Instamojo-style payment page: Pay or Fail, then back to the store with a MAC. */
+const instamojoSandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (
+  app,
+  { orders, secrets, frameAncestors },
+) => {
   const instaOrder = (id: string) => {
     const order = PAYMENT_REQUEST_ID.test(id) ? orders.byGatewayId(id) : undefined;
     return order && order.pay_type === 'insta' ? order : undefined;
@@ -144,9 +154,9 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
 
   app.get<{ Params: { id: string } }>(`${INSTAMOJO_PAGE}/:id`, async (request, reply) => {
     const order = instaOrder(request.params.id);
-    if (!order) return notFound(reply, 'This payment request does not exist.');
+    if (!order) return notFound(reply, frameAncestors, 'This payment request does not exist.');
     const action = `${INSTAMOJO_PAGE}/${order.gateway_order_id}`;
-    const policy = plainPolicy(["'self'", originOf(returnOf(order)) ?? ''].filter(Boolean));
+    const policy = plainPolicy(frameAncestors, ["'self'", originOf(returnOf(order)) ?? ''].filter(Boolean));
     if (order.payment !== 'pending') {
       return sendPage(
         reply,
@@ -171,7 +181,7 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
     `${INSTAMOJO_PAGE}/:id`,
     async (request, reply) => {
       const order = instaOrder(request.params.id);
-      if (!order) return notFound(reply, 'This payment request does not exist.');
+      if (!order) return notFound(reply, frameAncestors, 'This payment request does not exist.');
       const paid = text(request.body?.outcome) === 'pay';
       const fields: InstamojoReturn = {
         amount: order.amount_due.toFixed(2),
@@ -183,8 +193,38 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
       return reply.header('cache-control', 'no-store').redirect(`${returnOf(order)}?${query}`, 303);
     },
   );
+};
 
-  /* Paytm-style process endpoint: checks the form's checksum, then offers Pay or Fail. */
+/** Both outcomes of a Paytm payment, signed here as the gateway would sign its answer after the payment. */
+function paytmOutcome(merchantKey: string, params: Record<PaytmField, string>, success: boolean) {
+  const fields: Record<string, string> = {
+    MID: params.MID,
+    ORDERID: params.ORDER_ID,
+    TXNID: success ? `SBX${randomId(16)}` : '',
+    TXNAMOUNT: params.TXN_AMOUNT,
+    CURRENCY: 'INR',
+    STATUS: success ? 'TXN_SUCCESS' : 'TXN_FAILURE',
+    RESPCODE: success ? '01' : '227',
+    RESPMSG: success ? 'Txn Success' : 'Payment failed in the sandbox',
+    GATEWAYNAME: 'SANDBOX',
+    PAYMENTMODE: 'SANDBOX',
+  };
+  return { ...fields, CHECKSUMHASH: paytmChecksum(merchantKey, fields) };
+}
+
+/** The form's fields the process endpoint needs, each text of at most 512 characters; else what lacks. */
+function paytmParams(form: Record<string, unknown>): Record<PaytmField, string> | string {
+  const params = {} as Record<PaytmField, string>;
+  for (const name of PAYTM_FIELDS) {
+    const value = form[name];
+    if (typeof value !== 'string' || value.length > 512) return `The payment form lacks ${name}.`;
+    params[name] = value;
+  }
+  return params;
+}
+
+/** Paytm-style process endpoint: checks the form's checksum, then offers Pay or Fail. */
+const paytmSandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (app, { orders, secrets, frameAncestors }) => {
   app.post<{ Body: Record<string, unknown> | undefined }>(PAYTM_PROCESS, async (request, reply) => {
     const form = request.body ?? {};
     const refuse = (why: string) =>
@@ -193,14 +233,10 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
         400,
         'Payment refused',
         `${SANDBOX_LABEL}<h1>Payment refused</h1><p class="error">${escapeHtml(why)}</p>`,
-        plainPolicy(),
+        plainPolicy(frameAncestors),
       );
-    const params = {} as Record<PaytmField, string>;
-    for (const name of PAYTM_FIELDS) {
-      const value = form[name];
-      if (typeof value !== 'string' || value.length > 512) return refuse(`The payment form lacks ${name}.`);
-      params[name] = value;
-    }
+    const params = paytmParams(form);
+    if (typeof params === 'string') return refuse(params);
     if (!verifyPaytmChecksum(secrets.paytmMerchantKey, params, text(form.CHECKSUMHASH))) {
       return refuse('Checksum mismatch: the payment form was changed or not signed by the store.');
     }
@@ -221,40 +257,24 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
         200,
         'Sandbox payment',
         `${summary(order, 'Paytm')}<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')}</p>`,
-        plainPolicy(),
+        plainPolicy(frameAncestors),
       );
 
-    // Both outcomes are signed here, as the gateway would sign its answer after the payment.
-    const outcome = (success: boolean) => {
-      const fields: Record<string, string> = {
-        MID: params.MID,
-        ORDERID: params.ORDER_ID,
-        TXNID: success ? `SBX${randomId(16)}` : '',
-        TXNAMOUNT: params.TXN_AMOUNT,
-        CURRENCY: 'INR',
-        STATUS: success ? 'TXN_SUCCESS' : 'TXN_FAILURE',
-        RESPCODE: success ? '01' : '227',
-        RESPMSG: success ? 'Txn Success' : 'Payment failed in the sandbox',
-        GATEWAYNAME: 'SANDBOX',
-        PAYMENTMODE: 'SANDBOX',
-      };
-      return { ...fields, CHECKSUMHASH: paytmChecksum(secrets.paytmMerchantKey, fields) };
-    };
-    const form2 = (
+    const outcomeForm = (
       success: boolean,
       label: string,
       style = '',
     ) => `<form method="post" action="${escapeHtml(params.CALLBACK_URL)}">
-${hidden(outcome(success))}
+${hidden(paytmOutcome(secrets.paytmMerchantKey, params, success))}
 <button type="submit"${style}>${label}</button></form>`;
     return sendPage(
       reply,
       200,
       'Sandbox payment',
       `${summary(order, 'Paytm')}
-${form2(true, 'Pay')}
-${form2(false, 'Fail', ' style="background:#c62828"')}`,
-      plainPolicy(["'self'", callback]),
+${outcomeForm(true, 'Pay')}
+${outcomeForm(false, 'Fail', ' style="background:#c62828"')}`,
+      plainPolicy(frameAncestors, ["'self'", callback]),
     );
   });
 };

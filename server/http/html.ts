@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Escapes text for HTML and XML content and attribute values alike. */
@@ -32,4 +34,18 @@ ${bodyHtml}
 </main></body>
 </html>
 `;
+}
+
+/**
+ * Lets the calling plugin's routes take url-encoded form posts (at most 8 KiB), as fields by name.
+ * Only the server's own pages and the gateways' returns post forms; the API takes JSON alone.
+ */
+export function acceptForms(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 }

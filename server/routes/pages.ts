@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { escapeHtml, HTML, htmlPage } from '../http/html.js';
+import { acceptForms, escapeHtml, HTML, htmlPage } from '../http/html.js';
 import { TOKEN_PATTERN, tokenHash } from '../security/tokens.js';
 
 // The same length the registration asks of a new password.
@@ -47,18 +47,12 @@ const badLink = (reply: FastifyReply) =>
 
 const formatTime = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
 
-/** Server pages outside the app: the password reset page, the privacy page and the demo outbox. */
-export const pageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+/** The password reset page a reset link opens, and the new password it posts. */
+const passwordResetPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { accounts, hasher } = ctx;
 
   // The reset form posts url-encoded fields; only these pages accept that body type.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 8192 },
-    (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  acceptForms(app);
 
   const liveReset = (token: string) =>
     TOKEN_PATTERN.test(token) ? accounts.findReset(tokenHash(token), ctx.now()) : undefined;
@@ -97,6 +91,11 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
       ),
     );
   });
+};
+
+/** Server pages outside the app: the password reset page, the privacy page and the demo outbox. */
+export const pageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  await app.register(passwordResetPages, { ctx });
 
   app.get('/zentrova/privacy_policy.html', async (_request, reply) =>
     reply

@@ -68,6 +68,7 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
   const { payments } = ctx.services;
   const { instamojoSalt, paytmMerchantKey, paytmMid } = ctx.settings.gateways;
 
+  // The Paytm-style gateway posts its outcome back as a form.
   acceptForms(app);
 
   /** Books a verified outcome; a payment the order cannot take ends on the failure page. */
