@@ -41,7 +41,10 @@ export const profileOf = (c: CustomerRow): Profile => ({
   playerid: c.playerid,
 });
 
-/** Customers, their sessions and their password resets. */
+/**
+ * Customers, their sessions and their password resets. Long only by its prepared statements, made
+ * once per database; each method over them is a few lines.
+ */
 export function accountsRepo(db: Db) {
   const q = {
     byLogin: db.prepare<[string, string], CustomerRow>(`${CUSTOMER} WHERE c.email = ? OR c.mobile = ? LIMIT 1`),

@@ -70,6 +70,10 @@ const option = (o: OptionRow): ProductOption => ({
   DiscType: o.disc_type,
 });
 
+/**
+ * The catalogue's reads. Long only by its prepared statements, made once per database; each
+ * method over them is a few lines.
+ */
 export function catalogueRepo(db: Db) {
   const q = {
     areas: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM areas ORDER BY rank, name, id'),

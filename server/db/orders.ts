@@ -80,6 +80,10 @@ export function durably<T>(db: Db, fn: () => T): T {
 const ORDER_FIELDS = `id, order_no, customer_id, pay_type, status, payment, total, credpoints, amount_due, coupon_id,
   gateway_order_id, payment_id, return_url`;
 
+/**
+ * Orders, their lines, stock and wallet entries. Long only by its prepared statements, made once
+ * per database; each method over them is a few lines.
+ */
 export function ordersRepo(db: Db) {
   const q = {
     nextId: db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck(),

@@ -20,7 +20,8 @@ export const rawJsonObject = (fields: Record<string, string>): string =>
  * The bodies of PUT api/productsbycat/:id, the app's busiest request. The catalogue parts are
  * serialized once per catalogue version (raised by database triggers at every change), and a
  * guest's whole body is kept as bytes until anything in the database changes. A customer's body
- * differs only by `Credits`, read fresh every time.
+ * differs only by `Credits`, read fresh every time. The caches and the steps that fill them share
+ * one closure, so that one change mark empties them together.
  */
 export function productLists(db: Db, catalogue: CatalogueRepo, storeSettings: StoreSettingsRepo) {
   const mark = changeMark(db);

@@ -96,6 +96,110 @@ export interface SeedPasswords {
   agentPassword: string;
 }
 
+/** The seed's one sequence of draws: the same every time, so every demo store is the same. */
+interface Draws {
+  random: () => number;
+  between: (lo: number, hi: number) => number;
+}
+
+/** An option's price, discount and stock, drawn from the sequence (always in this order). */
+function drawOption({ random, between }: Draws, basePrice: number) {
+  const roll = random();
+  const discType = roll < 0.2 ? 'percent' : 'amount';
+  const discount =
+    roll < 0.2
+      ? [5, 10, 15, 20][between(0, 3)]
+      : roll < 0.45
+        ? Math.min([5, 10, 15][between(0, 2)], Math.floor(basePrice / 3))
+        : 0;
+  const price =
+    discount === 0
+      ? basePrice
+      : discType === 'percent'
+        ? round2(basePrice * (1 - discount / 100))
+        : basePrice - discount;
+  const stock = random() < 0.08 ? 0 : between(5, 80);
+  return { price, stock, discApply: discount > 0 ? 1 : 0, discount, discType };
+}
+
+/** The category tree and its products with their options; answers each category's id by name. */
+function seedCatalogue(db: Db, draws: Draws): Map<string, number> {
+  const insertCategory = db.prepare('INSERT INTO categories (parent_id, name, rank) VALUES (?, ?, ?)');
+  const insertProduct =
+    db.prepare(`INSERT INTO products (category_id, name, description, food_mark, tax, featured, picture_count)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const insertOption = db.prepare(`INSERT INTO product_options
+    (product_id, name, qnty, weight, group_name, price, base_price, stock, disc_apply, discount, disc_type, rank)
+    VALUES (@productId, @name, @qnty, @weight, @group, @price, @basePrice, @stock, @discApply, @discount, @discType, @rank)`);
+
+  let productCount = 0;
+  const addProducts = (categoryId: number, c: LeafCategory) => {
+    for (const name of c.products) {
+      productCount += 1;
+      const featured = productCount % 50 === 7 ? 1 : 0;
+      const drawn = draws.between(1, Math.min(4, OPTION_SIZES[c.unit].length));
+      const sizes = OPTION_SIZES[c.unit].slice(0, FIXED_OPTION_COUNTS[name] ?? drawn);
+      const picture = pictureCount(productCount);
+      const row = [categoryId, name, describe(name, c.name, sizes), c.foodMark, c.tax, featured, picture];
+      const productId = Number(insertProduct.run(...row).lastInsertRowid);
+      const unitPrice = draws.between(c.price[0], c.price[1]);
+      sizes.forEach(([optName, qnty, weight, group, factor], rank) => {
+        const basePrice = Math.round(unitPrice * factor);
+        const drawnOption = drawOption(draws, basePrice);
+        insertOption.run({ productId, name: optName, qnty, weight, group, basePrice, ...drawnOption, rank });
+      });
+    }
+  };
+
+  const categoryIds = new Map<string, number>();
+  CATEGORIES.forEach((top, i) => {
+    const topId = Number(insertCategory.run(null, top.name, i).lastInsertRowid);
+    categoryIds.set(top.name, topId);
+    if (top.leaf) addProducts(topId, top.leaf);
+    top.children?.forEach((child, j) => {
+      const childId = Number(insertCategory.run(topId, child.name, j).lastInsertRowid);
+      categoryIds.set(child.name, childId);
+      addProducts(childId, child);
+    });
+  });
+  return categoryIds;
+}
+
+/** The banners, pages, agent slabs and store settings. */
+function seedStorePages(db: Db, categoryIds: Map<string, number>): void {
+  const insertBanner = db.prepare('INSERT INTO banners (list, title, category_id, rank) VALUES (?, ?, ?, ?)');
+  const insertPage = db.prepare('INSERT INTO pages (heading, body, rank) VALUES (?, ?, ?)');
+  const insertSlab = db.prepare('INSERT INTO agent_slabs (low_qty, high_qty, m_discount) VALUES (?, ?, ?)');
+  BANNERS.forEach(([list, title, category], i) =>
+    insertBanner.run(list, title, category ? categoryIds.get(category) : null, i),
+  );
+  PAGES.forEach(([heading, body], i) => insertPage.run(heading, body, i));
+  AGENT_SLABS.forEach((s) => insertSlab.run(...s));
+  const settings = storeSettingsRepo(db);
+  for (const [key, value] of Object.entries(DEMO_STORE_SETTINGS)) settings.write(key as keyof StoreSettings, value);
+}
+
+/** The demo customer and the demo agent. */
+function seedAccounts(db: Db, customerHash: string, agentHash: string): void {
+  const accounts = accountsRepo(db);
+  const areaId = (name: string) =>
+    db.prepare<[string], number>('SELECT id FROM areas WHERE name = ?').pluck().get(name) ?? null;
+  accounts.insert({
+    ...DEMO_CUSTOMER,
+    passwordHash: customerHash,
+    areaId: areaId('Madhapur'),
+    isAgent: false,
+    refCode: 'ZENDEMO1',
+  });
+  accounts.insert({
+    ...DEMO_AGENT,
+    passwordHash: agentHash,
+    areaId: areaId('Gachibowli'),
+    isAgent: true,
+    refCode: 'ZENAGENT1',
+  });
+}
+
 /** Fills an empty store with the demo catalogue and accounts; does nothing when already seeded. */
 export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: SeedPasswords): Promise<boolean> {
   if (isSeeded(db)) {
@@ -107,111 +211,13 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
     hasher.hash(passwords.agentPassword),
   ]);
   const random = prng(20_240_601);
-  const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
-
+  const draws: Draws = { random, between: (lo, hi) => lo + Math.floor(random() * (hi - lo + 1)) };
   const insertArea = db.prepare('INSERT INTO areas (name, rank) VALUES (?, ?)');
-  const insertCategory = db.prepare('INSERT INTO categories (parent_id, name, rank) VALUES (?, ?, ?)');
-  const insertProduct =
-    db.prepare(`INSERT INTO products (category_id, name, description, food_mark, tax, featured, picture_count)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const insertOption = db.prepare(`INSERT INTO product_options
-    (product_id, name, qnty, weight, group_name, price, base_price, stock, disc_apply, discount, disc_type, rank)
-    VALUES (@productId, @name, @qnty, @weight, @group, @price, @basePrice, @stock, @discApply, @discount, @discType, @rank)`);
-  const insertBanner = db.prepare('INSERT INTO banners (list, title, category_id, rank) VALUES (?, ?, ?, ?)');
-  const insertPage = db.prepare('INSERT INTO pages (heading, body, rank) VALUES (?, ?, ?)');
-  const insertSlab = db.prepare('INSERT INTO agent_slabs (low_qty, high_qty, m_discount) VALUES (?, ?, ?)');
-
-  let productCount = 0;
-  const addProducts = (categoryId: number, c: LeafCategory) => {
-    for (const name of c.products) {
-      productCount += 1;
-      const featured = productCount % 50 === 7 ? 1 : 0;
-      const drawn = between(1, Math.min(4, OPTION_SIZES[c.unit].length));
-      const sizes = OPTION_SIZES[c.unit].slice(0, FIXED_OPTION_COUNTS[name] ?? drawn);
-      const productId = Number(
-        insertProduct.run(
-          categoryId,
-          name,
-          describe(name, c.name, sizes),
-          c.foodMark,
-          c.tax,
-          featured,
-          pictureCount(productCount),
-        ).lastInsertRowid,
-      );
-      const unitPrice = between(c.price[0], c.price[1]);
-      sizes.forEach(([optName, qnty, weight, group, factor], rank) => {
-        const basePrice = Math.round(unitPrice * factor);
-        const roll = random();
-        const discType = roll < 0.2 ? 'percent' : 'amount';
-        const discount =
-          roll < 0.2
-            ? [5, 10, 15, 20][between(0, 3)]
-            : roll < 0.45
-              ? Math.min([5, 10, 15][between(0, 2)], Math.floor(basePrice / 3))
-              : 0;
-        const price =
-          discount === 0
-            ? basePrice
-            : discType === 'percent'
-              ? round2(basePrice * (1 - discount / 100))
-              : basePrice - discount;
-        insertOption.run({
-          productId,
-          name: optName,
-          qnty,
-          weight,
-          group,
-          price,
-          basePrice,
-          stock: random() < 0.08 ? 0 : between(5, 80),
-          discApply: discount > 0 ? 1 : 0,
-          discount,
-          discType,
-          rank,
-        });
-      });
-    }
-  };
 
   const fill = db.transaction(() => {
     AREAS.forEach((a, i) => insertArea.run(a, i));
-    const categoryIds = new Map<string, number>();
-    CATEGORIES.forEach((top, i) => {
-      const topId = Number(insertCategory.run(null, top.name, i).lastInsertRowid);
-      categoryIds.set(top.name, topId);
-      if (top.leaf) addProducts(topId, top.leaf);
-      top.children?.forEach((child, j) => {
-        const childId = Number(insertCategory.run(topId, child.name, j).lastInsertRowid);
-        categoryIds.set(child.name, childId);
-        addProducts(childId, child);
-      });
-    });
-    BANNERS.forEach(([list, title, category], i) =>
-      insertBanner.run(list, title, category ? categoryIds.get(category) : null, i),
-    );
-    PAGES.forEach(([heading, body], i) => insertPage.run(heading, body, i));
-    AGENT_SLABS.forEach((s) => insertSlab.run(...s));
-    const settings = storeSettingsRepo(db);
-    for (const [key, value] of Object.entries(DEMO_STORE_SETTINGS)) settings.write(key as keyof StoreSettings, value);
-
-    const accounts = accountsRepo(db);
-    const areaId = (name: string) =>
-      db.prepare<[string], number>('SELECT id FROM areas WHERE name = ?').pluck().get(name) ?? null;
-    accounts.insert({
-      ...DEMO_CUSTOMER,
-      passwordHash: customerHash,
-      areaId: areaId('Madhapur'),
-      isAgent: false,
-      refCode: 'ZENDEMO1',
-    });
-    accounts.insert({
-      ...DEMO_AGENT,
-      passwordHash: agentHash,
-      areaId: areaId('Gachibowli'),
-      isAgent: true,
-      refCode: 'ZENAGENT1',
-    });
+    seedStorePages(db, seedCatalogue(db, draws));
+    seedAccounts(db, customerHash, agentHash);
     seedCheckout(db);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
   });
