@@ -56,6 +56,41 @@ const failure = (reply: FastifyReply, reason: keyof typeof FAILURE_REASONS, orde
   return reply.header('cache-control', 'no-store').redirect(`${FAILURE_PAGE}?${query}`, 303);
 };
 
+/** What a gateway's verified return reports of a payment. */
+interface GatewayReport {
+  gatewayId: string;
+  payType: 'insta' | 'paytm';
+  /** The amount the gateway took, as the text it signed. */
+  amount: string;
+  paid: boolean;
+  paymentId: string;
+}
+
+const PAYMENT_ID = /^[A-Za-z0-9_-]{4,64}$/;
+
+/**
+ * Books a verified return: it must name the order's own amount, and a paid one a payment id of
+ * the gateway's form. A payment the order cannot take ends on the failure page.
+ */
+function settle(ctx: Pick<ServerContext, 'orders' | 'services'>, reply: FastifyReply, report: GatewayReport) {
+  const order = ctx.orders.byGatewayId(report.gatewayId);
+  if (!order || order.amount_due.toFixed(2) !== report.amount) return failure(reply, 'unverified');
+  const paymentId = report.paid && PAYMENT_ID.test(report.paymentId) ? report.paymentId : undefined;
+  try {
+    const booked = ctx.services.payments.gatewayOutcome(
+      report.gatewayId,
+      report.payType,
+      paymentId ? { paid: true, paymentId } : { paid: false },
+    );
+    if (!booked) return failure(reply, 'unverified');
+    return booked.payment === 'paid' ? success(reply, booked) : failure(reply, 'failed', booked);
+  } catch (err) {
+    if (err instanceof HttpError && err.statusCode === 409)
+      return failure(reply, 'ended', ctx.orders.byGatewayId(report.gatewayId));
+    throw err;
+  }
+}
+
 /**
  * The store's ends of the hosted payment pages: the gateways' returns, checked by MAC or checksum
  * before anything is booked, and the two pages a payment ends on, which only display.
@@ -64,34 +99,10 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
   ctx: ServerContext;
   frameAncestors: readonly string[];
 }> = async (app, { ctx, frameAncestors }) => {
-  const { orders } = ctx;
-  const { payments } = ctx.services;
   const { instamojoSalt, paytmMerchantKey, paytmMid } = ctx.settings.gateways;
 
   // The Paytm-style gateway posts its outcome back as a form.
   acceptForms(app);
-
-  /** Books a verified outcome; a payment the order cannot take ends on the failure page. */
-  const settle = (
-    reply: FastifyReply,
-    gatewayId: string,
-    payType: 'insta' | 'paytm',
-    paymentId: string | undefined,
-  ) => {
-    try {
-      const order = payments.gatewayOutcome(
-        gatewayId,
-        payType,
-        paymentId ? { paid: true, paymentId } : { paid: false },
-      );
-      if (!order) return failure(reply, 'unverified');
-      return order.payment === 'paid' ? success(reply, order) : failure(reply, 'failed', order);
-    } catch (err) {
-      if (err instanceof HttpError && err.statusCode === 409)
-        return failure(reply, 'ended', orders.byGatewayId(gatewayId));
-      throw err;
-    }
-  };
 
   app.get<{ Querystring: Record<string, unknown> }>(INSTAMOJO_RETURN, async (request, reply) => {
     const q = request.query;
@@ -103,10 +114,13 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
     };
     if (!PAYMENT_REQUEST_ID.test(fields.payment_request_id) || !verifyInstamojoMac(instamojoSalt, fields, text(q.mac)))
       return failure(reply, 'unverified');
-    const order = orders.byGatewayId(fields.payment_request_id);
-    if (!order || order.amount_due.toFixed(2) !== fields.amount) return failure(reply, 'unverified');
-    const paid = fields.payment_status === 'Credit' && /^[A-Za-z0-9_-]{4,64}$/.test(fields.payment_id);
-    return settle(reply, fields.payment_request_id, 'insta', paid ? fields.payment_id : undefined);
+    return settle(ctx, reply, {
+      gatewayId: fields.payment_request_id,
+      payType: 'insta',
+      amount: fields.amount,
+      paid: fields.payment_status === 'Credit',
+      paymentId: fields.payment_id,
+    });
   });
 
   app.post<{ Body: Record<string, unknown> | undefined }>(PAYTM_CALLBACK, async (request, reply) => {
@@ -121,10 +135,13 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
     ) {
       return failure(reply, 'unverified');
     }
-    const order = orders.byGatewayId(fields.ORDERID);
-    if (!order || order.amount_due.toFixed(2) !== fields.TXNAMOUNT) return failure(reply, 'unverified');
-    const paid = fields.STATUS === 'TXN_SUCCESS' && /^[A-Za-z0-9_-]{4,64}$/.test(fields.TXNID ?? '');
-    return settle(reply, fields.ORDERID, 'paytm', paid ? fields.TXNID : undefined);
+    return settle(ctx, reply, {
+      gatewayId: fields.ORDERID,
+      payType: 'paytm',
+      amount: fields.TXNAMOUNT,
+      paid: fields.STATUS === 'TXN_SUCCESS',
+      paymentId: fields.TXNID ?? '',
+    });
   });
 
   await app.register(paymentResultPages, { frameAncestors });
