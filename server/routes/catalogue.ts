@@ -4,8 +4,29 @@ import { SEARCH_TEXT_MAX, SearchProductsRequest } from '../../contract/catalogue
 import { productLists } from '../db/product-lists.js';
 import { productSearch, shownText } from '../db/search.js';
 import { HttpError } from '../http/errors.js';
-import { amount } from '../db/store-settings.js';
+import { amount, type StoreSettings } from '../db/store-settings.js';
+import type { CatalogueRepo } from '../db/catalogue.js';
 import type { ServerContext } from '../context.js';
+
+/** The shell's metadata: the category tree, the banners, the delivery charges and the store's texts. */
+const shellMetadata = (catalogue: CatalogueRepo, s: StoreSettings) => ({
+  categories: catalogue.categoryTree(),
+  banners: catalogue.banners('banners'),
+  banners1: catalogue.banners('banners1'),
+  banners2: catalogue.banners('banners2'),
+  freeshipabove: amount(s.freeshipabove),
+  shipcost: amount(s.shipcost),
+  packcost: amount(s.packcost),
+  shiptax: amount(s.shiptax),
+  packtax: amount(s.packtax),
+  otherpages: catalogue.pages(),
+  sup: s.sup,
+  appoff: s.appoff,
+  tandc: { TermsCondition: s.tandc },
+  city: s.city,
+  state: s.state,
+  refsms: s.refsms,
+});
 
 /** Areas, the shell's metadata, the product lists, the search and the product detail. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -16,27 +37,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
   app.get('/areas', areas, listAreas);
   app.get('/areas/', areas, listAreas);
 
-  app.get('/catban', { schema: routeSchema('catban') }, async () => {
-    const s = storeSettings.read();
-    return {
-      categories: catalogue.categoryTree(),
-      banners: catalogue.banners('banners'),
-      banners1: catalogue.banners('banners1'),
-      banners2: catalogue.banners('banners2'),
-      freeshipabove: amount(s.freeshipabove),
-      shipcost: amount(s.shipcost),
-      packcost: amount(s.packcost),
-      shiptax: amount(s.shiptax),
-      packtax: amount(s.packtax),
-      otherpages: catalogue.pages(),
-      sup: s.sup,
-      appoff: s.appoff,
-      tandc: { TermsCondition: s.tandc },
-      city: s.city,
-      state: s.state,
-      refsms: s.refsms,
-    };
-  });
+  app.get('/catban', { schema: routeSchema('catban') }, async () => shellMetadata(catalogue, storeSettings.read()));
 
   const lists = productLists(ctx.db, catalogue, storeSettings);
 
