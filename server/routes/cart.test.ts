@@ -1,7 +1,7 @@
 import { Value } from '@sinclair/typebox/value';
 import { describe, expect, it } from 'vitest';
 import { CartReqResponse } from '../../contract/checkout.js';
-import { COUPON_MESSAGES } from '../db/coupons.js';
+import { COUPON_MESSAGES } from '../services/coupons.js';
 import { pictureUrl } from '../pictures.js';
 import { bearer, useTestServer } from '../test-support.js';
 import { cart, line, option, orderBody, post, refreshed, shoppers } from './order-fixtures.js';

@@ -9,7 +9,7 @@ import {
   PaytmOrderResponse,
   RazorOrderResponse,
 } from '../../contract/checkout.js';
-import { COUPON_MESSAGES } from '../db/coupons.js';
+import { COUPON_MESSAGES } from '../services/coupons.js';
 import { verifyPaytmChecksum } from '../gateways/paytm.js';
 import { loginCustomer, startReferenceServer } from '../../e2e/reference-server.js';
 import { API, bearer, build, buildDb, tempDir, useTestServer } from '../test-support.js';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../app.js';
 import { GATEWAY_FORM_SCRIPT } from '../../rules/gateway-form.js';
-import { COUPON_MESSAGES } from '../db/coupons.js';
+import { COUPON_MESSAGES } from '../services/coupons.js';
 import { instamojoMac } from '../gateways/instamojo.js';
 import { paytmChecksum } from '../gateways/paytm.js';
 import { razorpaySignature } from '../gateways/razorpay.js';

@@ -9,6 +9,7 @@ import type { CouponsRepo } from '../db/coupons.js';
 import type { PricedLine, PricingRepo, WantedLine } from '../db/pricing.js';
 import { amount, type StoreSettingsRepo } from '../db/store-settings.js';
 import { HttpError } from '../http/errors.js';
+import { checkCoupon } from './coupons.js';
 import { text } from './fields.js';
 
 /** The most of one option a single order may ask for. */
@@ -165,7 +166,7 @@ export function pricingService(deps: PricingDeps) {
     let couponId: number | null = null;
     let couponProblem: string | undefined;
     if (code) {
-      const check = coupons.check(code, customer?.id, figures.subtotal, now());
+      const check = checkCoupon(coupons, code, customer?.id, figures.subtotal, now());
       if (check.ok) {
         cart.discount = check.amount;
         cart.discountcode = check.coupon.code;
@@ -196,7 +197,7 @@ export function pricingService(deps: PricingDeps) {
         ),
         pricingInputs(deps, accounts.findById(customerId)),
       ).subtotal;
-      const check = coupons.check(code, customerId, subtotal, now());
+      const check = checkCoupon(coupons, code, customerId, subtotal, now());
       if (!check.ok) throw new HttpError(400, check.message);
       return check.amount;
     },
