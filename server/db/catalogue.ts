@@ -31,7 +31,8 @@ interface DetailRow extends ProductRow {
   description: string;
   picture_count: number;
 }
-interface OptionRow {
+/** A product option's row. */
+export interface OptionRow {
   id: number;
   product_id: number;
   name: string;

@@ -1,21 +1,18 @@
 import type { CartLine } from '../../contract/cart.js';
 import type { CartLineIn } from '../../contract/checkout.js';
 import { pictureUrl } from '../pictures.js';
+import type { OptionRow } from './catalogue.js';
 import type { Db } from './database.js';
 
-interface OptionInfo {
+/** The option columns an order's price is made of, with its product's name and tax. */
+type OptionInfo = Pick<
+  OptionRow,
+  'product_id' | 'name' | 'qnty' | 'weight' | 'group_name' | 'price' | 'base_price' | 'stock'
+> & {
   option_id: number;
-  product_id: number;
   product_name: string;
   tax: number;
-  name: string;
-  qnty: string;
-  weight: string;
-  group_name: string;
-  price: number;
-  base_price: number;
-  stock: number;
-}
+};
 
 /** A cart line the app sent, read strictly: the server never guesses at an odd quantity. */
 export interface WantedLine {
