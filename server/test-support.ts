@@ -135,7 +135,7 @@ function useFresh<T>(scope: Scope, open: () => Promise<T>, close: (value: T) => 
     current = undefined;
   });
   return () => {
-    if (current === undefined) throw new Error('the test server is open only while a test runs');
+    if (current === undefined) throw new Error('a test server or store is open only while a test runs');
     return current;
   };
 }
