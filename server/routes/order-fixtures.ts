@@ -1,5 +1,6 @@
 // Small factories for the order road's server tests: a product option with a known price and
 // stock, cart lines and carts as the app stores them, and place-order bodies.
+import { freshCart } from '../../rules/cart.js';
 import type { Db } from '../db/database.js';
 import { API, bearer, login, type ServerUnderTest } from '../test-support.js';
 
@@ -57,16 +58,9 @@ export const line = (o: OptionFixture, qnty: number | string, extra: Record<stri
 
 /** A stored cart with these lines; `fields` override the computed figures or add unknown fields. */
 export const cart = (lines: object[], fields: Record<string, unknown> = {}) => ({
+  ...freshCart(),
   products: lines,
-  subtotal: 0,
-  shipping: 0,
   packing: 10,
-  tax: 0,
-  total: 0,
-  discount: 0,
-  credpoints: 0,
-  discountcode: '',
-  DType: 'home',
   PickDate: new Date().toISOString(),
   PickTime: '7',
   couponcode: '',
