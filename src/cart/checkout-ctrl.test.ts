@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../rules/idempotency';
-import { flush, json, text } from '../platform/fakes';
+import { FakeLocationSettings, flush, json, text } from '../platform/fakes';
+import { webLocationSettings } from '../platform/web/geolocation';
 import { routeDef } from '../shell/routes';
 import { API, signIn, testDeps, type TestDeps } from '../shell/testing';
 import { freshCart, type CartRecord } from '../../rules/cart';
@@ -232,11 +233,14 @@ describe('the location check', () => {
     );
   });
 
-  it('outside the phone takes the position at once, with no settings query', async () => {
+  it('in a browser, where the web platform has no location switch, takes the position at once', async () => {
     const { deps, ctrl } = open();
-    deps.platform.locationSettings.present = false;
-    await ctrl.checkLocation();
+    deps.platform.locationSettings = new FakeLocationSettings(webLocationSettings.present);
+    const checked = ctrl.checkLocation();
+    expect(ctrl.flags.issaving).toBe(true);
+    await checked;
     expect(deps.platform.locationSettings.queries).toBe(0);
+    expect(deps.platform.geolocation.requests).toHaveLength(1);
     expect(deps.platform.toast.shown.map((t) => t.message)).toEqual(['got location ...']);
   });
 
@@ -423,6 +427,20 @@ describe('the new-address form and the order button', () => {
     expect(ctrl.canOrder).toBe(false);
     ctrl.choose('razorpay');
     expect(ctrl.canOrder).toBe(true);
+  });
+
+  it('an empty cart (back on the checkout after an order) keeps the button off and places nothing', async () => {
+    const deps = testDeps();
+    signIn(deps, PROFILE);
+    deps.carts.saveCart(freshCart());
+    const ctrl = new CheckoutCtrl(deps, getadd());
+    // Nothing to pay makes it a cash order with a saved address chosen: all but the lines are there.
+    expect([ctrl.paytype, ctrl.addchoice, ctrl.lineCount]).toEqual(['COD', '11', 0]);
+    expect(ctrl.canOrder).toBe(false);
+    deps.platform.popup.confirmAnswers = [true];
+    await ctrl.confirmorder();
+    expect(deps.platform.popup.confirms).toEqual([]);
+    expect(orderRequests(deps)).toHaveLength(0);
   });
 
   it('a saved address missing its street keeps the button off', () => {

@@ -155,8 +155,9 @@ export class CheckoutCtrl extends Controller {
     return this.paytype === 'COD' ? 'Place Order' : 'Proceed to Pay';
   }
 
+  /** An empty cart orders nothing, whatever route led here (browser back after an order, say). */
   get canOrder(): boolean {
-    return this.paytype !== '' && hasRequiredFields(this.address);
+    return this.lineCount > 0 && this.paytype !== '' && hasRequiredFields(this.address);
   }
 
   /** The typed texts of the new-address form. */

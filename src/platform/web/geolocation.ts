@@ -17,9 +17,12 @@ export const webGeolocation: GeolocationPort = {
   },
 };
 
-/** A browser has no location switch the app could read or open; it asks for permission itself. */
+/**
+ * A browser has no location switch the app could read or open; it asks for permission itself.
+ * So the phone's location-settings service is absent here, and the checkout takes the position at once.
+ */
 export const webLocationSettings: LocationSettingsPort = {
-  present: true,
+  present: false,
   async isEnabled() {
     return true;
   },
