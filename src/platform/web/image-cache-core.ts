@@ -49,6 +49,12 @@ async function readTotal(cache: PictureCache): Promise<number> {
 }
 
 export class ImageCache {
+  /**
+   * The bookkeeping of one picture after another: the total is read, checked and written back,
+   * so two pictures kept at once would each add to the same old total and lose the other's size.
+   */
+  private keeping: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly caches: CacheStorageLike,
     private readonly fetcher: (address: string) => Promise<Response>,
@@ -56,21 +62,30 @@ export class ImageCache {
 
   /** The cached picture, or the network's, kept for next time; a failed load stays a failure. */
   async respond(address: string): Promise<Response> {
-    let cache = await this.caches.open(CACHE_NAME);
-    const hit = await cache.match(address);
+    const hit = await (await this.caches.open(CACHE_NAME)).match(address);
     if (hit) return hit;
     const response = await this.fetcher(address);
     if (!response.ok && response.type !== 'opaque') return response;
     const size = await sizeOf(response);
+    const kept = this.keeping.then(() => this.keep(address, response.clone(), size));
+    // A failed write must not stop the pictures after it from being kept.
+    this.keeping = kept.catch(() => undefined);
+    await kept;
+    return response;
+  }
+
+  private async keep(address: string, response: Response, size: number): Promise<void> {
+    let cache = await this.caches.open(CACHE_NAME);
+    // The same picture asked for twice at once is kept, and counted, once.
+    if (await cache.match(address)) return;
     let total = await readTotal(cache);
     if (total + size >= QUOTA_BYTES) {
       await this.caches.delete(CACHE_NAME);
       cache = await this.caches.open(CACHE_NAME);
       total = 0;
     }
-    await cache.put(address, response.clone());
+    await cache.put(address, response);
     await cache.put(SIZE_KEY, new Response(String(total + size)));
-    return response;
   }
 }
 

@@ -26,6 +26,10 @@ class MemoryCaches implements CacheStorageLike {
     this.deleted += 1;
     return this.stores.delete(name);
   }
+  /** The running total the cache keeps of its pictures' sizes. */
+  async recorded(): Promise<number> {
+    return Number(await this.stores.get(CACHE_NAME)?.get('/image-cache/size')?.clone().text());
+  }
   keys(): string[] {
     return [...(this.stores.get(CACHE_NAME)?.keys() ?? [])].filter((k) => !k.endsWith('/size'));
   }
@@ -81,5 +85,20 @@ describe('ImageCache', () => {
     await cache.respond('https://app.test/3.jpg');
     expect(caches.deleted).toBe(1);
     expect(caches.keys()).toEqual(['https://app.test/3.jpg']);
+  });
+
+  it('counts every one of pictures arriving at once, and a picture asked for twice once, so the 100 MB rule holds', async () => {
+    const caches = new MemoryCaches();
+    const sizes = new Map([['https://app.test/big.jpg', QUOTA_BYTES - 10 * 1000]]);
+    const cache = new ImageCache(caches, async (address) => picture(sizes.get(address) ?? 1000));
+    const small = Array.from({ length: 10 }, (_, n) => `https://app.test/${n}.jpg`);
+    await Promise.all([...small, small[0]].map((address) => cache.respond(address)));
+    expect(caches.keys()).toHaveLength(10);
+    expect(await caches.recorded()).toBe(10 * 1000);
+    expect(caches.deleted).toBe(0);
+    // 10 x 1,000 bytes are kept, so this one reaches the quota exactly.
+    await cache.respond('https://app.test/big.jpg');
+    expect(caches.deleted).toBe(1);
+    expect(caches.keys()).toEqual(['https://app.test/big.jpg']);
   });
 });
