@@ -38,12 +38,17 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
 };
 
 const ORDER_NO = /^ZN[0-9]{6,12}$/;
-const FAILURE_REASONS: Record<string, string> = {
+const FAILURE_REASONS = {
   failed: 'The payment did not go through. Your order was not placed as paid; you can try again from the checkout.',
   unverified: 'The payment could not be verified, so the order was not marked as paid.',
   ended: 'This order is no longer awaiting payment. Any amount charged will be refunded.',
   paid: 'This order is already paid.',
 };
+type FailureReason = keyof typeof FAILURE_REASONS;
+
+/** The page's address names its reason; only the table's own entries count, never what objects inherit. */
+const failureReason = (value: string): FailureReason =>
+  Object.hasOwn(FAILURE_REASONS, value) ? (value as FailureReason) : 'failed';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -51,7 +56,7 @@ const success = (reply: FastifyReply, order: OrderRow) =>
   reply
     .header('cache-control', 'no-store')
     .redirect(`${SUCCESS_PAGE}?order=${encodeURIComponent(order.order_no)}`, 303);
-const failure = (reply: FastifyReply, reason: keyof typeof FAILURE_REASONS, order?: OrderRow) => {
+const failure = (reply: FastifyReply, reason: FailureReason, order?: OrderRow) => {
   const query = new URLSearchParams({ reason, ...(order ? { order: order.order_no } : {}) });
   return reply.header('cache-control', 'no-store').redirect(`${FAILURE_PAGE}?${query}`, 303);
 };
@@ -171,7 +176,7 @@ const paymentResultPages: FastifyPluginAsyncTypebox<{ frameAncestors: readonly s
   );
 
   app.get<{ Querystring: Record<string, unknown> }>(FAILURE_PAGE, async (request, reply) => {
-    const reason = FAILURE_REASONS[text(request.query.reason)] ?? FAILURE_REASONS.failed;
+    const reason = FAILURE_REASONS[failureReason(text(request.query.reason))];
     return sendPage(
       reply,
       200,
