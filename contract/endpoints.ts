@@ -44,6 +44,8 @@ export interface EndpointDef {
   body?: TSchema;
   /** The success record; absent when the success answer is a message text. */
   response?: TSchema;
+  /** Only a signed-in customer may call it: a caller without a live session is refused before its body is read. */
+  customer?: true;
 }
 
 /**
@@ -61,19 +63,19 @@ export const ENDPOINTS = {
 
   logincust: { method: 'POST', body: LoginRequest, response: LoginResponse },
   forpwdbuild: { method: 'POST', body: RecoveryRequest },
-  logout: { method: 'PUT', params: CustParams, body: LogoutRequest },
+  logout: { method: 'PUT', params: CustParams, body: LogoutRequest, customer: true },
 
   cartreq: { method: 'POST', body: CartReqRequest, response: CartReqResponse },
-  discountcode: { method: 'POST', body: DiscountCodeRequest, response: DiscountCodeResponse },
-  getadd: { method: 'GET', params: CustParams, response: GetAddResponse },
-  placeorder: { method: 'POST', body: CodOrderRequest, response: CodOrderResponse },
-  placerazororder: { method: 'POST', body: RazorOrderRequest, response: RazorOrderResponse },
-  placeinstaorder: { method: 'POST', body: InstaOrderRequest, response: InstaOrderResponse },
-  placepaytmorder: { method: 'POST', body: PaytmOrderRequest, response: PaytmOrderResponse },
+  discountcode: { method: 'POST', body: DiscountCodeRequest, response: DiscountCodeResponse, customer: true },
+  getadd: { method: 'GET', params: CustParams, response: GetAddResponse, customer: true },
+  placeorder: { method: 'POST', body: CodOrderRequest, response: CodOrderResponse, customer: true },
+  placerazororder: { method: 'POST', body: RazorOrderRequest, response: RazorOrderResponse, customer: true },
+  placeinstaorder: { method: 'POST', body: InstaOrderRequest, response: InstaOrderResponse, customer: true },
+  placepaytmorder: { method: 'POST', body: PaytmOrderRequest, response: PaytmOrderResponse, customer: true },
 
-  updatepayorder: { method: 'POST', body: UpdatePayOrderRequest, response: UpdatePayOrderResponse },
-  cancelpayorder: { method: 'POST', body: CancelPayOrderRequest },
-  'cancelpayorder/': { method: 'POST', body: CancelPayOrderSlashRequest },
+  updatepayorder: { method: 'POST', body: UpdatePayOrderRequest, response: UpdatePayOrderResponse, customer: true },
+  cancelpayorder: { method: 'POST', body: CancelPayOrderRequest, customer: true },
+  'cancelpayorder/': { method: 'POST', body: CancelPayOrderSlashRequest, customer: true },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

@@ -20,6 +20,7 @@ import { pageRoutes } from './routes/pages.js';
 import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
 import type { LimitConfig } from './security/rate-limit.js';
+import { customerRoutesFirst } from './security/sessions.js';
 import type { Settings } from './settings.js';
 
 export const API_PREFIX = '/zentrova/admin/api';
@@ -128,6 +129,8 @@ export function buildApp(options: BuildOptions) {
         allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key'],
         maxAge: 600,
       });
+      // After CORS, so that a refusal still reaches the app's origins.
+      api.addHook('onRequest', customerRoutesFirst(ctx.sessions, API_PREFIX));
       await api.register(catalogueRoutes, { ctx });
       await api.register(accountRoutes, { ctx });
       await api.register(cartRoutes, { ctx });

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { ENDPOINTS, routeUrl, type EndpointDef, type EndpointName } from '../../contract/endpoints.js';
 import type { AccountsRepo } from '../db/accounts.js';
 import { HttpError, SESSION_EXPIRED } from '../http/errors.js';
 import { newToken, TOKEN_PATTERN, tokenHash } from './tokens.js';
@@ -64,3 +65,19 @@ export function sessionService(accounts: AccountsRepo, sessionDays: number, now:
 }
 
 export type Sessions = ReturnType<typeof sessionService>;
+
+/**
+ * The API's first check, before a body is read or validated: a customer route refuses a caller
+ * without a live session, so a stranger learns nothing of what its body must hold. Which customer
+ * the call may touch stays each route's own check.
+ */
+export function customerRoutesFirst(sessions: Sessions, prefix: string): onRequestAsyncHookHandler {
+  const routes = new Set(
+    (Object.entries(ENDPOINTS) as [EndpointName, EndpointDef][])
+      .filter(([, def]) => def.customer)
+      .map(([name]) => `${prefix}${routeUrl(name)}`),
+  );
+  return async (request) => {
+    if (routes.has(request.routeOptions.url ?? '')) sessions.requireCaller(request);
+  };
+}
