@@ -20,6 +20,7 @@ describe('loadSettings', () => {
       dataDir: path.resolve('/srv/zentrova/data'),
       appDir: path.resolve('/srv/zentrova/dist'),
       demoMode: true,
+      outboxRemote: false,
       scryptCost: 131072,
       demoCustomerPassword: 'demo1234',
       demoAgentPassword: 'agent1234',
@@ -28,6 +29,7 @@ describe('loadSettings', () => {
       publicUrlSet: false,
       logLevel: 'info',
       gateways: DEMO_GATEWAY_SECRETS,
+      mapKeySet: false,
     });
     expect(MIN_SCRYPT_COST).toBe(2 ** 17);
   });
@@ -40,6 +42,7 @@ describe('loadSettings', () => {
       'DATA_DIR',
       'APP_DIR',
       'DEMO_MODE',
+      'DEMO_OUTBOX_REMOTE',
       'SCRYPT_COST',
       'DEMO_CUSTOMER_PASSWORD',
       'DEMO_AGENT_PASSWORD',
@@ -51,6 +54,7 @@ describe('loadSettings', () => {
       'INSTAMOJO_SALT',
       'PAYTM_MID',
       'PAYTM_MERCHANT_KEY',
+      'VITE_MAP_KEY',
     ]);
     const s = loadSettings({});
     expect(defaults.PORT).toBe(String(s.port));
@@ -73,6 +77,9 @@ describe('loadSettings', () => {
     [{ SCRYPT_COST: '262144' }, { scryptCost: 262144 }],
     [{ PUBLIC_URL: 'https://shop.example.org/' }, { publicUrl: 'https://shop.example.org', publicUrlSet: true }],
     [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
+    [{ DEMO_OUTBOX_REMOTE: 'yes' }, { outboxRemote: true }],
+    [{ VITE_MAP_KEY: 'k'.repeat(39) }, { mapKeySet: true }],
+    [{ VITE_MAP_KEY: '  ' }, { mapKeySet: false }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });

@@ -9,6 +9,8 @@ export interface Settings {
   /** Absolute folder of the built app. */
   appDir: string;
   demoMode: boolean;
+  /** Whether other machines may read the demo outbox; by default only this machine can. */
+  outboxRemote: boolean;
   /** scrypt cost N for new password hashes. */
   scryptCost: number;
   demoCustomerPassword: string;
@@ -20,6 +22,8 @@ export interface Settings {
   publicUrlSet: boolean;
   logLevel: LogLevel;
   gateways: GatewaySecrets;
+  /** Whether the app is built with a map key (VITE_MAP_KEY): its page may then load the map service. */
+  mapKeySet: boolean;
 }
 
 /** Keys of the payment gateways; the demo values work only in demo mode. */
@@ -71,6 +75,11 @@ export const SETTINGS: readonly SettingInfo[] = [
       'demo mode: the outbox page /zentrova/demo/outbox exists and the demo passwords are printed; 0 or false turns it off',
   },
   {
+    name: 'DEMO_OUTBOX_REMOTE',
+    default: 'off',
+    meaning: 'on: other machines may read the demo outbox too; off: only requests from this machine (loopback)',
+  },
+  {
     name: 'SCRYPT_COST',
     default: '131072',
     meaning: `scrypt cost N of password hashes (a power of two); below ${MIN_SCRYPT_COST} only when NODE_ENV=test`,
@@ -108,6 +117,11 @@ export const SETTINGS: readonly SettingInfo[] = [
     name: 'PAYTM_MERCHANT_KEY',
     default: '(demo value)',
     meaning: 'Paytm merchant key that signs and verifies payment form checksums; must be set when DEMO_MODE is off',
+  },
+  {
+    name: 'VITE_MAP_KEY',
+    default: '(empty)',
+    meaning: "the app's map key; when set, the app page's content policy allows the map service's hosts",
   },
 ];
 
@@ -221,6 +235,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir: path.resolve(cwd, raw(env, 'DATA_DIR', 'data/')),
     appDir: path.resolve(cwd, raw(env, 'APP_DIR', 'dist/')),
     demoMode,
+    outboxRemote: flag(env, 'DEMO_OUTBOX_REMOTE', false),
     scryptCost: scryptCost(env),
     demoCustomerPassword: password(env, 'DEMO_CUSTOMER_PASSWORD', 'demo1234'),
     demoAgentPassword: password(env, 'DEMO_AGENT_PASSWORD', 'agent1234'),
@@ -229,5 +244,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     publicUrlSet: raw(env, 'PUBLIC_URL', '') !== '',
     logLevel: logLevel(env),
     gateways: gatewaySecrets(env, demoMode),
+    mapKeySet: raw(env, 'VITE_MAP_KEY', '') !== '',
   };
 }

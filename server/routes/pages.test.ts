@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../app.js';
 import { appPagePolicy } from './app-files.js';
+import { OUTBOX_LOCAL_ONLY } from './pages.js';
 import {
   AGENT_PASSWORD,
   API,
@@ -140,6 +141,29 @@ describe('demo outbox page', () => {
     expect(res.body).not.toContain('<i>1234</i>');
     expect(res.body).toMatch(/<a href="http:\/\/localhost:\d+\/zentrova\/reset\?token=[A-Za-z0-9_-]{43}">/);
     expect(res.body.indexOf('Code')).toBeLessThan(res.body.indexOf('Reset your Zentrova password'));
+  });
+
+  it.each([
+    ['this machine over IPv4', '127.0.0.1', {}, 200],
+    ['this machine over IPv6', '::1', {}, 200],
+    ['this machine, IPv4 written as IPv6', '::ffff:127.0.0.1', {}, 200],
+    ['a phone on the local network', '192.168.1.20', {}, 403],
+    ['a phone on the local network, IPv4 written as IPv6', '::ffff:192.168.1.20', {}, 403],
+    ['a phone claiming to be forwarded from this machine', '10.0.0.5', { 'x-forwarded-for': '127.0.0.1' }, 403],
+  ])('%s: %i', async (_label, remoteAddress, headers, status) => {
+    const res = await server.app.inject({ method: 'GET', url: '/zentrova/demo/outbox', remoteAddress, headers });
+    expect(res.statusCode).toBe(status);
+    if (status === 403) {
+      expect(res.body).toBe(OUTBOX_LOCAL_ONLY);
+      expect(res.body).not.toContain('reset?token=');
+    }
+  });
+
+  it('opens to other machines when DEMO_OUTBOX_REMOTE says so', async () => {
+    const open = await build({ env: { DEMO_OUTBOX_REMOTE: '1' } });
+    const res = await open.app.inject({ method: 'GET', url: '/zentrova/demo/outbox', remoteAddress: '192.168.1.20' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<h1>Demo outbox</h1>');
   });
 
   it('does not exist outside demo mode', async () => {

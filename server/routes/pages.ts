@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { TEXT } from '../http/errors.js';
 import { acceptForms, escapeHtml, HTML, htmlPage } from '../http/html.js';
 import { TOKEN_PATTERN, tokenHash } from '../security/tokens.js';
 
@@ -44,6 +45,13 @@ const badLink = (reply: FastifyReply) =>
     400,
     htmlPage('Reset link not valid', `<h1>Reset link not valid</h1><p class="error">${escapeHtml(BAD_LINK)}</p>`),
   );
+
+export const OUTBOX_LOCAL_ONLY =
+  'The demo outbox opens only on the machine running the server (DEMO_OUTBOX_REMOTE=1 opens it to others).';
+
+/** The caller's own machine: IPv4 127.0.0.0/8, IPv6 ::1, or either written as the other. */
+const isLoopback = (address: string | undefined): boolean =>
+  address !== undefined && (/^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address) || address === '::1');
 
 const formatTime = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
 
@@ -113,8 +121,12 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
   );
 
   // Demo mode only: a person trying the store reads here what a real store would e-mail or text.
+  // Its reset links sign in as anyone, so by default only this machine may read it, even when the
+  // server listens on the local network for a phone.
   if (ctx.settings.demoMode) {
-    app.get('/zentrova/demo/outbox', async (_request, reply) => {
+    app.get('/zentrova/demo/outbox', async (request, reply) => {
+      if (!ctx.settings.outboxRemote && !isLoopback(request.socket.remoteAddress))
+        return reply.code(403).type(TEXT).header('cache-control', 'no-store').send(OUTBOX_LOCAL_ONLY);
       const rows = ctx.outbox.latest().map((m) => {
         const link = /^https?:\/\//.test(m.link) ? `<a href="${escapeHtml(m.link)}">Open link</a>` : '';
         return (
