@@ -45,6 +45,10 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+/** Server pages use neither the position, a camera nor a microphone, and open no other site's windows. */
+export const PAGE_PERMISSIONS = 'camera=(), microphone=(), geolocation=()';
+export const PAGE_OPENER_POLICY = 'same-origin';
+
 export interface BuildOptions {
   /** An open, migrated database. */
   db: Db;
@@ -114,8 +118,13 @@ export function buildApp(options: BuildOptions) {
   });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    // Pages get the policy; API answers are data the app reads, never documents it shows.
-    if (!request.url.startsWith(API_PREFIX)) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    // Pages get the policies; API answers are data the app reads, never documents it shows.
+    if (!request.url.startsWith(API_PREFIX)) {
+      reply
+        .header('content-security-policy', CONTENT_SECURITY_POLICY)
+        .header('permissions-policy', PAGE_PERMISSIONS)
+        .header('cross-origin-opener-policy', PAGE_OPENER_POLICY);
+    }
     // Reset pages carry their token in the address; it must not leak to another site.
     reply.header('referrer-policy', 'no-referrer');
     done();
@@ -146,7 +155,7 @@ export function buildApp(options: BuildOptions) {
   // The sandbox gateways sign payments with the store's keys: never outside demo mode.
   if (settings.demoMode)
     app.register(sandboxRoutes, { orders: ctx.orders, secrets: settings.gateways, frameAncestors: APP_ORIGINS });
-  serveApp(app, settings.appDir, CONTENT_SECURITY_POLICY);
+  serveApp(app, settings.appDir, CONTENT_SECURITY_POLICY, { map: settings.mapKeySet });
   return app;
 }
 

@@ -18,38 +18,81 @@ function cacheHeaders(reply: FastifyReply, filePath: string, appDir: string): vo
 }
 
 /**
+ * The map service's hosts, as its vendor lists them for a page's policy: its script and the
+ * scripts it loads, map tiles and pictures, its data calls, fonts and styles, its frames, and
+ * the workers it starts from blob addresses.
+ */
+const MAP_SERVICE_SOURCES: readonly (readonly [string, string])[] = [
+  [
+    'script-src',
+    'https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.ggpht.com https://*.googleusercontent.com',
+  ],
+  ['img-src', 'https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.googleusercontent.com'],
+  ['connect-src', 'https://*.googleapis.com https://*.google.com https://*.gstatic.com data: blob:'],
+  ['font-src', 'https://fonts.gstatic.com'],
+  ['style-src', 'https://fonts.googleapis.com'],
+  ['frame-src', 'https://*.google.com'],
+  ['worker-src', 'blob:'],
+];
+
+export interface AppPageOptions {
+  /** The app is built with a map key, so it loads the map service's script. */
+  map?: boolean;
+}
+
+/**
  * The app page's policy: the shared one plus what the hosted payment pages need. The Paytm form
  * page opens in a frame as a data address and inherits this policy, so its one auto-submit
  * script is allowed by its exact hash (taken from the app's own constant), frames may show this
- * server's pages and data addresses, and forms post only to this server. Nothing broader.
+ * server's pages and data addresses, and forms post only to this server. With a map key the map
+ * service's hosts join it; without one the app draws its own map and the page loads nothing
+ * from outside. Nothing broader.
  */
-export function appPagePolicy(basePolicy: string): string {
+export function appPagePolicy(basePolicy: string, options: AppPageOptions = {}): string {
   const directives = basePolicy
     .split(';')
     .map((d) => d.trim())
     .filter(Boolean);
   const named = (name: string) => directives.findIndex((d) => d === name || d.startsWith(`${name} `));
-  const script = named('script-src');
-  if (script >= 0) directives[script] = `${directives[script]} ${scriptHash(GATEWAY_FORM_SCRIPT)}`;
-  else directives.push(`script-src 'self' ${scriptHash(GATEWAY_FORM_SCRIPT)}`);
-  for (const [name, value] of [
-    ['frame-src', "frame-src 'self' data:"],
-    ['form-action', "form-action 'self'"],
-  ]) {
+  const set = (name: string, value: string) => {
     const at = named(name);
     if (at >= 0) directives[at] = value;
     else directives.push(value);
-  }
+  };
+  const extend = (name: string, sources: string) => {
+    const at = named(name);
+    set(name, `${at >= 0 ? directives[at] : `${name} 'self'`} ${sources}`);
+  };
+  extend('script-src', scriptHash(GATEWAY_FORM_SCRIPT));
+  set('frame-src', "frame-src 'self' data:");
+  set('form-action', "form-action 'self'");
+  if (options.map) for (const [name, sources] of MAP_SERVICE_SOURCES) extend(name, sources);
   return directives.join('; ');
+}
+
+/**
+ * The app itself asks for the shopper's position (the checkout's map pin); no page of it needs
+ * a camera or a microphone.
+ */
+export const APP_PAGE_PERMISSIONS = 'camera=(), microphone=(), geolocation=(self)';
+
+/** The card gateway's own checkout may open its bank pages as pop-ups and hear back from them. */
+export const APP_PAGE_OPENER_POLICY = 'same-origin-allow-popups';
+
+function appPageHeaders(reply: FastifyReply, policy: string): void {
+  reply
+    .header('content-security-policy', policy)
+    .header('permissions-policy', APP_PAGE_PERMISSIONS)
+    .header('cross-origin-opener-policy', APP_PAGE_OPENER_POLICY);
 }
 
 /**
  * The built app at "/": its files, and index.html for any other page address so that a reload
  * on a screen's address opens the app. Server paths under /zentrova/ never fall back to the app.
  */
-export function serveApp(app: FastifyInstance, appDir: string, basePolicy: string): void {
+export function serveApp(app: FastifyInstance, appDir: string, basePolicy: string, options: AppPageOptions = {}): void {
   const indexFile = path.join(appDir, 'index.html');
-  const pagePolicy = appPagePolicy(basePolicy);
+  const pagePolicy = appPagePolicy(basePolicy, options);
 
   if (fs.existsSync(appDir)) {
     app.register(fastifyStatic, {
@@ -59,7 +102,7 @@ export function serveApp(app: FastifyInstance, appDir: string, basePolicy: strin
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         cacheHeaders(reply, filePath, appDir);
-        if (path.relative(appDir, filePath) === 'index.html') reply.header('content-security-policy', pagePolicy);
+        if (path.relative(appDir, filePath) === 'index.html') appPageHeaders(reply, pagePolicy);
       },
     });
   }
@@ -72,11 +115,8 @@ export function serveApp(app: FastifyInstance, appDir: string, basePolicy: strin
     } catch {
       return reply.code(503).type(TEXT).header('cache-control', 'no-store').send(NOT_BUILT);
     }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', pagePolicy)
-      .send(html);
+    appPageHeaders(reply, pagePolicy);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   };
 
   // The static files leave "/" alone (no directory index), so the app's start page is sent here.

@@ -294,6 +294,62 @@ describe('the built app', () => {
   });
 });
 
+describe('page headers', () => {
+  const builtApp = async (env: Record<string, string> = {}) => {
+    const dir = path.join(tempDir(), 'dist');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Zentrova</title>');
+    return build({ env: { APP_DIR: dir, ...env } });
+  };
+  const MAP_HOSTS = /googleapis|gstatic|google\.com|ggpht|googleusercontent/;
+  const directive = (policy: unknown, name: string) =>
+    String(policy)
+      .split('; ')
+      .find((d) => d.startsWith(`${name} `)) ?? '';
+
+  it('the app page may ask for the position, no page for a camera or microphone, and pages open no shared windows', async () => {
+    const { app } = await builtApp();
+    for (const [url, permissions, opener] of [
+      ['/', 'camera=(), microphone=(), geolocation=(self)', 'same-origin-allow-popups'],
+      ['/index.html', 'camera=(), microphone=(), geolocation=(self)', 'same-origin-allow-popups'],
+      ['/zentrova/privacy_policy.html', 'camera=(), microphone=(), geolocation=()', 'same-origin'],
+      ['/zentrova/demo/outbox', 'camera=(), microphone=(), geolocation=()', 'same-origin'],
+      ['/zentrova/reset?token=expired', 'camera=(), microphone=(), geolocation=()', 'same-origin'],
+      ['/zentrova/instafailure.php?reason=failed', 'camera=(), microphone=(), geolocation=()', 'same-origin'],
+    ]) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.headers['content-type'], url).toMatch(/^text\/html/);
+      expect(res.headers['permissions-policy'], url).toBe(permissions);
+      expect(res.headers['cross-origin-opener-policy'], url).toBe(opener);
+    }
+    const api = await app.inject({ method: 'GET', url: `${API}/areas` });
+    expect(api.headers['permissions-policy']).toBeUndefined();
+    expect(api.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it("the app page's policy names the map service's hosts exactly when the app has a map key", async () => {
+    const without = (await (await builtApp()).app.inject({ method: 'GET', url: '/' })).headers[
+      'content-security-policy'
+    ];
+    expect(without).toBe(appPagePolicy(CONTENT_SECURITY_POLICY));
+    expect(String(without)).not.toMatch(MAP_HOSTS);
+
+    const withKey = await builtApp({ VITE_MAP_KEY: 'k'.repeat(39) });
+    const policy = (await withKey.app.inject({ method: 'GET', url: '/home' })).headers['content-security-policy'];
+    expect(directive(policy, 'script-src')).toContain("'self' 'sha256-");
+    expect(directive(policy, 'script-src')).toContain('https://*.googleapis.com');
+    expect(directive(policy, 'img-src')).toMatch(/^img-src 'self' data: blob: .*https:\/\/\*\.gstatic\.com/);
+    expect(directive(policy, 'connect-src')).toMatch(/^connect-src 'self' https:\/\/\*\.googleapis\.com/);
+    expect(directive(policy, 'frame-src')).toBe("frame-src 'self' data: https://*.google.com");
+    // The picture cache's own worker stays allowed beside the map's.
+    expect(directive(policy, 'worker-src')).toBe("worker-src 'self' blob:");
+    expect(directive(policy, 'script-src')).not.toMatch(/unsafe|\bhttps:(\s|$)|\*(\s|$)/);
+    // Only the app page loads the map; the server's own pages stay as they were.
+    const privacy = await withKey.app.inject({ method: 'GET', url: '/zentrova/privacy_policy.html' });
+    expect(privacy.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+  });
+});
+
 describe('logs', () => {
   it('never hold passwords, tokens or authorization headers', async () => {
     const lines: string[] = [];
