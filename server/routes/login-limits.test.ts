@@ -159,6 +159,26 @@ describe("the owner's device keeps its own allowance", () => {
     expect(codes).toEqual([400, 200, 400, 200, 400, 400, 429]);
   });
 
+  it('keeps what was typed and where it came from out of the stored counters', async () => {
+    await attempt(server.app, { username: 'Secret-Typed-Name', password: 'pw', from: '10.7.7.7' });
+    const keys = server.db.prepare('SELECT key FROM rate_limits').pluck().all() as string[];
+    expect(keys).toHaveLength(3);
+    for (const key of keys) expect(key.toLowerCase()).not.toMatch(/secret-typed-name|10\.7\.7\.7/);
+  });
+
+  it("lets the phone app's origin send the device token header", async () => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: `${API}/logincust`,
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-device-token',
+      },
+    });
+    expect(String(res.headers['access-control-allow-headers'])).toContain(DEVICE_TOKEN_HEADER);
+  });
+
   it('keeps device tokens out of the log', async () => {
     const lines: string[] = [];
     const { app } = await build({

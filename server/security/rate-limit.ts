@@ -1,4 +1,5 @@
 import type { LimitsRepo, Slot, Taken } from '../db/limits.js';
+import { tokenHash } from './tokens.js';
 
 export type { Slot, Taken };
 
@@ -51,6 +52,12 @@ export function limitsOf(config: LimitConfig): Limits {
 }
 
 /**
+ * Keys are stored hashed: a name typed into the login (a password in the wrong field, say) or a
+ * client's address is not kept readable for the window's length.
+ */
+const counterKey = (limit: Limit, key: string) => `${limit.name}:${tokenHash(key)}`;
+
+/**
  * Fixed-window counters kept in the database, so a restart does not reopen a spent allowance.
  * An attempt takes its slot before its work starts: requests already under way count, and a
  * burst in parallel gets no more than the limit through.
@@ -71,7 +78,7 @@ export class RateLimiter {
       this.counters.sweep(now);
       this.sweptAt = now;
     }
-    const buckets = checks.map(([l, key]) => ({ key: `${l.name}:${key}`, limit: l.limit, windowMs: l.windowMs }));
+    const buckets = checks.map(([l, key]) => ({ key: counterKey(l, key), limit: l.limit, windowMs: l.windowMs }));
     return this.counters.take(buckets, now);
   }
 
@@ -81,6 +88,6 @@ export class RateLimiter {
   }
 
   clear(limit: Limit, key: string): void {
-    this.counters.clear(`${limit.name}:${key}`);
+    this.counters.clear(counterKey(limit, key));
   }
 }

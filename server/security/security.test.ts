@@ -4,6 +4,7 @@ import { limitsRepo } from '../db/limits.js';
 import { useTestDb } from '../test-support.js';
 import { PasswordHasher, Semaphore } from './passwords.js';
 import { minutesText, RateLimiter, type Limit } from './rate-limit.js';
+import { tokenHash } from './tokens.js';
 
 describe('PasswordHasher', () => {
   const hasher = new PasswordHasher(1024);
@@ -83,7 +84,7 @@ describe('RateLimiter', () => {
     expect(limits.take([a, 'x'])).toEqual({ waitMs: 1 });
     now += 1;
     expect(limits.take([a, 'x'])).toHaveProperty('slots');
-    expect(rows()).toContainEqual({ key: 'loginPerClient:x', count: 1 });
+    expect(rows()).toContainEqual({ key: `loginPerClient:${tokenHash('x')}`, count: 1 });
   });
 
   it('takes a slot under every limit or under none, and waits for the longest', () => {
@@ -92,7 +93,7 @@ describe('RateLimiter', () => {
     now += 10_000;
     expect(limits.take([b, 'k'], [a, 'x'])).toEqual({ waitMs: 50_000 });
     // The refused take counted nothing under the limit that had room.
-    expect(rows()).toEqual([{ key: 'loginPerClient:x', count: 3 }]);
+    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 3 }]);
   });
 
   it('a slot given back frees its own window, never a later one', () => {
@@ -101,11 +102,11 @@ describe('RateLimiter', () => {
     if (!('slots' in first)) throw new Error('refused');
     limits.take([a, 'x']);
     limits.giveBack(first.slots);
-    expect(rows()).toEqual([{ key: 'loginPerClient:x', count: 1 }]);
+    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 1 }]);
     now += 60_000;
     limits.take([a, 'x']);
     limits.giveBack(first.slots);
-    expect(rows()).toEqual([{ key: 'loginPerClient:x', count: 1 }]);
+    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 1 }]);
   });
 
   it('keeps its counts in the store, so a new limiter over it (a restart) sees them', () => {
@@ -118,7 +119,7 @@ describe('RateLimiter', () => {
     for (let i = 0; i < 100; i++) limits.take([{ ...a, windowMs: 10 }, `k${i}`]);
     now += 20;
     limits.take([{ ...a, windowMs: 10 }, 'fresh']);
-    expect(rows()).toEqual([{ key: 'loginPerClient:fresh', count: 1 }]);
+    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('fresh')}`, count: 1 }]);
   });
 
   it.each([
