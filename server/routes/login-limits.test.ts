@@ -159,6 +159,14 @@ describe("the owner's device keeps its own allowance", () => {
     expect(codes).toEqual([400, 200, 400, 200, 400, 400, 429]);
   });
 
+  it("a device's right password forgives its earlier slips", async () => {
+    const device = await ownerDevice(server.app);
+    const codes = [];
+    for (const password of [...Array<string>(4).fill('wrong'), CUSTOMER_PASSWORD, ...Array<string>(6).fill('wrong')])
+      codes.push((await attempt(server.app, { password, device })).statusCode);
+    expect(codes).toEqual([400, 400, 400, 400, 200, 400, 400, 400, 400, 400, 429]);
+  });
+
   it('keeps what was typed and where it came from out of the stored counters', async () => {
     await attempt(server.app, { username: 'Secret-Typed-Name', password: 'pw', from: '10.7.7.7' });
     const keys = server.db.prepare('SELECT key FROM rate_limits').pluck().all() as string[];

@@ -43,6 +43,13 @@ export interface LoginAttempt {
   deviceToken?: string;
 }
 
+/** A device that has signed in to the account before; `key` names its own allowance. */
+interface KnownDevice {
+  id: number;
+  key: string;
+  token: string;
+}
+
 export interface SignedIn {
   user: Profile;
   token: string;
@@ -87,20 +94,20 @@ export function accountService(deps: AccountDeps) {
     );
   }
 
-  /** The device row of a token this customer was given, while it is live. */
-  function knownDevice(customer: CustomerRow | undefined, token: string | undefined) {
+  /** The device a token names, when it is live and was given to this customer. */
+  function knownDevice(customer: CustomerRow | undefined, token: string | undefined): KnownDevice | undefined {
     if (!customer || !token || !TOKEN_PATTERN.test(token)) return undefined;
     const device = deviceTokens.find(tokenHash(token), now());
-    return device?.customer_id === customer.id ? device : undefined;
+    return device?.customer_id === customer.id ? { key: String(device.id), id: device.id, token } : undefined;
   }
 
   /** The device's token after a right password: its own kept alive, or a new one. */
-  function deviceTokenAfterLogin(customerId: number, device: { id: number } | undefined, sent?: string): string {
+  function deviceTokenAfterLogin(customerId: number, device: KnownDevice | undefined): string {
     const t = now();
     const expiresAt = t + DEVICE_TOKEN_DAYS * DAY_MS;
-    if (device && sent) {
+    if (device) {
       deviceTokens.renew(device.id, expiresAt);
-      return sent;
+      return device.token;
     }
     const token = newToken();
     deviceTokens.add(customerId, tokenHash(token), t, expiresAt);
@@ -120,7 +127,7 @@ export function accountService(deps: AccountDeps) {
       const accountKey = customer ? `customer:${customer.id}` : `name:${username.toLowerCase()}`;
       const device = knownDevice(customer, attempt.deviceToken);
       const slots = device
-        ? takeOrRefuse(limiter, [limits.loginPerDevice, String(device.id)], [limits.loginPerAccount, accountKey])
+        ? takeOrRefuse(limiter, [limits.loginPerDevice, device.key], [limits.loginPerAccount, accountKey])
         : takeOrRefuse(
             limiter,
             [limits.loginPerClient, attempt.client],
@@ -136,10 +143,10 @@ export function accountService(deps: AccountDeps) {
 
       limiter.giveBack(slots);
       // The device has shown it knows the password: its own allowance starts afresh.
-      if (device) limiter.clear(limits.loginPerDevice, String(device.id));
+      if (device) limiter.clear(limits.loginPerDevice, device.key);
       if (attempt.deviceid) accounts.setPlayerId(customer.id, attempt.deviceid);
       const token = sessions.start(customer.id, attempt.device);
-      const devicetoken = deviceTokenAfterLogin(customer.id, device, attempt.deviceToken);
+      const devicetoken = deviceTokenAfterLogin(customer.id, device);
       return { user: profileOf(accounts.findById(customer.id) ?? customer), token, devicetoken };
     },
 
