@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_TOKEN_HEADER } from '../../rules/device-token.js';
 import { PasswordHasher } from '../security/passwords.js';
+import { DEFAULT_LIMITS } from '../security/rate-limit.js';
 import { tokenHash } from '../security/tokens.js';
 import { WRONG_CREDENTIALS } from '../services/accounts.js';
 import {
@@ -200,6 +201,16 @@ describe("the owner's device keeps its own allowance", () => {
     await app.close();
     expect(lines.join('')).toContain('/logincust');
     expect(lines.join('')).not.toContain(device);
+  });
+});
+
+describe('the default login limits', () => {
+  const perHour = ([count, windowMs]: [number, number]) => count * Math.ceil(3_600_000 / windowMs);
+
+  it("leave the owner's device room under the account's ceiling whatever strangers do", () => {
+    const { loginPerAccount, loginPerAccountStrangers, loginPerDevice } = DEFAULT_LIMITS;
+    expect(perHour(loginPerAccount)).toBeLessThanOrEqual(100);
+    expect(perHour(loginPerAccountStrangers) + perHour(loginPerDevice)).toBeLessThan(perHour(loginPerAccount));
   });
 });
 
