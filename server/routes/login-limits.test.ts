@@ -63,8 +63,10 @@ describe('login limits under parallel requests', () => {
     const guesses = Array.from({ length: 199 }, (_, i) => attempt(server.app, { from: `10.1.${i >> 8}.${i & 255}` }));
     const right = attempt(server.app, { password: CUSTOMER_PASSWORD, from: '10.2.0.1' });
     const codes = await statuses([...guesses, right]);
-    expect(verify.mock.calls.length).toBeLessThanOrEqual(10);
-    expect(codes.filter((c) => c !== 429)).toHaveLength(verify.mock.calls.length);
+    expect(verify).toHaveBeenCalledTimes(10);
+    expect(codes.filter((c) => c === 400)).toHaveLength(10);
+    expect(codes.filter((c) => c === 429)).toHaveLength(190);
+    // The right password, sent last while the guesses were still being hashed, is refused too.
     expect(codes.at(-1)).toBe(429);
   });
 
