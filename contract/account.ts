@@ -30,8 +30,16 @@ export const LoginRequest = Type.Object(
 );
 export type LoginRequest = Static<typeof LoginRequest>;
 
-/** `token` is the session token the app sends back as a bearer token. */
-export const LoginResponse = Type.Object({ user: Profile, token: Type.String() });
+/**
+ * `token` is the session token the app sends back as a bearer token; `devicetoken` marks this
+ * device as one that has signed in to the account, sent back on its later logins (a backend
+ * without per-device login allowances leaves it out).
+ */
+export const LoginResponse = Type.Object({
+  user: Profile,
+  token: Type.String(),
+  devicetoken: Type.Optional(Type.String()),
+});
 export type LoginResponse = Static<typeof LoginResponse>;
 
 /** POST api/forpwdbuild; the answer is a message text. */

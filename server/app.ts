@@ -19,6 +19,7 @@ import { checkoutRoutes } from './routes/checkout.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
+import { DEVICE_TOKEN_HEADER } from '../rules/device-token.js';
 import type { LimitConfig } from './security/rate-limit.js';
 import { customerRoutesFirst } from './security/sessions.js';
 import type { Settings } from './settings.js';
@@ -71,11 +72,13 @@ function loggerOptions(settings: Settings, stream: BuildOptions['logStream']): F
     redact: {
       paths: [
         'req.headers.authorization',
+        'req.headers["x-device-token"]',
         'req.headers.cookie',
         'res.headers["set-cookie"]',
         '*.password',
         '*.Password',
         '*.token',
+        '*.devicetoken',
       ],
       censor: '[redacted]',
     },
@@ -135,7 +138,7 @@ export function buildApp(options: BuildOptions) {
       await api.register(fastifyCors, {
         origin: APP_ORIGINS,
         methods: ['GET', 'PUT', 'POST'],
-        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key', DEVICE_TOKEN_HEADER],
         maxAge: 600,
       });
       // After CORS, so that a refusal still reaches the app's origins.

@@ -4,14 +4,16 @@ import { catalogueRepo, type CatalogueRepo } from './db/catalogue.js';
 import { checkoutSettingsRepo, type CheckoutSettingsRepo } from './db/checkout-settings.js';
 import { couponsRepo, type CouponsRepo } from './db/coupons.js';
 import type { Db } from './db/database.js';
+import { deviceTokensRepo, type DeviceTokensRepo } from './db/device-tokens.js';
 import { idempotencyRepo, type IdempotencyRepo } from './db/idempotency.js';
+import { limitsRepo, type LimitsRepo } from './db/limits.js';
 import { ordersRepo, type OrdersRepo } from './db/orders.js';
 import { outboxRepo, type OutboxRepo } from './db/outbox.js';
 import { pricingRepo, type PricingRepo } from './db/pricing.js';
 import { slotsRepo, type SlotsRepo } from './db/slots.js';
 import { storeSettingsRepo, type StoreSettingsRepo } from './db/store-settings.js';
 import { PasswordHasher } from './security/passwords.js';
-import { DEFAULT_LIMITS, WindowLimiter, type LimitConfig, type Limits } from './security/rate-limit.js';
+import { DEFAULT_LIMITS, limitsOf, RateLimiter, type LimitConfig, type Limits } from './security/rate-limit.js';
 import { sessionService, type Sessions } from './security/sessions.js';
 import { accountService, type AccountService } from './services/accounts.js';
 import { deliveryService } from './services/delivery.js';
@@ -33,6 +35,8 @@ export interface Repositories {
   orders: OrdersRepo;
   idempotency: IdempotencyRepo;
   pricing: PricingRepo;
+  limitCounters: LimitsRepo;
+  deviceTokens: DeviceTokensRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -51,6 +55,7 @@ export interface ServerContext extends Repositories {
   hasher: PasswordHasher;
   sessions: Sessions;
   limits: Limits;
+  limiter: RateLimiter;
   services: Services;
 }
 
@@ -67,10 +72,12 @@ function repositories(db: Db): Repositories {
     orders: ordersRepo(db),
     idempotency: idempotencyRepo(db),
     pricing: pricingRepo(db),
+    limitCounters: limitsRepo(db),
+    deviceTokens: deviceTokensRepo(db),
   };
 }
 
-type Guards = Pick<ServerContext, 'hasher' | 'sessions' | 'limits'>;
+type Guards = Pick<ServerContext, 'hasher' | 'sessions' | 'limits' | 'limiter'>;
 
 function services(db: Db, settings: Settings, repos: Repositories, guards: Guards, now: () => number): Services {
   const pricing = pricingService({ ...repos, now });
@@ -90,17 +97,11 @@ export function createContext(
   now = Date.now,
 ): ServerContext {
   const repos = repositories(db);
-  const config = { ...DEFAULT_LIMITS, ...limits };
-  const limiter = ([n, ms]: [number, number]) => new WindowLimiter(n, ms, now);
   const guards: Guards = {
     hasher: new PasswordHasher(settings.scryptCost),
     sessions: sessionService(repos.accounts, settings.sessionDays, now),
-    limits: {
-      loginPerAccount: limiter(config.loginPerAccount),
-      loginPerClient: limiter(config.loginPerClient),
-      recoveryPerAddress: limiter(config.recoveryPerAddress),
-      recoveryPerClient: limiter(config.recoveryPerClient),
-    },
+    limits: limitsOf({ ...DEFAULT_LIMITS, ...limits }),
+    limiter: new RateLimiter(repos.limitCounters, now),
   };
   return { ...repos, ...guards, db, settings, now, services: services(db, settings, repos, guards, now) };
 }

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { routeSchema } from '../../contract/endpoints.js';
+import { DEVICE_TOKEN_HEADER } from '../../rules/device-token.js';
 import type { ServerContext } from '../context.js';
 import { TEXT } from '../http/errors.js';
 import { RECOVERY_SENT } from '../services/accounts.js';
 
 export const LOGGED_OUT = 'Logout successfully';
+
+const DEVICE_HEADER = DEVICE_TOKEN_HEADER.toLowerCase();
 
 /** Sign-in, password recovery and sign-out. */
 export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -13,12 +16,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
 
   app.post('/logincust', { schema: routeSchema('logincust') }, async (request) => {
     const { Username, Password, deviceid, model, platform, version } = request.body;
+    const deviceToken = request.headers[DEVICE_HEADER];
     return accounts.login({
       username: Username,
       password: Password,
       client: request.ip,
       deviceid,
       device: [model, platform, version].filter(Boolean).join(' '),
+      deviceToken: typeof deviceToken === 'string' ? deviceToken : undefined,
     });
   });
 

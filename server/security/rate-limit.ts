@@ -1,42 +1,7 @@
-/** A fixed-window counter per key, kept in memory (one server process). */
-export class WindowLimiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+import type { LimitsRepo, Slot, Taken } from '../db/limits.js';
+import { tokenHash } from './tokens.js';
 
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-    /** Past this many keys, spent windows are swept so a flood of keys cannot grow memory for ever. */
-    private readonly sweepAt = 10_000,
-  ) {}
-
-  /** Milliseconds until the key may try again, or 0 when it is under its limit. */
-  retryAfter(key: string): number {
-    const w = this.windows.get(key);
-    const now = this.now();
-    if (!w || w.resetAt <= now || w.count < this.limit) return 0;
-    return w.resetAt - now;
-  }
-
-  hit(key: string): void {
-    const now = this.now();
-    const w = this.windows.get(key);
-    if (w && w.resetAt > now) {
-      w.count += 1;
-      return;
-    }
-    if (this.windows.size >= this.sweepAt) this.sweep(now);
-    this.windows.set(key, { count: 1, resetAt: now + this.windowMs });
-  }
-
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private sweep(now: number): void {
-    for (const [key, w] of this.windows) if (w.resetAt <= now) this.windows.delete(key);
-  }
-}
+export type { Slot, Taken };
 
 export const minutesText = (ms: number): string => {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
@@ -47,9 +12,16 @@ const MINUTE = 60_000;
 
 /** [attempts, window in ms] of each rate limit. */
 export interface LimitConfig {
-  /** Failed logins per account: 10 per 15 minutes is at most 40 an hour. */
+  /** Failed logins per account from every device together: at most 100 an hour. */
   loginPerAccount: [number, number];
-  /** Failed logins per client address, whatever the account. */
+  /**
+   * Failed logins per account from devices that have never signed in to it. Well under the
+   * account's ceiling, so strangers alone never reach it and a known device still gets in.
+   */
+  loginPerAccountStrangers: [number, number];
+  /** Failed logins per device that has signed in to the account before. */
+  loginPerDevice: [number, number];
+  /** Failed logins per client address, whatever the account, from unknown devices. */
   loginPerClient: [number, number];
   /** Recovery requests per e-mail address, registered or not. */
   recoveryPerAddress: [number, number];
@@ -57,10 +29,65 @@ export interface LimitConfig {
 }
 
 export const DEFAULT_LIMITS: LimitConfig = {
-  loginPerAccount: [10, 15 * MINUTE],
+  loginPerAccount: [100, 60 * MINUTE],
+  loginPerAccountStrangers: [10, 15 * MINUTE],
+  loginPerDevice: [10, 15 * MINUTE],
   loginPerClient: [30, 15 * MINUTE],
   recoveryPerAddress: [5, 15 * MINUTE],
   recoveryPerClient: [20, 15 * MINUTE],
 };
 
-export type Limits = Record<keyof LimitConfig, WindowLimiter>;
+/** One limit, named so that its counters are told apart from the others' in the one table. */
+export interface Limit {
+  name: keyof LimitConfig;
+  limit: number;
+  windowMs: number;
+}
+
+export type Limits = Record<keyof LimitConfig, Limit>;
+
+export function limitsOf(config: LimitConfig): Limits {
+  const entries = Object.entries(config) as [keyof LimitConfig, [number, number]][];
+  return Object.fromEntries(entries.map(([name, [limit, windowMs]]) => [name, { name, limit, windowMs }])) as Limits;
+}
+
+/**
+ * Keys are stored hashed: a name typed into the login (a password in the wrong field, say) or a
+ * client's address is not kept readable for the window's length.
+ */
+const counterKey = (limit: Limit, key: string) => `${limit.name}:${tokenHash(key)}`;
+
+/**
+ * Fixed-window counters kept in the database, so a restart does not reopen a spent allowance.
+ * An attempt takes its slot before its work starts: requests already under way count, and a
+ * burst in parallel gets no more than the limit through.
+ */
+export class RateLimiter {
+  private sweptAt = -Infinity;
+
+  constructor(
+    private readonly counters: LimitsRepo,
+    private readonly now: () => number,
+    private readonly sweepEveryMs = MINUTE,
+  ) {}
+
+  /** A slot under every limit, or none at all with the wait until each full one has room. */
+  take(...checks: [Limit, string][]): Taken {
+    const now = this.now();
+    if (now - this.sweptAt >= this.sweepEveryMs) {
+      this.counters.sweep(now);
+      this.sweptAt = now;
+    }
+    const buckets = checks.map(([l, key]) => ({ key: counterKey(l, key), limit: l.limit, windowMs: l.windowMs }));
+    return this.counters.take(buckets, now);
+  }
+
+  /** Frees the slots of an attempt that did not count (a right password). */
+  giveBack(slots: Slot[]): void {
+    this.counters.giveBack(slots);
+  }
+
+  clear(limit: Limit, key: string): void {
+    this.counters.clear(counterKey(limit, key));
+  }
+}

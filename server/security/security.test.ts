@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from '../db/database.js';
+import { limitsRepo } from '../db/limits.js';
+import { useTestDb } from '../test-support.js';
 import { PasswordHasher, Semaphore } from './passwords.js';
-import { minutesText, WindowLimiter } from './rate-limit.js';
+import { minutesText, RateLimiter, type Limit } from './rate-limit.js';
+import { tokenHash } from './tokens.js';
 
 describe('PasswordHasher', () => {
   const hasher = new PasswordHasher(1024);
@@ -58,32 +62,64 @@ describe('Semaphore', () => {
   });
 });
 
-describe('WindowLimiter', () => {
+describe('RateLimiter', () => {
+  const db = useTestDb({ seed: false });
+  const a: Limit = { name: 'loginPerClient', limit: 3, windowMs: 60_000 };
+  const b: Limit = { name: 'loginPerAccount', limit: 5, windowMs: 60_000 };
+  let now = 1_000;
+  const limiter = (sweepEveryMs?: number) => new RateLimiter(limitsRepo(db), () => now, sweepEveryMs);
+  const rows = () => db.prepare('SELECT key, count FROM rate_limits ORDER BY key').all();
+
+  beforeEach(() => {
+    migrate(db);
+    now = 1_000;
+  });
+
   it('refuses after the limit until the window has passed', () => {
-    let now = 1_000;
-    const limiter = new WindowLimiter(3, 60_000, () => now);
-    for (let i = 0; i < 3; i++) {
-      expect(limiter.retryAfter('a')).toBe(0);
-      limiter.hit('a');
-    }
-    expect(limiter.retryAfter('a')).toBe(60_000);
-    expect(limiter.retryAfter('b')).toBe(0);
+    const limits = limiter();
+    for (let i = 0; i < 3; i++) expect(limits.take([a, 'x'])).toHaveProperty('slots');
+    expect(limits.take([a, 'x'])).toEqual({ waitMs: 60_000 });
+    expect(limits.take([a, 'y'])).toHaveProperty('slots');
     now += 59_999;
-    expect(limiter.retryAfter('a')).toBe(1);
+    expect(limits.take([a, 'x'])).toEqual({ waitMs: 1 });
     now += 1;
-    expect(limiter.retryAfter('a')).toBe(0);
-    limiter.hit('a');
-    expect(limiter.retryAfter('a')).toBe(0);
+    expect(limits.take([a, 'x'])).toHaveProperty('slots');
+    expect(rows()).toContainEqual({ key: `loginPerClient:${tokenHash('x')}`, count: 1 });
+  });
+
+  it('takes a slot under every limit or under none, and waits for the longest', () => {
+    const limits = limiter();
+    for (let i = 0; i < 3; i++) limits.take([a, 'x']);
+    now += 10_000;
+    expect(limits.take([b, 'k'], [a, 'x'])).toEqual({ waitMs: 50_000 });
+    // The refused take counted nothing under the limit that had room.
+    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 3 }]);
+  });
+
+  it('a slot given back frees its own window, never a later one', () => {
+    const limits = limiter();
+    const first = limits.take([a, 'x']);
+    if (!('slots' in first)) throw new Error('refused');
+    limits.take([a, 'x']);
+    limits.giveBack(first.slots);
+    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 1 }]);
+    now += 60_000;
+    limits.take([a, 'x']);
+    limits.giveBack(first.slots);
+    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 1 }]);
+  });
+
+  it('keeps its counts in the store, so a new limiter over it (a restart) sees them', () => {
+    for (let i = 0; i < 3; i++) limiter().take([a, 'x']);
+    expect(limiter().take([a, 'x'])).toEqual({ waitMs: 60_000 });
   });
 
   it('sweeps spent windows instead of growing without bound', () => {
-    let now = 0;
-    const limiter = new WindowLimiter(1, 10, () => now, 100);
-    for (let i = 0; i < 100; i++) limiter.hit(`k${i}`);
-    now = 20;
-    limiter.hit('fresh');
-    expect(limiter.retryAfter('fresh')).toBe(10);
-    expect((limiter as unknown as { windows: Map<string, unknown> }).windows.size).toBe(1);
+    const limits = limiter(10);
+    for (let i = 0; i < 100; i++) limits.take([{ ...a, windowMs: 10 }, `k${i}`]);
+    now += 20;
+    limits.take([{ ...a, windowMs: 10 }, 'fresh']);
+    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('fresh')}`, count: 1 }]);
   });
 
   it.each([

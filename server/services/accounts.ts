@@ -1,11 +1,12 @@
 import type { Profile } from '../../contract/account.js';
-import { profileOf, type AccountsRepo } from '../db/accounts.js';
+import { profileOf, type AccountsRepo, type CustomerRow } from '../db/accounts.js';
+import type { DeviceTokensRepo } from '../db/device-tokens.js';
 import type { OutboxRepo } from '../db/outbox.js';
 import { HttpError } from '../http/errors.js';
 import type { PasswordHasher } from '../security/passwords.js';
-import { minutesText, type Limits, type WindowLimiter } from '../security/rate-limit.js';
+import { minutesText, type Limit, type Limits, type RateLimiter, type Slot } from '../security/rate-limit.js';
 import type { Sessions } from '../security/sessions.js';
-import { newToken, tokenHash } from '../security/tokens.js';
+import { newToken, TOKEN_PATTERN, tokenHash } from '../security/tokens.js';
 
 /** One message for an unknown user and a wrong password alike, so neither is revealed. */
 export const WRONG_CREDENTIALS = 'Invalid Email/MobileNo or Password';
@@ -15,15 +16,18 @@ export const RECOVERY_SENT =
 export const INVALID_EMAIL = 'Please enter a valid email address.';
 
 const RESET_MINUTES = 30;
+/** A device that keeps signing in keeps its token; one unused this long is forgotten. */
+const DEVICE_TOKEN_DAYS = 180;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function refuseWhenLimited(...checks: [WindowLimiter, string][]): void {
-  const wait = Math.max(...checks.map(([limiter, key]) => limiter.retryAfter(key)));
-  if (wait > 0) {
-    throw new HttpError(429, `Too many attempts. Please try again in ${minutesText(wait)}.`, {
-      'retry-after': String(Math.ceil(wait / 1000)),
-    });
-  }
+/** Takes a slot under every limit before the work starts, or refuses with the wait. */
+function takeOrRefuse(limiter: RateLimiter, ...checks: [Limit, string][]): Slot[] {
+  const taken = limiter.take(...checks);
+  if ('slots' in taken) return taken.slots;
+  throw new HttpError(429, `Too many attempts. Please try again in ${minutesText(taken.waitMs)}.`, {
+    'retry-after': String(Math.ceil(taken.waitMs / 1000)),
+  });
 }
 
 export interface LoginAttempt {
@@ -35,6 +39,21 @@ export interface LoginAttempt {
   deviceid?: string;
   /** The phone's model, platform and version, as the session's label. */
   device: string;
+  /** The token this device was given at an earlier login, if it sent one. */
+  deviceToken?: string;
+}
+
+/** A device that has signed in to the account before; `key` names its own allowance. */
+interface KnownDevice {
+  id: number;
+  key: string;
+  token: string;
+}
+
+export interface SignedIn {
+  user: Profile;
+  token: string;
+  devicetoken: string;
 }
 
 export interface AccountDeps {
@@ -42,14 +61,18 @@ export interface AccountDeps {
   hasher: PasswordHasher;
   sessions: Sessions;
   outbox: OutboxRepo;
+  deviceTokens: DeviceTokensRepo;
   limits: Limits;
+  limiter: RateLimiter;
   /** The server's public address, which reset links point to. */
   publicUrl: string;
   now: () => number;
 }
 
 /** Signing in and password recovery, under their rate limits. */
-export function accountService({ accounts, hasher, sessions, outbox, limits, publicUrl, now }: AccountDeps) {
+export function accountService(deps: AccountDeps) {
+  const { accounts, hasher, sessions, outbox, deviceTokens, limits, limiter, publicUrl, now } = deps;
+
   /** Sends a reset link to the customer's address, through the outbox. */
   function sendResetLink(customer: { id: number; name: string; email: string }): void {
     const token = newToken();
@@ -71,38 +94,67 @@ export function accountService({ accounts, hasher, sessions, outbox, limits, pub
     );
   }
 
+  /** The device a token names, when it is live and was given to this customer. */
+  function knownDevice(customer: CustomerRow | undefined, token: string | undefined): KnownDevice | undefined {
+    if (!customer || !token || !TOKEN_PATTERN.test(token)) return undefined;
+    const device = deviceTokens.find(tokenHash(token), now());
+    return device?.customer_id === customer.id ? { key: String(device.id), id: device.id, token } : undefined;
+  }
+
+  /** The device's token after a right password: its own kept alive, or a new one. */
+  function deviceTokenAfterLogin(customerId: number, device: KnownDevice | undefined): string {
+    const t = now();
+    const expiresAt = t + DEVICE_TOKEN_DAYS * DAY_MS;
+    if (device) {
+      deviceTokens.renew(device.id, expiresAt);
+      return device.token;
+    }
+    const token = newToken();
+    deviceTokens.add(customerId, tokenHash(token), t, expiresAt);
+    return token;
+  }
+
   return {
-    /** A new session for the right password; a failure counts against the account and the client. */
-    async login(attempt: LoginAttempt): Promise<{ user: Profile; token: string }> {
+    /**
+     * A new session for the right password. Every attempt takes its slots before the hash, so a
+     * burst sent in parallel is counted in full. A device that has signed in to the account before
+     * is counted in its own allowance (and the account's ceiling), not in the strangers'.
+     */
+    async login(attempt: LoginAttempt): Promise<SignedIn> {
       const username = attempt.username.trim();
-      refuseWhenLimited([limits.loginPerClient, attempt.client]);
       const customer = username ? accounts.findByLogin(username) : undefined;
       // Counted per account once it is known, so e-mail and mobile number share one budget.
       const accountKey = customer ? `customer:${customer.id}` : `name:${username.toLowerCase()}`;
-      refuseWhenLimited([limits.loginPerAccount, accountKey]);
+      const device = knownDevice(customer, attempt.deviceToken);
+      const slots = device
+        ? takeOrRefuse(limiter, [limits.loginPerDevice, device.key], [limits.loginPerAccount, accountKey])
+        : takeOrRefuse(
+            limiter,
+            [limits.loginPerClient, attempt.client],
+            [limits.loginPerAccountStrangers, accountKey],
+            [limits.loginPerAccount, accountKey],
+          );
 
       const valid = customer
         ? await hasher.verify(attempt.password, customer.password_hash)
         : await hasher.verifyNobody(attempt.password);
-      if (!customer || !valid) {
-        limits.loginPerAccount.hit(accountKey);
-        limits.loginPerClient.hit(attempt.client);
-        // 400, not 401: the app reads a 401 as an expired session.
-        throw new HttpError(400, WRONG_CREDENTIALS);
-      }
-      limits.loginPerAccount.reset(accountKey);
+      // 400, not 401: the app reads a 401 as an expired session. The slots stay taken.
+      if (!customer || !valid) throw new HttpError(400, WRONG_CREDENTIALS);
+
+      limiter.giveBack(slots);
+      // The device has shown it knows the password: its own allowance starts afresh.
+      if (device) limiter.clear(limits.loginPerDevice, device.key);
       if (attempt.deviceid) accounts.setPlayerId(customer.id, attempt.deviceid);
       const token = sessions.start(customer.id, attempt.device);
-      return { user: profileOf(accounts.findById(customer.id) ?? customer), token };
+      const devicetoken = deviceTokenAfterLogin(customer.id, device);
+      return { user: profileOf(accounts.findById(customer.id) ?? customer), token, devicetoken };
     },
 
     /** A reset link for a registered address; the caller answers the same either way. */
     requestReset(address: string, client: string): void {
       const email = address.trim().toLowerCase();
       if (!EMAIL.test(email)) throw new HttpError(400, INVALID_EMAIL);
-      refuseWhenLimited([limits.recoveryPerClient, client], [limits.recoveryPerAddress, email]);
-      limits.recoveryPerClient.hit(client);
-      limits.recoveryPerAddress.hit(email);
+      takeOrRefuse(limiter, [limits.recoveryPerClient, client], [limits.recoveryPerAddress, email]);
       const customer = accounts.findByEmail(email);
       if (customer) sendResetLink(customer);
     },

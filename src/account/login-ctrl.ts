@@ -4,6 +4,7 @@ import type { Deps } from '../shell/deps';
 import { messageAsReceived } from '../shell/backend';
 import { exitPrompt } from '../shell/exit';
 import { asRecord, asText, isEmptyRecord, isRecord, type Rec } from '../../rules/read';
+import { DEVICE_TOKEN_HEADER } from '../../rules/device-token';
 import { emailValidate } from '../../rules/field-checks';
 
 export interface LoginForm {
@@ -74,7 +75,11 @@ export class loginController extends Controller {
     for (const key of ['model', 'platform', 'version', 'deviceid'] as const) {
       if (form[key] !== undefined) request[key] = form[key];
     }
-    const result = await backend.post('logincust', request);
+    // A device that has signed in before says so, and keeps an allowance of failed logins that
+    // strangers guessing at the account cannot use up.
+    const deviceToken = await platform.deviceToken.load().catch(() => null);
+    const headers = deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : undefined;
+    const result = await backend.call({ method: 'POST', endpoint: 'logincust', body: request, headers });
     const body = asRecord(result.body);
     const user = result.ok ? readUser(body.user) : undefined;
     if (!user) {
@@ -94,6 +99,8 @@ export class loginController extends Controller {
     app.mflags.loggeduser = true;
     const token = asText(body.token);
     if (token) session.set(token);
+    const issued = asText(body.devicetoken);
+    if (issued) void platform.deviceToken.save(issued).catch(() => undefined);
     // The overlay stays up through the wait so nothing else can be tapped before home opens.
     await clock.wait(3000);
     platform.overlay.hide();

@@ -11,7 +11,10 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
-/** Where the session token lives between runs: local storage in a browser, the phone's secure store natively. */
+/**
+ * Where a token lives between runs (the session token; the device token that later logins send
+ * back): local storage in a browser, the phone's secure store natively.
+ */
 export interface TokenStore {
   load(): Promise<string | null>;
   save(token: string | null): Promise<void>;
@@ -269,6 +272,7 @@ export interface MapPort {
 export interface Platform {
   store: KeyValueStore;
   tokens: TokenStore;
+  deviceToken: TokenStore;
   http: HttpPort;
   toast: ToastPort;
   popup: PopupPort;

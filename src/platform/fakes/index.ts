@@ -23,6 +23,7 @@ export { MemoryStore, MemoryTokens } from './storage';
 export interface FakePlatform extends Platform {
   store: MemoryStore;
   tokens: MemoryTokens;
+  deviceToken: MemoryTokens;
   http: FakeHttp;
   toast: FakeToast;
   popup: FakePopup;
@@ -46,6 +47,7 @@ export function fakePlatform(): FakePlatform {
   return {
     store: new MemoryStore(),
     tokens: new MemoryTokens(),
+    deviceToken: new MemoryTokens(),
     http: new FakeHttp(),
     toast: new FakeToast(),
     popup: new FakePopup(),

@@ -127,6 +127,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
   return {
     store,
     tokens: webTokens(store),
+    deviceToken: webTokens(store, 'devicetoken'),
     http: fetchHttp,
     toast: ionicToast,
     popup: ionicPopup,

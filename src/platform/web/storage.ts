@@ -24,17 +24,18 @@ export function webStore(): KeyValueStore {
   }
 }
 
-const TOKEN_KEY = 'token';
-
-/** In a browser the token survives restarts in local storage; the phone keeps it in its secure store. */
-export function webTokens(store: KeyValueStore): TokenStore {
+/**
+ * In a browser a token survives restarts in local storage under its key ("token" for the
+ * session, "devicetoken" for the device); the phone keeps them in its secure store.
+ */
+export function webTokens(store: KeyValueStore, key = 'token'): TokenStore {
   return {
     async load() {
-      return store.getItem(TOKEN_KEY);
+      return store.getItem(key);
     },
     async save(token) {
-      if (token === null) store.removeItem(TOKEN_KEY);
-      else store.setItem(TOKEN_KEY, token);
+      if (token === null) store.removeItem(key);
+      else store.setItem(key, token);
     },
   };
 }
