@@ -94,6 +94,12 @@ describe('the start screen', () => {
     await waitVisible(sheet.locator('ion-button', { hasText: 'Proceed' }));
     expect(await shownText(sheet, 'Proceed')).toBe('Proceed');
   });
+
+  it('lets the shopper pinch to zoom', async () => {
+    const viewport = (await phone.page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  });
 });
 
 describe('along the road of a signed-in customer', () => {
@@ -205,6 +211,11 @@ describe('along the road of a signed-in customer', () => {
     const last = allpros.at(-1);
     expect(last && Number(last.dd.Stock) > 0, 'the last fruit of the list has stock').toBe(true);
     await openList(page, '4');
+    // A line in the cart brings the cart button: both floating buttons stand over the list's foot.
+    const first = allpros.find((p) => p !== last && Number(p.dd.Stock) > 0);
+    await row(page, first?.Id ?? '')
+      .locator('.add')
+      .click();
     await waitVisible(listScreen(page).locator('.proceed-cart'));
     await waitVisible(listScreen(page).locator('ion-fab button.chat'));
     await listScreen(page)
@@ -212,8 +223,8 @@ describe('along the road of a signed-in customer', () => {
       .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     const lastRow = row(page, last?.Id ?? '');
     for (const [part, selector] of [
-      ['its "ADD"', '.add'],
-      ['its picture', '.thumb img'],
+      ['"ADD"', '.add'],
+      ['picture', '.thumb img'],
     ]) {
       const target = lastRow.locator(selector);
       await waitVisible(target);
