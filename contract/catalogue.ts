@@ -49,7 +49,12 @@ export const Product = Open({
 });
 export type Product = Static<typeof Product>;
 
-export const Banner = Open({ url: Type.String(), proid: Type.Optional(Type.String()) });
+/** `title`: the offer the picture shows, as text (the banner's alternative text). */
+export const Banner = Open({
+  url: Type.String(),
+  proid: Type.Optional(Type.String()),
+  title: Type.Optional(Type.String()),
+});
 export type Banner = Static<typeof Banner>;
 
 export const PageLink = Open({ Id: Type.String(), Heading: Type.String() });

@@ -107,8 +107,8 @@ export function catalogueRepo(db: Db) {
     picture: db.prepare<[number], { name: string; picture_count: number }>(
       'SELECT name, picture_count FROM products WHERE id = ?',
     ),
-    banners: db.prepare<[string], { id: number; category_id: number | null }>(
-      'SELECT id, category_id FROM banners WHERE list = ? ORDER BY rank, id',
+    banners: db.prepare<[string], { id: number; title: string; category_id: number | null }>(
+      'SELECT id, title, category_id FROM banners WHERE list = ? ORDER BY rank, id',
     ),
     banner: db.prepare<[number], { title: string; category: string | null }>(
       `SELECT b.title, c.name AS category FROM banners b LEFT JOIN categories c ON c.id = b.category_id WHERE b.id = ?`,
@@ -187,6 +187,7 @@ export function catalogueRepo(db: Db) {
     banners: (list: 'banners' | 'banners1' | 'banners2'): Banner[] =>
       q.banners.all(list).map((b) => ({
         url: pictureUrl('banners', b.id),
+        title: b.title,
         ...(b.category_id !== null ? { proid: String(b.category_id) } : {}),
       })),
 

@@ -1,0 +1,149 @@
+// The shopping road with the keyboard alone: Tab, the arrows, Enter and typing, never a tap.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { alertText, demoCustomer, toastText, useStoreAndPhone } from './harness';
+import { orderablePick, storedLines } from './checkout-road';
+import { launchClean, serverAreaNames, waitForHome, waitForLogin, waitForPath, waitForStart } from './shopper';
+
+const { store, phone } = useStoreAndPhone();
+
+/** What the focused element is called: its own label or text, or that of a shadow host around it. */
+function focusedNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const names: string[] = [];
+    let el: Element | null = document.activeElement;
+    while (el) {
+      const label = el.getAttribute('aria-label') ?? el.getAttribute('placeholder');
+      if (label) names.push(label.trim());
+      const labels = el instanceof HTMLInputElement ? [...(el.labels ?? [])] : [el];
+      names.push(...labels.map((l) => (l.textContent ?? '').replace(/\s+/g, ' ').trim()));
+      el = el.shadowRoot?.activeElement ?? null;
+    }
+    return names;
+  });
+}
+
+/** Presses Tab until the focused element is called `name` (or a name that matches it); fails when it never comes. */
+async function tabTo(page: Page, name: string | RegExp, most = 250): Promise<void> {
+  const called = (names: string[]) => names.some((n) => (typeof name === 'string' ? n === name : name.test(n)));
+  for (let n = 0; n < most; n += 1) {
+    await page.keyboard.press('Tab');
+    if (called(await focusedNames(page))) return;
+  }
+  throw new Error(`Tab never reached "${name}"; focus is on ${JSON.stringify(await focusedNames(page))}`);
+}
+
+async function focusIs(page: Page, name: string): Promise<void> {
+  await expect.poll(() => focusedNames(page), { timeout: 15_000 }).toContain(name);
+}
+
+/** On the cart screen: tomorrow in the date picker and, in the slot sheet, the second slot offered. */
+async function chooseDeliveryByKeys(page: Page): Promise<string> {
+  await tabTo(page, /^Delivery date /);
+  await page.keyboard.press('Enter');
+  const picker = page.locator('ion-modal.date-sheet ion-datetime');
+  // Ready once shown in full: only then does its month take keyboard focus.
+  await page.locator('ion-modal.date-sheet ion-datetime.datetime-ready').waitFor({ state: 'visible' });
+  // The picker opens on the first date that may be chosen; one step right is the day after. Past
+  // the month and year, Tab enters the month, which hands focus on to its chosen day.
+  const firstDay = (await picker.locator('.calendar-day-active').getAttribute('aria-label')) ?? '';
+  await tabTo(page, 'Show year picker', 10);
+  await page.keyboard.press('Tab');
+  await focusIs(page, firstDay);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Done', 10);
+  await page.keyboard.press('Enter');
+  await page.locator('ion-modal.date-sheet').waitFor({ state: 'hidden' });
+
+  await tabTo(page, 'Time slot, Please Select Time', 10);
+  await page.keyboard.press('Enter');
+  const sheet = page.locator('ion-action-sheet.slot-sheet');
+  const choices = sheet.locator('.action-sheet-button[role="radio"]:enabled');
+  await choices.first().waitFor({ state: 'visible' });
+  const [first = '', second = ''] = (await choices.allTextContents()).map((t) => t.trim());
+  await focusIs(page, first);
+  await page.keyboard.press('ArrowDown');
+  await focusIs(page, second);
+  await page.keyboard.press('Enter');
+  await sheet.waitFor({ state: 'detached' });
+  return second;
+}
+
+describe('with the keyboard alone', () => {
+  it('a guest chooses an area, fills the cart, picks a slot, signs in and reaches the checkout', async () => {
+    const { page } = phone;
+    const [product, quantity] = await orderablePick(store);
+    const [area = ''] = await serverAreaNames(store);
+    await launchClean(page, store);
+    await waitForStart(page);
+
+    await tabTo(page, 'SKIP & CONTINUE');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'Area, Select Area');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-action-sheet.select-action-sheet').waitFor({ state: 'visible' });
+    await tabTo(page, area, 5);
+    await page.keyboard.press('Enter');
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await tabTo(page, 'Proceed');
+    await page.keyboard.press('Enter');
+    await waitForHome(page);
+
+    await tabTo(page, 'Fresh Vegetables');
+    await page.keyboard.press('Enter');
+    await waitForPath(page, '/app/products/1/1');
+    await tabTo(page, `Add ${product.Name}`);
+    await page.keyboard.press('Enter');
+    expect((await toastText(page)).text).toBe('Added to Cart');
+    // Focus stays with the product: "ADD" gave way to its stepper.
+    await focusIs(page, `Less ${product.Name}, now 1`);
+    for (let n = 1; n < quantity; n += 1) {
+      if (!(await focusedNames(page)).includes(`More ${product.Name}, now ${n}`)) await page.keyboard.press('Tab');
+      await focusIs(page, `More ${product.Name}, now ${n}`);
+      await page.keyboard.press('Enter');
+    }
+    await focusIs(page, `More ${product.Name}, now ${quantity}`);
+    await tabTo(page, `1 Proceed to cart`);
+    await page.keyboard.press('Enter');
+    await waitForPath(page, '/app/cart');
+
+    const slot = await chooseDeliveryByKeys(page);
+    expect(slot).not.toBe('');
+    const shownSlot = () =>
+      page
+        .locator('.cart-screen ion-select.slot-picker')
+        .filter({ visible: true })
+        .evaluate((el) => (el.shadowRoot?.querySelector('.select-text')?.textContent ?? '').trim());
+    await expect.poll(shownSlot).toBe(slot);
+    await tabTo(page, 'Checkout');
+    await page.keyboard.press('Enter');
+    // A guest signs in first; the cart waits in the store.
+    await waitForLogin(page);
+    expect(await storedLines(page)).toHaveLength(1);
+    await tabTo(page, 'Email/MobileNo');
+    await page.keyboard.type(demoCustomer.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(demoCustomer.password);
+    await page.keyboard.press('Enter');
+    await waitForHome(page);
+
+    await tabTo(page, 'Cart 1');
+    await page.keyboard.press('Enter');
+    await waitForPath(page, '/app/cart');
+    await chooseDeliveryByKeys(page);
+    await tabTo(page, 'Checkout');
+    await page.keyboard.press('Enter');
+    await waitForPath(page, '/app/checkout');
+    // The demo customer has no saved address: the new-address form needs its house and street.
+    await tabTo(page, 'Flat/House No/Building/Floor');
+    await page.keyboard.type('Flat 4B, Lake View');
+    await tabTo(page, 'Street/colony/Locality');
+    await page.keyboard.type('Hitech City Road');
+    await tabTo(page, 'Cash On Delivery');
+    await page.keyboard.press('Space');
+    await tabTo(page, 'Place Order');
+    await page.keyboard.press('Enter');
+    expect((await alertText(page)).header).toBe('Confirm Order');
+  });
+});
