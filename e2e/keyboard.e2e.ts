@@ -82,8 +82,9 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await tabTo(page, 'Area, Select Area');
     await page.keyboard.press('Enter');
-    await page.locator('ion-action-sheet.select-action-sheet').waitFor({ state: 'visible' });
-    await tabTo(page, area, 5);
+    await page.locator('ion-action-sheet.area-choices').waitFor({ state: 'visible' });
+    // The area list opens with focus on its first entry, as the slot sheet does.
+    await focusIs(page, area);
     await page.keyboard.press('Enter');
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await tabTo(page, 'Proceed');
