@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { Router, RouteRecordRaw } from 'vue-router';
+import type { Router, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import type { NavigationPort, OverlayPort, RouteParams } from '../platform/ports';
 import { FALLBACK, pageRoutes, routeDef, shellRoute, shellRoutes, type RouteDef } from './routes';
 import type { Screens } from './screens';
@@ -40,6 +40,9 @@ export interface ReloadFlag {
   pending: boolean;
 }
 
+/** The screen a failed load opens. */
+const FAILURE_ROUTE = 'login';
+
 /**
  * The one navigation guard: the overlay at the start of every route change, the loads of the
  * routes being entered (the shell's before its child's), and a failed load sent to "login".
@@ -60,10 +63,19 @@ export function buildRouter(screens: Screens, overlay: OverlayPort, reload: Relo
       .map((r) => ({ def: r.meta.def as RouteDef, params: textParams(to.params) }));
     if (await screens.enter(entering)) return true;
     // The login screen has no load, so sending a failure there cannot repeat.
-    return to.name === 'login' ? true : { name: 'login' };
+    return to.name === FAILURE_ROUTE ? true : { name: FAILURE_ROUTE };
   });
   router.afterEach((_to, _from, failure) => {
     if (!failure) overlay.hide();
+  });
+  // A route change that breaks (a screen whose code cannot be fetched) must not leave the overlay
+  // blocking every tap.
+  router.onError(() => overlay.hide());
+  // The failure path's screen is fetched once the first screen is up, so a load that fails for want
+  // of network can still open it.
+  void router.isReady().then(() => {
+    const login = routeDef(FAILURE_ROUTE);
+    return Promise.all([login?.template(), login?.controller?.()]).catch(() => undefined);
   });
   return router;
 }
@@ -88,8 +100,21 @@ export class RouterNavigation implements NavigationPort {
     // Screens that later releases add are not in this build; their links fall back like any unknown address.
     const location = def ? { name, params, force: options?.reload } : { path: FALLBACK };
     if (options?.reload) this.reload.pending = true;
-    if (this.stack) this.stack.navigate(location, def?.root ? 'root' : 'forward', 'push');
-    else void this.router.push(location);
+    // The address already shown is still a visit: its load runs again and a fresh screen takes the
+    // place of the shown one, without a second history entry.
+    const again = this.shows(location);
+    const target = again ? { ...location, force: true } : location;
+    if (this.stack) this.stack.navigate(target, def?.root ? 'root' : 'forward', again ? 'replace' : 'push');
+    else void this.router.push({ ...target, replace: again });
+  }
+
+  private shows(location: RouteLocationRaw): boolean {
+    try {
+      return this.router.resolve(location).fullPath === this.router.currentRoute.value.fullPath;
+    } catch {
+      // Parameters the route cannot take: not the address shown.
+      return false;
+    }
   }
 
   back(): void {
