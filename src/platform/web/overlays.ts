@@ -51,15 +51,23 @@ let opening = 0;
 
 export const popupOpening = (): boolean => opening > 0;
 
-/** Presents the popup and resolves how it was closed. */
-async function shown(options: AlertOptions) {
+/** Creates the popup and presents it. */
+async function shown(options: AlertOptions): Promise<HTMLIonAlertElement> {
   opening += 1;
+  let counted = true;
+  const arrived = () => {
+    if (!counted) return;
+    counted = false;
+    opening -= 1;
+  };
   try {
     const alert = await (await alerts()).create(options);
+    // From the moment Ionic lays it on the screen the popup takes the back button itself.
+    alert.addEventListener('ionAlertWillPresent', arrived, { once: true });
     await alert.present();
     return alert;
   } finally {
-    opening -= 1;
+    arrived();
   }
 }
 
