@@ -61,7 +61,12 @@ export function buildRouter(screens: Screens, overlay: OverlayPort, reload: Relo
     const entering = to.matched
       .filter((r) => r.meta.def && (r === leaf || again || !from.matched.some((f) => f.path === r.path)))
       .map((r) => ({ def: r.meta.def as RouteDef, params: textParams(to.params) }));
-    if (await screens.enter(entering)) return true;
+    // A screen whose template cannot be fetched fails its route change like a failed load.
+    const templates = Promise.all(entering.map(({ def }) => def.template())).then(
+      () => true,
+      () => false,
+    );
+    if ((await screens.enter(entering)) && (await templates)) return true;
     // The login screen has no load, so sending a failure there cannot repeat.
     return to.name === FAILURE_ROUTE ? true : { name: FAILURE_ROUTE };
   });
