@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Router, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import type { NavigationPort, OverlayPort, RouteParams } from '../platform/ports';
@@ -98,7 +99,11 @@ export class RouterNavigation implements NavigationPort {
   constructor(
     private readonly router: Router,
     private readonly reload: ReloadFlag,
-  ) {}
+  ) {
+    // Controllers hold the navigation inside their reactive state; a reactive copy of the router
+    // would unwrap its current route and read no address.
+    markRaw(this);
+  }
 
   go(name: string, params: RouteParams = {}, options?: { reload?: boolean }): void {
     const def = routeDef(name);
