@@ -81,19 +81,21 @@ describe('the destination already shown', () => {
 
   it('searching the same text again from its results sends the search anew', async () => {
     const { page } = phone;
-    const bar = () => listScreen(page).getByPlaceholder('Search products');
+    // The results screen, told from a list that may still be on its way out.
+    const results = listScreen(page).filter({ has: page.locator('ion-title', { hasText: '"rice"' }) });
+    const bar = results.getByPlaceholder('Search products');
     const homeBar = homeScreen(page).getByPlaceholder('Search products');
     await homeBar.fill('rice');
     await homeBar.press('Enter');
     await waitForPath(page, '/app/searchresults/rice');
-    await waitVisible(rows(page));
+    await waitVisible(results.locator('.product-row'));
 
     const sent = firstPages(page, '/api/searchproducts');
-    await bar().fill('rice');
-    await bar().press('Enter');
+    await bar.fill('rice');
+    await bar.press('Enter');
     await expect.poll(() => sent).toEqual([{ pl: 20, pn: 1, text: 'rice' }]);
-    await waitVisible(rows(page));
-    expect(await bar().inputValue()).toBe('');
+    await waitVisible(results.locator('.product-row'));
+    expect(await bar.inputValue()).toBe('');
 
     await back(page);
     await waitForHome(page);
