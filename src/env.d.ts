@@ -15,4 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string;
   readonly VITE_MAP_KEY?: string;
   readonly VITE_RAZORPAY_SCRIPT?: string;
+  readonly VITE_REQUEST_TIMEOUT?: string;
 }

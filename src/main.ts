@@ -28,7 +28,7 @@ import { DEPS, HEAD, NAVIGATION, SCREENS } from './shell/keys';
 
 async function start(): Promise<void> {
   const config = configparam;
-  const platform = webPlatform({ appId: config.AppId, storeWebPage });
+  const platform = webPlatform({ appId: config.AppId, storeWebPage, requestTimeout: config.RequestTimeout });
   const app = createAppState();
   const session = new Session(platform.tokens);
   const reload: ReloadFlag = { pending: false };

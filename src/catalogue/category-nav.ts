@@ -29,7 +29,7 @@ export class CategoryNav {
       return;
     }
     const id = asId(category.Id);
-    this.nav.go('app.products', { id, rpid: asId(category.RPID) || id });
+    this.open({ id, rpid: asId(category.RPID) || id });
   }
 
   getparent(id: string): void {
@@ -40,7 +40,7 @@ export class CategoryNav {
 
   productbycat(category: Category): void {
     const id = asId(category.Id);
-    this.nav.go('app.products', { id, rpid: this.subRpid === 'self' ? id : asId(category.RPID) });
+    this.open({ id, rpid: this.subRpid === 'self' ? id : asId(category.RPID) });
   }
 
   closesubcatModal(): void {
@@ -49,6 +49,15 @@ export class CategoryNav {
 
   showprocat(banner: Banner): void {
     if (!bannerLinks(banner)) return;
-    this.nav.go('app.products', { id: asId(banner.proid), rpid: '' });
+    this.open({ id: asId(banner.proid), rpid: '' });
+  }
+
+  /**
+   * Opens a category list. The screen that owns the sheet stays in the page under the list, so the
+   * sheet closes here rather than covering the list it opened.
+   */
+  private open(params: { id: string; rpid: string }): void {
+    this.closesubcatModal();
+    this.nav.go('app.products', params);
   }
 }

@@ -117,6 +117,10 @@ describe('category navigation from home', () => {
     expect(ctrl.catnav.subcat.children.map((c) => c.Id)).toEqual(['21', '22']);
     ctrl.catnav.productbycat(ctrl.catnav.subcat.children[0]);
     expect(deps.nav.last).toMatchObject({ name: 'app.products', params: { id: '21', rpid: '21' } });
+    // Home stays in the page under the list: the sheet must not stay open over it.
+    expect(ctrl.catnav.subcat.open).toBe(false);
+    ctrl.catnav.getparent('2');
+    expect(ctrl.catnav.subcat.open).toBe(true);
     ctrl.catnav.closesubcatModal();
     expect(ctrl.catnav.subcat.open).toBe(false);
   });

@@ -144,5 +144,6 @@ describe('productsctrl', () => {
     expect(ctrl.catnav.subcat.open).toBe(true);
     ctrl.catnav.productbycat(ctrl.catnav.subcat.children[0]);
     expect(deps.nav.last).toMatchObject({ name: 'app.products', params: { id: '21', rpid: '2' } });
+    expect(ctrl.catnav.subcat.open).toBe(false);
   });
 });

@@ -60,6 +60,11 @@ export interface ConfirmOptions {
   html?: boolean;
   cancelText?: string;
   okText?: string;
+  /**
+   * What the back button answers while the popup is shown: its cancel, unless the cancel would
+   * close the app (the network popup), where back closes it as "OK" does.
+   */
+  backAnswers?: 'cancel' | 'ok';
 }
 
 export interface EmailPromptOptions {
@@ -79,6 +84,7 @@ export interface ChoiceOptions {
   value: string;
 }
 
+/** Every popup takes the back button while it is shown and closes as its cancel would (see `backAnswers`). */
 export interface PopupPort {
   /** Resolves true on the OK button. */
   confirm(options: ConfirmOptions): Promise<boolean>;

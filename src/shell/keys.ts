@@ -1,5 +1,5 @@
-import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { inject, shallowRef, watch, type InjectionKey, type ShallowRef } from 'vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Deps } from './deps';
 import type { HeadCtrl } from './head-ctrl';
 import type { myCtrl } from './my-ctrl';
@@ -30,10 +30,21 @@ export function useScreen<N extends RouteName>(name: N): ShallowRef<ControllerOf
   if (!def) throw new Error(`no route ${name}`);
   let built = screens.build<T>(def) as Built<T>;
   const ctrl = shallowRef(built.controller) as ShallowRef<T>;
-  onIonViewWillEnter(() => {
-    if (!screens.stale(def, built)) return;
+  const rebuild = () => {
     built = screens.build<T>(def) as Built<T>;
     ctrl.value = built.controller;
+  };
+  let shown = false;
+  onIonViewWillEnter(() => {
+    shown = true;
+    if (screens.stale(def, built)) rebuild();
+  });
+  onIonViewWillLeave(() => {
+    shown = false;
+  });
+  // Entering the address already shown keeps Ionic's page, so its fresh load rebuilds it in place.
+  watch(screens.changes, () => {
+    if (shown && screens.revisited(def, built)) rebuild();
   });
   return ctrl;
 }

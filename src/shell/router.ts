@@ -1,5 +1,6 @@
+import { markRaw } from 'vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { Router, RouteRecordRaw } from 'vue-router';
+import type { Router, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import type { NavigationPort, OverlayPort, RouteParams } from '../platform/ports';
 import { FALLBACK, pageRoutes, routeDef, shellRoute, shellRoutes, type RouteDef } from './routes';
 import type { Screens } from './screens';
@@ -40,6 +41,9 @@ export interface ReloadFlag {
   pending: boolean;
 }
 
+/** The screen a failed load opens. */
+const FAILURE_ROUTE = 'login';
+
 /**
  * The one navigation guard: the overlay at the start of every route change, the loads of the
  * routes being entered (the shell's before its child's), and a failed load sent to "login".
@@ -58,12 +62,26 @@ export function buildRouter(screens: Screens, overlay: OverlayPort, reload: Relo
     const entering = to.matched
       .filter((r) => r.meta.def && (r === leaf || again || !from.matched.some((f) => f.path === r.path)))
       .map((r) => ({ def: r.meta.def as RouteDef, params: textParams(to.params) }));
-    if (await screens.enter(entering)) return true;
+    // A screen whose template cannot be fetched fails its route change like a failed load.
+    const templates = Promise.all(entering.map(({ def }) => def.template())).then(
+      () => true,
+      () => false,
+    );
+    if ((await screens.enter(entering)) && (await templates)) return true;
     // The login screen has no load, so sending a failure there cannot repeat.
-    return to.name === 'login' ? true : { name: 'login' };
+    return to.name === FAILURE_ROUTE ? true : { name: FAILURE_ROUTE };
   });
   router.afterEach((_to, _from, failure) => {
     if (!failure) overlay.hide();
+  });
+  // A route change that breaks (a screen whose code cannot be fetched) must not leave the overlay
+  // blocking every tap.
+  router.onError(() => overlay.hide());
+  // The failure path's screen is fetched once the first screen is up, so a load that fails for want
+  // of network can still open it.
+  void router.isReady().then(() => {
+    const login = routeDef(FAILURE_ROUTE);
+    return Promise.all([login?.template(), login?.controller?.()]).catch(() => undefined);
   });
   return router;
 }
@@ -81,15 +99,32 @@ export class RouterNavigation implements NavigationPort {
   constructor(
     private readonly router: Router,
     private readonly reload: ReloadFlag,
-  ) {}
+  ) {
+    // Controllers hold the navigation inside their reactive state; a reactive copy of the router
+    // would unwrap its current route and read no address.
+    markRaw(this);
+  }
 
   go(name: string, params: RouteParams = {}, options?: { reload?: boolean }): void {
     const def = routeDef(name);
     // Screens that later releases add are not in this build; their links fall back like any unknown address.
     const location = def ? { name, params, force: options?.reload } : { path: FALLBACK };
     if (options?.reload) this.reload.pending = true;
-    if (this.stack) this.stack.navigate(location, def?.root ? 'root' : 'forward', 'push');
-    else void this.router.push(location);
+    // The address already shown is still a visit: its load runs again and a fresh screen takes the
+    // place of the shown one, without a second history entry.
+    const again = this.shows(location);
+    const target = again ? { ...location, force: true } : location;
+    if (this.stack) this.stack.navigate(target, def?.root ? 'root' : 'forward', again ? 'replace' : 'push');
+    else void this.router.push({ ...target, replace: again });
+  }
+
+  private shows(location: RouteLocationRaw): boolean {
+    try {
+      return this.router.resolve(location).fullPath === this.router.currentRoute.value.fullPath;
+    } catch {
+      // Parameters the route cannot take: not the address shown.
+      return false;
+    }
   }
 
   back(): void {

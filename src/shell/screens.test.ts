@@ -86,4 +86,22 @@ describe('route loads', () => {
     expect(screens.stale(def('app.home'), home)).toBe(true);
     expect(screens.build(def('app.home'))?.controller).not.toBe(home?.controller);
   });
+
+  it('tells a shown list entered again at its own address from the same route at another one', async () => {
+    const deps = testDeps();
+    deps.platform.http.on('PUT', 'api/productsbycat/1', json({ allpros: [], totalitems: 0 }));
+    deps.platform.http.on('PUT', 'api/productsbycat/2', json({ allpros: [], totalitems: 0 }));
+    const screens = new Screens(deps);
+    const list = def('app.products');
+    await screens.enter([{ def: list, params: { id: '1', rpid: '1' } }]);
+    const shown = screens.build(list);
+    if (!shown) throw new Error('no list built');
+    expect(screens.revisited(list, shown)).toBe(false);
+
+    await screens.enter([{ def: list, params: { id: '2', rpid: '2' } }]);
+    expect(screens.revisited(list, shown)).toBe(false);
+    await screens.enter([{ def: list, params: { id: '1', rpid: '1' } }]);
+    expect(screens.revisited(list, shown)).toBe(true);
+    expect(screens.changes.value).toBe(3);
+  });
 });

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import type { RouteParams } from '../platform/ports';
 import type { Deps } from './deps';
 import type { ControllerFactory, RouteDef } from './routes';
@@ -12,7 +13,13 @@ interface Loaded {
 export interface Built<T = object> {
   controller: T;
   seq: number;
+  params: RouteParams;
 }
+
+const sameParams = (a: RouteParams, b: RouteParams): boolean => {
+  const keys = Object.keys({ ...a, ...b });
+  return keys.every((key) => (a[key] ?? '') === (b[key] ?? ''));
+};
 
 /**
  * Route loads and the screens built from them. Kept screens are built on their first entry and
@@ -23,6 +30,8 @@ export class Screens {
   private readonly kept = new Map<string, Built>();
   private readonly factories = new Map<string, ControllerFactory>();
   private seq = 0;
+  /** Counts successful route changes, so a screen that stays shown can see its route entered again. */
+  readonly changes = shallowRef(0);
 
   constructor(private readonly deps: Deps) {}
 
@@ -51,6 +60,7 @@ export class Screens {
     if (!(await modules)) return false;
     this.seq += 1;
     for (const [name, body, params] of bodies) this.loaded.set(name, { seq: this.seq, body, params });
+    this.changes.value = this.seq;
     return true;
   }
 
@@ -65,7 +75,11 @@ export class Screens {
     const cached = this.kept.get(def.name);
     if (cached) return cached as Built<T>;
     const loaded = this.loaded.get(def.name) ?? { seq: this.seq, body: undefined, params: {} };
-    const built: Built = { controller: factory(this.deps, loaded.body, loaded.params), seq: loaded.seq };
+    const built: Built = {
+      controller: factory(this.deps, loaded.body, loaded.params),
+      seq: loaded.seq,
+      params: loaded.params,
+    };
     if (def.kept) this.kept.set(def.name, built);
     return built as Built<T>;
   }
@@ -75,5 +89,11 @@ export class Screens {
     if (def.kept || !def.controller) return false;
     const loaded = this.loaded.get(def.name);
     return !!loaded && (!built || loaded.seq > built.seq);
+  }
+
+  /** True when the route was entered again at this screen's own address since it was built. */
+  revisited(def: RouteDef, built: Built): boolean {
+    const loaded = this.loaded.get(def.name);
+    return this.stale(def, built) && !!loaded && sameParams(loaded.params, built.params);
   }
 }

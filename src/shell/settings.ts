@@ -7,11 +7,21 @@ export interface ConfigParam {
   GoogleId: string;
   AppId: string;
   MapKey: string;
+  /** Milliseconds a backend request may take before it fails like one that got no response. */
+  RequestTimeout: number;
 }
 
 type Env = Partial<Record<string, string | undefined>>;
 
 const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
+
+const DEFAULT_TIMEOUT = 30_000;
+
+/** A positive whole number of milliseconds; anything else keeps the default. */
+function timeout(value: string | undefined): number {
+  const ms = Number(value);
+  return Number.isInteger(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT;
+}
 
 export function readConfig(env: Env): ConfigParam {
   return {
@@ -23,6 +33,7 @@ export function readConfig(env: Env): ConfigParam {
     GoogleId: env.VITE_GOOGLE_ID || '',
     AppId: env.VITE_APP_ID || 'com.zentrova.zentrova',
     MapKey: env.VITE_MAP_KEY || '',
+    RequestTimeout: timeout(env.VITE_REQUEST_TIMEOUT),
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, json, text } from '../platform/fakes';
+import { exitPrompt } from './exit';
 import { HeadCtrl } from './head-ctrl';
 import { menuEntries, greetingName } from './menu-entries';
 import { myCtrl } from './my-ctrl';
@@ -156,6 +157,19 @@ describe('start-up', () => {
     deps.platform.network.connected = false;
     await networkCheck(deps);
     expect(deps.platform.app.exits).toBe(1);
+  });
+
+  it.each([
+    ['"Internet Disconnected"', (deps: TestDeps) => networkCheck(deps)],
+    ['the exit prompt', (deps: TestDeps) => exitPrompt(deps)],
+    ['the menu\'s "Exit  App"', (deps: TestDeps) => head(deps).exitapp()],
+  ])('back on %s closes it and leaves the app open', async (_popup, open) => {
+    const deps = testDeps();
+    deps.platform.network.connected = false;
+    deps.platform.popup.confirmAnswers = ['back'];
+    await open(deps);
+    expect(deps.platform.popup.confirms.length).toBe(1);
+    expect(deps.platform.app.exits).toBe(0);
   });
 
   it('starts push with the app ids only when both are set', async () => {

@@ -26,6 +26,8 @@ export const NETWORK_POPUP = {
   html: true,
   cancelText: 'Exit App',
   okText: 'OK',
+  // Back must never close the app from here: it closes the popup as "OK" does.
+  backAnswers: 'ok',
 } as const;
 
 /** "OK" only closes the popup; the check is not repeated and the app goes on as far as it can. */

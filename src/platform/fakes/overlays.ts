@@ -19,14 +19,16 @@ export class FakeToast implements ToastPort {
   }
 }
 
+/** An answer of 'back' stands for the back button closing the popup, as the web popups do. */
 export class FakePopup implements PopupPort {
   readonly confirms: ConfirmOptions[] = [];
   readonly prompts: EmailPromptOptions[] = [];
-  confirmAnswers: boolean[] = [];
+  confirmAnswers: Array<boolean | 'back'> = [];
   promptAnswers: Array<string | null> = [];
   async confirm(options: ConfirmOptions): Promise<boolean> {
     this.confirms.push(options);
-    return this.confirmAnswers.shift() ?? false;
+    const answer = this.confirmAnswers.shift() ?? false;
+    return answer === 'back' ? options.backAnswers === 'ok' : answer;
   }
   async promptEmail(options: EmailPromptOptions): Promise<string | null> {
     this.prompts.push(options);

@@ -13,7 +13,8 @@ import { webGeolocation, webLocationSettings } from './geolocation';
 import { fetchHttp } from './http';
 import { cachedAddress } from './image-cache-address';
 import { lazyInAppBrowser, lazyMap, lazyRazorpay } from './lazy';
-import { ionicPopup, ionicToast, lightOverlay } from './overlays';
+import { listenCoverBack } from './back-button';
+import { ionicPopup, ionicToast, lightOverlay, popupOpening } from './overlays';
 import { webStore, webTokens } from './storage';
 
 /** Network state from the browser's online flag, so the disconnected popup appears in a browser too. */
@@ -120,18 +121,22 @@ export interface WebPlatformOptions {
    * without it only the store's sandbox sheet opens.
    */
   razorpayScript?: string;
+  /** Milliseconds after which a request that got no response fails. */
+  requestTimeout: number;
 }
 
 export function webPlatform(options: WebPlatformOptions): Platform {
   const store = webStore();
+  const overlay = lightOverlay();
+  listenCoverBack(() => overlay.shown || popupOpening());
   return {
     store,
     tokens: webTokens(store),
     deviceToken: webTokens(store, 'devicetoken'),
-    http: fetchHttp,
+    http: fetchHttp(options.requestTimeout),
     toast: ionicToast,
     popup: ionicPopup,
-    overlay: lightOverlay(),
+    overlay,
     clock: { now: () => new Date(), wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
     network,
     device,

@@ -1,3 +1,5 @@
+import type { AlertOptions } from '@ionic/core';
+import { BACK_ROLE } from './back-button';
 import type { ChoiceOptions, ConfirmOptions, EmailPromptOptions, OverlayPort, PopupPort, ToastPort } from '../ports';
 
 /**
@@ -41,15 +43,42 @@ export const ionicToast: ToastPort = {
   },
 };
 
+/**
+ * Popups on their way to the screen. Until one is presented the back button must not run the
+ * screen's rule, or two quick presses stack two exit prompts.
+ */
+let opening = 0;
+
+export const popupOpening = (): boolean => opening > 0;
+
+/** Creates the popup and presents it. */
+async function shown(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  opening += 1;
+  let counted = true;
+  const arrived = () => {
+    if (!counted) return;
+    counted = false;
+    opening -= 1;
+  };
+  try {
+    const alert = await (await alerts()).create(options);
+    // From the moment Ionic lays it on the screen the popup takes the back button itself.
+    alert.addEventListener('ionAlertWillPresent', arrived, { once: true });
+    await alert.present();
+    return alert;
+  } finally {
+    arrived();
+  }
+}
+
 export const ionicPopup: PopupPort = {
   async confirm(options: ConfirmOptions) {
     let ok = false;
-    const alert = await (
-      await alerts()
-    ).create({
+    const alert = await shown({
       header: options.title,
       // Ionic renders the message as sanitized markup; plain texts are escaped first.
       message: options.html ? options.text : escapeText(options.text),
+      // A tap beside the popup answers nothing; the back button closes it (see back-button.ts).
       backdropDismiss: false,
       buttons: [
         { text: options.cancelText ?? 'Cancel', role: 'cancel' },
@@ -61,16 +90,13 @@ export const ionicPopup: PopupPort = {
         },
       ],
     });
-    await alert.present();
-    await alert.onDidDismiss();
-    return ok;
+    const { role } = await alert.onDidDismiss();
+    return role === BACK_ROLE ? options.backAnswers === 'ok' : ok;
   },
 
   async promptEmail(options: EmailPromptOptions) {
     let accepted: string | null = null;
-    const alert = await (
-      await alerts()
-    ).create({
+    const alert = await shown({
       header: options.title,
       message: escapeText(options.text),
       inputs: [{ name: 'email', type: 'email', placeholder: 'Email' }],
@@ -89,15 +115,12 @@ export const ionicPopup: PopupPort = {
         { text: options.cancelText, role: 'cancel' },
       ],
     });
-    await alert.present();
     await alert.onDidDismiss();
     return accepted;
   },
 
   async choose(options: ChoiceOptions) {
-    const alert = await (
-      await alerts()
-    ).create({
+    const alert = await shown({
       header: options.title,
       inputs: options.entries.map((entry) => ({
         type: 'radio' as const,
@@ -111,7 +134,6 @@ export const ionicPopup: PopupPort = {
         { text: 'OK', role: 'confirm' },
       ],
     });
-    await alert.present();
     const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
     const chosen = data?.values;
     return role === 'confirm' && typeof chosen === 'string' ? chosen : null;
@@ -122,9 +144,9 @@ export const ionicPopup: PopupPort = {
  * The one loading overlay; calls are not counted, so one hide hides it. It is a single element kept
  * in the page and only shown or hidden: an overlay component built and animated at every route
  * change and every further page of a list made the whole screen restyle and repaint each time.
- * Like a popup that cannot be dismissed, it leaves the back event to the screen's rules.
+ * While it is shown the back button does nothing (see back-button.ts).
  */
-export function lightOverlay(doc: Document = document): OverlayPort {
+export function lightOverlay(doc: Document = document): OverlayPort & { readonly shown: boolean } {
   let element: HTMLElement | null = null;
   const build = (): HTMLElement => {
     const overlay = doc.createElement('div');
@@ -142,6 +164,9 @@ export function lightOverlay(doc: Document = document): OverlayPort {
     return overlay;
   };
   return {
+    get shown() {
+      return element?.hidden === false;
+    },
     show() {
       element ??= build();
       element.hidden = false;
