@@ -3,12 +3,11 @@
 // is built here with a short time-out so the test need not wait the shipped one.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alertText, clickAlertButton, openPhone, startStore, type Phone, type Store } from './harness';
-import { repoRoot } from './reference-server';
+import { buildApp } from './build-app';
 import { homeScreen, startAsGuest, waitForLogin, waitNoAlert, waitVisible } from './shopper';
 
 const TIMEOUT_MS = 2000;
@@ -17,31 +16,9 @@ let appDir = '';
 let store: Store | undefined;
 let phone: Phone | undefined;
 
-/** The app as shipped, but with the request time-out setting given. */
-async function buildApp(outDir: string): Promise<void> {
-  const saved = { NODE_ENV: process.env.NODE_ENV, VITE_REQUEST_TIMEOUT: process.env.VITE_REQUEST_TIMEOUT };
-  // Vitest's NODE_ENV=test would make a development bundle.
-  process.env.NODE_ENV = 'production';
-  process.env.VITE_REQUEST_TIMEOUT = String(TIMEOUT_MS);
-  try {
-    await build({
-      root: repoRoot,
-      configFile: resolve(repoRoot, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-}
-
 beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'zentrova-e2e-timeout-app-'));
-  await buildApp(appDir);
+  await buildApp(appDir, { VITE_REQUEST_TIMEOUT: String(TIMEOUT_MS) });
   store = await startStore({ env: { APP_DIR: appDir } });
   phone = await openPhone(store);
 });
