@@ -4,7 +4,7 @@ import { CartReqResponse } from '../../contract/checkout.js';
 import { COUPON_MESSAGES } from '../services/coupons.js';
 import { pictureUrl } from '../pictures.js';
 import { bearer, useTestServer } from '../test-support.js';
-import { cart, line, option, orderBody, post, refreshed, shoppers } from './order-fixtures.js';
+import { cart, expireSession, line, option, orderBody, post, refreshed, shoppers } from './order-fixtures.js';
 
 const server = useTestServer({ prepare: shoppers });
 const ids = server.prepared;
@@ -139,6 +139,16 @@ describe('POST api/cartreq', () => {
   it('treats a stale token as a guest rather than refusing the cart screen', async () => {
     const res = await cartreq({ cart: cart([]) }, 'A'.repeat(43));
     expect(res.statusCode).toBe(200);
+  });
+
+  it("prices an expired session's cart as a guest's: a coupon that needs a customer is dropped", async () => {
+    const o = option(server.db, 100, 10);
+    const withCoupon = cart([line(o, 3)], { discount: 25, discountcode: 'VEGGIE25' });
+    expect((await refreshJson(withCoupon, ids.customer.token)).cart).toMatchObject({ discount: 25, total: 315 });
+
+    expireSession(server.db, ids.customer.token);
+    const { cart: c } = await refreshJson(withCoupon, ids.customer.token);
+    expect(c).toMatchObject({ discount: 0, discountcode: '', couponcode: '', subtotal: 300, total: 340 });
   });
 
   const o = () => option(server.db, 10, 10);
