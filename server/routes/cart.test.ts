@@ -251,3 +251,47 @@ describe('POST api/discountcode', () => {
     expect((await post(server, 'discountcode', body, bearer(ids.agent.token))).statusCode).toBe(401);
   });
 });
+
+describe("a coupon's first and last days, by the store's calendar", () => {
+  // Half an hour after midnight of 16 March in the store's time zone, still the 15th in UTC.
+  const onDay = useTestServer({ prepare: shoppers, now: () => Date.parse('2026-03-15T19:00:00Z') });
+  const who = onDay.prepared;
+
+  const addCoupons = () =>
+    onDay.db
+      .prepare(
+        `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active) VALUES
+        ('UNTILTODAY', 'amount', 10, '2026-03-01', '2026-03-16', 1),
+        ('FROMTODAY', 'amount', 10, '2026-03-16', '2026-03-31', 1),
+        ('ENDEDYESTERDAY', 'amount', 10, '2026-03-01', '2026-03-15', 1),
+        ('FROMTOMORROW', 'amount', 10, '2026-03-17', '2026-03-31', 1)`,
+      )
+      .run();
+
+  it.each([
+    ['valid until today is accepted', 'UNTILTODAY', 200, { amount: 10 }],
+    ['valid from today is accepted', 'FROMTODAY', 200, { amount: 10 }],
+    ['valid until yesterday is refused', 'ENDEDYESTERDAY', 400, COUPON_MESSAGES.expired],
+    ['valid from tomorrow is refused', 'FROMTOMORROW', 400, COUPON_MESSAGES.notYet],
+  ])('a coupon %s', async (_case, DCode, status, answer) => {
+    addCoupons();
+    const o = option(onDay.db, 100, 10);
+    const res = await post(
+      onDay,
+      'discountcode',
+      { DCode, SubTotal: 0, Products: [line(o, 3)], CustId: who.customer.id },
+      bearer(who.customer.token),
+    );
+    expect(res.statusCode, res.body).toBe(status);
+    expect(status === 200 ? res.json() : res.body).toEqual(answer);
+  });
+
+  it("offers on the cart screen the coupons valid on the store's today only", async () => {
+    addCoupons();
+    const res = await post(onDay, 'cartreq', { cart: cart([]) });
+    const offered = res.json().alloffers.map((c: { Name: string }) => c.Name);
+    expect(offered).toEqual(expect.arrayContaining(['UNTILTODAY', 'FROMTODAY']));
+    expect(offered).not.toContain('ENDEDYESTERDAY');
+    expect(offered).not.toContain('FROMTOMORROW');
+  });
+});
