@@ -521,6 +521,22 @@ describe('the place-order calls', () => {
   });
 });
 
+describe('the units left in stock', () => {
+  it.each([
+    ['exactly the units left is taken, to the last', 3, 200, 0],
+    ['one more than the units left is refused', 4, 409, 3],
+  ])('%s', async (_name, qnty, status, stockAfter) => {
+    const o = option(server.db, 100, 10);
+    const payload = await checkoutBody('placeorder', [line(o, qnty)]);
+    server.db.prepare('UPDATE product_options SET stock = 3 WHERE id = ?').run(o.optionId);
+    const res = await post(server, 'placeorder', payload, asCustomer());
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 409) expect(res.json()).toBe(`Only 3 of ${o.name} left. Please lower the quantity in your cart.`);
+    expect(stockOf(server.db, o.optionId)).toBe(stockAfter);
+    expect(count(server.db, 'orders')).toBe(status === 200 ? 1 : 0);
+  });
+});
+
 describe('the last unit in stock', () => {
   it('goes to exactly one of many orders in flight at once, over real HTTP', async () => {
     const o = option(server.db, 150, 1);
