@@ -116,6 +116,13 @@ describe('POST api/cartreq', () => {
     expect(c).toMatchObject({ shipping, total, DType });
   });
 
+  it('reads a quantity of several digits sent as text', async () => {
+    const o = option(server.db, 10, 50);
+    const { cart: c } = await refreshJson(cart([line(o, '12')]));
+    expect(c.products[0].Qnty).toBe(12);
+    expect(c.subtotal).toBe(120);
+  });
+
   it('checks a coupon still in the cart again: kept with its amount recomputed, or dropped', async () => {
     const o = option(server.db, 100, 10);
     const withCoupon = cart([line(o, 3)], { discount: 999, discountcode: 'veggie25' });
