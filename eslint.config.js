@@ -7,6 +7,8 @@ import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'bench/dist-*/**', 'bench/results/**'] },
+  // What `npm run mutate` leaves: its reports and, after a failed run, its sandboxes.
+  { ignores: ['reports/**', '.stryker-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -31,6 +31,18 @@ describe('Instamojo MAC', () => {
     expect(verifyInstamojoMac('salt', fields, mac)).toBe(true);
     expect(verifyInstamojoMac('salt', { ...fields, [name]: `${fields[name]}x` }, mac)).toBe(false);
   });
+  it('is the gateway\'s: the values ordered by field name and joined by "|", however the return lists them', () => {
+    const listed = {
+      payment_status: 'Credit',
+      amount: '200.00',
+      payment_request_id: 'a'.repeat(32),
+      payment_id: 'MOJO1',
+    };
+    const expected = createHmac('sha256', 'salt')
+      .update(`200.00|MOJO1|${'a'.repeat(32)}|Credit`)
+      .digest('hex');
+    expect(instamojoMac('salt', listed)).toBe(expected);
+  });
   it('does not verify under another salt', () => {
     expect(verifyInstamojoMac('pepper', fields, instamojoMac('salt', fields))).toBe(false);
   });
@@ -40,8 +52,13 @@ describe('Paytm checksum', () => {
   const params = { MID: 'M1', ORDER_ID: 'ZNPT1', TXN_AMOUNT: '10.00', CALLBACK_URL: 'http://shop/cb' };
   it('covers every field, whatever their order, and never itself', () => {
     const hash = paytmChecksum('key-1', params);
-    const reordered = Object.fromEntries(Object.entries(params).reverse());
+    const entries = Object.entries(params);
+    const reordered = Object.fromEntries([...entries].reverse());
     expect(paytmChecksum('key-1', reordered)).toBe(hash);
+    for (let i = 1; i < entries.length; i += 1) {
+      const rotated = Object.fromEntries([...entries.slice(i), ...entries.slice(0, i)]);
+      expect(paytmChecksum('key-1', rotated)).toBe(hash);
+    }
     expect(paytmChecksum('key-1', { ...params, CHECKSUMHASH: 'anything' })).toBe(hash);
     for (const name of Object.keys(params)) {
       expect(verifyPaytmChecksum('key-1', { ...params, [name]: 'changed' }, hash)).toBe(false);
@@ -67,5 +84,7 @@ describe('helpers', () => {
     const ids = Array.from({ length: 200 }, () => randomId(14));
     expect(ids.every((id) => /^[A-Za-z0-9]{14}$/.test(id))).toBe(true);
     expect(new Set(ids).size).toBe(200);
+    // Every one of the 62 letters and digits turns up: none of the alphabet is cut off.
+    expect(new Set(ids.join('')).size).toBe(62);
   });
 });

@@ -4,7 +4,7 @@ import { CartReqResponse } from '../../contract/checkout.js';
 import { COUPON_MESSAGES } from '../services/coupons.js';
 import { pictureUrl } from '../pictures.js';
 import { bearer, useTestServer } from '../test-support.js';
-import { cart, line, option, orderBody, post, refreshed, shoppers } from './order-fixtures.js';
+import { cart, expireSession, line, option, orderBody, post, refreshed, shoppers } from './order-fixtures.js';
 
 const server = useTestServer({ prepare: shoppers });
 const ids = server.prepared;
@@ -116,6 +116,13 @@ describe('POST api/cartreq', () => {
     expect(c).toMatchObject({ shipping, total, DType });
   });
 
+  it('reads a quantity of several digits sent as text', async () => {
+    const o = option(server.db, 10, 50);
+    const { cart: c } = await refreshJson(cart([line(o, '12')]));
+    expect(c.products[0].Qnty).toBe(12);
+    expect(c.subtotal).toBe(120);
+  });
+
   it('checks a coupon still in the cart again: kept with its amount recomputed, or dropped', async () => {
     const o = option(server.db, 100, 10);
     const withCoupon = cart([line(o, 3)], { discount: 999, discountcode: 'veggie25' });
@@ -139,6 +146,16 @@ describe('POST api/cartreq', () => {
   it('treats a stale token as a guest rather than refusing the cart screen', async () => {
     const res = await cartreq({ cart: cart([]) }, 'A'.repeat(43));
     expect(res.statusCode).toBe(200);
+  });
+
+  it("prices an expired session's cart as a guest's: a coupon that needs a customer is dropped", async () => {
+    const o = option(server.db, 100, 10);
+    const withCoupon = cart([line(o, 3)], { discount: 25, discountcode: 'VEGGIE25' });
+    expect((await refreshJson(withCoupon, ids.customer.token)).cart).toMatchObject({ discount: 25, total: 315 });
+
+    expireSession(server.db, ids.customer.token);
+    const { cart: c } = await refreshJson(withCoupon, ids.customer.token);
+    expect(c).toMatchObject({ discount: 0, discountcode: '', couponcode: '', subtotal: 300, total: 340 });
   });
 
   const o = () => option(server.db, 10, 10);
@@ -239,5 +256,49 @@ describe('POST api/discountcode', () => {
     const body = { DCode: 'VEGGIE25', SubTotal: 0, Products: [line(o, 3)], CustId: ids.customer.id };
     expect((await post(server, 'discountcode', body)).statusCode).toBe(401);
     expect((await post(server, 'discountcode', body, bearer(ids.agent.token))).statusCode).toBe(401);
+  });
+});
+
+describe("a coupon's first and last days, by the store's calendar", () => {
+  // Half an hour after midnight of 16 March in the store's time zone, still the 15th in UTC.
+  const onDay = useTestServer({ prepare: shoppers, now: () => Date.parse('2026-03-15T19:00:00Z') });
+  const who = onDay.prepared;
+
+  const addCoupons = () =>
+    onDay.db
+      .prepare(
+        `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active) VALUES
+        ('UNTILTODAY', 'amount', 10, '2026-03-01', '2026-03-16', 1),
+        ('FROMTODAY', 'amount', 10, '2026-03-16', '2026-03-31', 1),
+        ('ENDEDYESTERDAY', 'amount', 10, '2026-03-01', '2026-03-15', 1),
+        ('FROMTOMORROW', 'amount', 10, '2026-03-17', '2026-03-31', 1)`,
+      )
+      .run();
+
+  it.each([
+    ['valid until today is accepted', 'UNTILTODAY', 200, { amount: 10 }],
+    ['valid from today is accepted', 'FROMTODAY', 200, { amount: 10 }],
+    ['valid until yesterday is refused', 'ENDEDYESTERDAY', 400, COUPON_MESSAGES.expired],
+    ['valid from tomorrow is refused', 'FROMTOMORROW', 400, COUPON_MESSAGES.notYet],
+  ])('a coupon %s', async (_case, DCode, status, answer) => {
+    addCoupons();
+    const o = option(onDay.db, 100, 10);
+    const res = await post(
+      onDay,
+      'discountcode',
+      { DCode, SubTotal: 0, Products: [line(o, 3)], CustId: who.customer.id },
+      bearer(who.customer.token),
+    );
+    expect(res.statusCode, res.body).toBe(status);
+    expect(status === 200 ? res.json() : res.body).toEqual(answer);
+  });
+
+  it("offers on the cart screen the coupons valid on the store's today only", async () => {
+    addCoupons();
+    const res = await post(onDay, 'cartreq', { cart: cart([]) });
+    const offered = res.json().alloffers.map((c: { Name: string }) => c.Name);
+    expect(offered).toEqual(expect.arrayContaining(['UNTILTODAY', 'FROMTODAY']));
+    expect(offered).not.toContain('ENDEDYESTERDAY');
+    expect(offered).not.toContain('FROMTOMORROW');
   });
 });

@@ -233,7 +233,10 @@ describe('the place-order calls', () => {
       CUST_ID: `CUST${customer.id}`,
       MOBILE_NO: '9876543210',
       EMAIL: 'asha@example.test',
+      CHANNEL_ID: 'WAP',
       TXN_AMOUNT: '240.00',
+      WEBSITE: 'WEBSTAGING',
+      INDUSTRY_TYPE_ID: 'Retail',
       CALLBACK_URL: 'https://shop.example.org/zentrova/gateways/paytm/callback',
     });
     expect(verifyPaytmChecksum(fixed.settings.gateways.paytmMerchantKey, body.params, body.hash)).toBe(true);
@@ -464,6 +467,20 @@ describe('the place-order calls', () => {
       PAYMENT_MESSAGES.onlineOff,
     ],
     [
+      'Instamojo while online payment is off',
+      'placeinstaorder',
+      async (o) => (setting('POnline', 'OFF'), checkoutBody('placeinstaorder', two(o))),
+      400,
+      PAYMENT_MESSAGES.onlineOff,
+    ],
+    [
+      'Razorpay while the store does not offer it',
+      'placerazororder',
+      async (o) => (setting('IsRazor', '0'), checkoutBody('placerazororder', two(o))),
+      400,
+      PAYMENT_MESSAGES.onlineOff,
+    ],
+    [
       'Instamojo below ten rupees',
       'placeinstaorder',
       async (o) => {
@@ -518,6 +535,101 @@ describe('the place-order calls', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(count(server.db, 'orders')).toBe(0);
+  });
+});
+
+describe('orders at the limits', () => {
+  const cheap = (price: number) => (o: OptionFixture) => {
+    setting('chksets', '0');
+    setting('shipcost', '0');
+    server.db.prepare('UPDATE product_options SET price = ? WHERE id = ?').run(price, o.optionId);
+  };
+  it.each<[string, Endpoint, (o: OptionFixture) => void]>([
+    [
+      'a Sub-Total of exactly the minimum',
+      'placeorder',
+      (o) => server.db.prepare('UPDATE product_options SET price = 50 WHERE id = ?').run(o.optionId),
+    ],
+    ['Instamojo at exactly ten rupees', 'placeinstaorder', cheap(5)],
+    ['Paytm below ten rupees, which only Instamojo refuses', 'placepaytmorder', cheap(4)],
+    [
+      'Paytm while Instamojo is not offered',
+      'placepaytmorder',
+      () => (setting('IsInsta', '0'), setting('POnline', 'OFF')),
+    ],
+  ])('takes %s', async (_name, endpoint, arrange) => {
+    const o = option(server.db, 100, 10);
+    arrange(o);
+    const res = await post(server, endpoint, await checkoutBody(endpoint, [line(o, 2)]), asCustomer());
+    expect(res.statusCode, res.body).toBe(200);
+    expect(count(server.db, 'orders')).toBe(1);
+  });
+
+  it.each([
+    ['no points leaves the wallet alone', 0, 150, []],
+    ['the whole balance empties it, in one entry', 150, 0, [-150]],
+  ])('%s', async (_name, credpoints, credits, entries) => {
+    const o = option(server.db, 100, 10);
+    const res = await post(
+      server,
+      'placeorder',
+      await checkoutBody('placeorder', [line(o, 3)], { credpoints }),
+      asCustomer(),
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    expect(creditsOf(server.db, ids.customer.id)).toBe(credits);
+    const rows = server.db.prepare('SELECT points, reason FROM wallet_entries').all() as {
+      points: number;
+      reason: string;
+    }[];
+    expect(rows.map((r) => r.points)).toEqual(entries);
+    for (const r of rows) expect(r.reason).toBe(`Used on order ${res.json().OrderNo}`);
+  });
+
+  it.each([
+    ['as text', '40', 40],
+    ['as text with blanks and paise', ' 40.5 ', 40.5],
+    ['left empty', '', 0],
+    ['as null', null, 0],
+  ])('reads points sent %s', async (_name, credpoints, stored) => {
+    const o = option(server.db, 100, 10);
+    const res = await post(
+      server,
+      'placeorder',
+      await checkoutBody('placeorder', [line(o, 3)], { credpoints }),
+      asCustomer(),
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    expect(server.db.prepare('SELECT credpoints FROM orders').pluck().get()).toBe(stored);
+  });
+
+  it.each(['4e1', '40abc', 'x40', '40.', '- 40'])('refuses points sent as %j', async (credpoints) => {
+    const o = option(server.db, 100, 10);
+    const res = await post(
+      server,
+      'placeorder',
+      await checkoutBody('placeorder', [line(o, 3)], { credpoints }),
+      asCustomer(),
+    );
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toBe(ORDER_MESSAGES.badPoints);
+    expect(count(server.db, 'orders')).toBe(0);
+  });
+});
+
+describe('the units left in stock', () => {
+  it.each([
+    ['exactly the units left is taken, to the last', 3, 200, 0],
+    ['one more than the units left is refused', 4, 409, 3],
+  ])('%s', async (_name, qnty, status, stockAfter) => {
+    const o = option(server.db, 100, 10);
+    const payload = await checkoutBody('placeorder', [line(o, qnty)]);
+    server.db.prepare('UPDATE product_options SET stock = 3 WHERE id = ?').run(o.optionId);
+    const res = await post(server, 'placeorder', payload, asCustomer());
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 409) expect(res.json()).toBe(`Only 3 of ${o.name} left. Please lower the quantity in your cart.`);
+    expect(stockOf(server.db, o.optionId)).toBe(stockAfter);
+    expect(count(server.db, 'orders')).toBe(status === 200 ? 1 : 0);
   });
 });
 

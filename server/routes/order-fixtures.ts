@@ -2,6 +2,7 @@
 // stock, cart lines and carts as the app stores them, and place-order bodies.
 import { freshCart } from '../../rules/cart.js';
 import type { Db } from '../db/database.js';
+import { tokenHash } from '../security/tokens.js';
 import { API, bearer, login, type ServerUnderTest } from '../test-support.js';
 
 export interface OptionFixture {
@@ -139,6 +140,10 @@ export const post = (
     payload: payload as object,
     headers: headers as Record<string, string>,
   });
+
+/** Ends the validity of the session that `token` opened: it is still stored, but its time is up. */
+export const expireSession = (db: Db, token: string): void =>
+  void db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, tokenHash(token));
 
 /** The demo customer's and the demo agent's sessions. */
 export async function shoppers(server: ServerUnderTest) {

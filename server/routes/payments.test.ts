@@ -13,6 +13,7 @@ import { appPagePolicy } from './app-files.js';
 import {
   cart,
   creditsOf,
+  expireSession,
   line,
   option,
   orderBody,
@@ -187,9 +188,46 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     expect(payment(cancelled)?.payment).toBe('cancelled');
   });
 
+  it("refuses a payment that already paid another order, with the store's message, and leaves that order pending", async () => {
+    const a = (await placeOnline('placerazororder')).body.order_id;
+    const b = (await placeOnline('placerazororder')).body.order_id;
+    const paid = await sandboxPay(a);
+    expect((await report(a, paid.razorpay_payment_id, paid.razorpay_signature)).statusCode).toBe(200);
+
+    // Signed by the gateway for order B, but naming the payment that paid order A.
+    const reused = await report(b, paid.razorpay_payment_id, sign(b, paid.razorpay_payment_id));
+    expect(reused.statusCode).toBe(409);
+    expect(reused.json()).toBe(PAYMENT_MESSAGES.paymentReused);
+    expect(payment(b)).toMatchObject({ payment: 'pending', payment_id: null, paid_at: null });
+    expect(payment(a)).toMatchObject({ payment: 'paid', payment_id: paid.razorpay_payment_id });
+  });
+
   function sign(orderId: string, paymentId: string) {
     return razorpaySignature(server.settings.gateways.razorpayKeySecret, orderId, paymentId);
   }
+});
+
+describe('the payment reports with an expired session', () => {
+  const signed = (txnid: string) => {
+    const paymentid = 'pay_Expired000001';
+    const signature = razorpaySignature(server.settings.gateways.razorpayKeySecret, txnid, paymentid);
+    return { txnid, Status: 'Success', paymentid, signature };
+  };
+  it.each([
+    ['api/updatepayorder, correctly signed', 'updatepayorder', signed],
+    ['api/cancelpayorder', 'cancelpayorder', (txnid: string) => ({ txnid, Status: 'Failure' })],
+    ['api/cancelpayorder/', 'cancelpayorder/', (txnid: string) => ({ txnid, Status: 'Failed' })],
+  ])('%s answers 401 and changes nothing', async (_name, endpoint, reportOf) => {
+    const before = creditsOf(server.db, ids.customer.id);
+    const { o, body } = await placeOnline('placerazororder');
+    expireSession(server.db, ids.customer.token);
+
+    const res = await post(server, endpoint, reportOf(body.order_id), asCustomer());
+    expect(res.statusCode, res.body).toBe(401);
+    expect(payment(body.order_id)).toMatchObject({ payment: 'pending', status: 'Pending', payment_id: null });
+    expect(stockOf(server.db, o.optionId)).toBe(8);
+    expect(creditsOf(server.db, ids.customer.id)).toBe(before - 40);
+  });
 });
 
 describe('cancelling an unpaid order', () => {
@@ -340,6 +378,21 @@ describe('Instamojo: the sandbox page, the MAC-checked return and the end pages'
     expect(payment(body.id)).toMatchObject({ payment: 'pending', payment_id: null });
   });
 
+  it.each([
+    ['a payment', 'Credit'],
+    ['a failure', 'Failed'],
+  ])('refuses %s signed with the salt for another amount than the order is due', async (_name, payment_status) => {
+    const before = creditsOf(server.db, ids.customer.id);
+    const { o, body } = await placeOnline('placeinstaorder');
+    const fields = { amount: '1.00', payment_id: 'MOJOCHEAP0000001', payment_request_id: body.id, payment_status };
+    const query = new URLSearchParams({ ...fields, mac: instamojoMac(server.settings.gateways.instamojoSalt, fields) });
+    const back = await server.app.inject({ method: 'GET', url: `/zentrova/gateways/instamojo/return?${query}` });
+    expect(back.headers.location).toBe('/zentrova/instafailure.php?reason=unverified');
+    expect(payment(body.id)).toMatchObject({ payment: 'pending', status: 'Pending', payment_id: null });
+    expect(stockOf(server.db, o.optionId)).toBe(8);
+    expect(creditsOf(server.db, ids.customer.id)).toBe(before - 40);
+  });
+
   it('refuses a second, properly signed payment for an order already paid', async () => {
     const { body, returnTo } = await payPage('pay');
     await server.app.inject({ method: 'GET', url: pathOf(returnTo) });
@@ -444,6 +497,24 @@ describe('Paytm: the checksum-checked form, the sandbox choice and the callback'
     expect(booked).toMatchObject({ payment: 'paid', payment_id: pay.fields.TXNID });
     expect((await callback(pay.fields)).headers.location).toBe(first.headers.location);
     expect(payment(body.params.ORDER_ID)).toEqual(booked);
+  });
+
+  it.each([
+    ['a payment', 0],
+    ['a failure', 1],
+  ])('refuses %s signed with the merchant key for another amount than the order is due', async (_name, answer) => {
+    const before = creditsOf(server.db, ids.customer.id);
+    const { o, body, res } = await processPage();
+    const fields: Record<string, string> = { ...formsOf(res.body)[answer].fields, TXNAMOUNT: '1.00' };
+    delete fields.CHECKSUMHASH;
+    const back = await callback({
+      ...fields,
+      CHECKSUMHASH: paytmChecksum(server.settings.gateways.paytmMerchantKey, fields),
+    });
+    expect(back.headers.location).toBe('/zentrova/instafailure.php?reason=unverified');
+    expect(payment(body.params.ORDER_ID)).toMatchObject({ payment: 'pending', status: 'Pending', payment_id: null });
+    expect(stockOf(server.db, o.optionId)).toBe(8);
+    expect(creditsOf(server.db, ids.customer.id)).toBe(before - 40);
   });
 
   it('refuses a callback whose fields were changed after signing, and books the signed failure as one', async () => {

@@ -51,6 +51,24 @@ describe('checkCoupon', () => {
     expect(checkCoupon(repo(row, 0), ' SAVE10 ', 1, subtotal, NOW)).toEqual({ ok: true, coupon: row, amount });
   });
 
+  // The store's day is India's: half an hour after midnight there it is still the day before in
+  // UTC, and half an hour before midnight already the next day a few zones further east.
+  describe.each([
+    ['just after midnight', '2026-03-15T19:00:00Z'],
+    ['at noon', '2026-03-16T06:30:00Z'],
+    ['just before midnight', '2026-03-16T18:00:00Z'],
+  ])('on 16 March, store time, %s', (_when, instant) => {
+    it.each([
+      ['valid until today', '2026-03-01', '2026-03-16', { ok: true }],
+      ['valid from today', '2026-03-16', '2026-03-31', { ok: true }],
+      ['valid until yesterday', '2026-03-01', '2026-03-15', { ok: false, message: COUPON_MESSAGES.expired }],
+      ['valid from tomorrow', '2026-03-17', '2026-03-31', { ok: false, message: COUPON_MESSAGES.notYet }],
+    ])('a coupon %s', (_case, valid_from, valid_to, outcome) => {
+      const row = coupon({ valid_from, valid_to });
+      expect(checkCoupon(repo(row), 'SAVE10', 1, 250, Date.parse(instant))).toMatchObject(outcome);
+    });
+  });
+
   it('counts the uses against the limit only below it', () => {
     expect(checkCoupon(repo(coupon({ per_customer_limit: 2 }), 1), 'SAVE10', 1, 250, NOW)).toMatchObject({ ok: true });
   });

@@ -22,10 +22,20 @@ class FakeObserver {
   }
 }
 
+/** Frames the test draws one at a time: `draw` runs what was asked for before this frame. */
+class FakeFrames {
+  private queued: Array<() => void> = [];
+  readonly request = (run: () => void) => void this.queued.push(run);
+  get asked(): number {
+    return this.queued.length;
+  }
+  draw() {
+    for (const run of this.queued.splice(0)) run();
+  }
+}
+
 const element = (name: string) => ({ name }) as unknown as Element;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-/** Past the next frame (16 ms without a browser). */
-const frame = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -33,7 +43,8 @@ describe('rows filled in as they come near', () => {
   it('watches rows within the scroller from when it is known, and fills each once', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     const scroller = element('scroller');
-    const filler = rowFiller(async () => scroller, '600px 0px');
+    const frames = new FakeFrames();
+    const filler = rowFiller(async () => scroller, '600px 0px', frames.request);
     const [a, b] = [element('a'), element('b')];
     const filled: string[] = [];
     filler.watch(a, () => filled.push('a'));
@@ -45,14 +56,16 @@ describe('rows filled in as they come near', () => {
     observer.enter(b);
     observer.enter(b);
     expect(filled).toEqual([]);
-    await frame();
+    frames.draw();
     expect(filled).toEqual(['b']);
+    expect(frames.asked).toBe(0);
     expect([...observer.watched]).toEqual([a]);
   });
 
   it('fills a page that comes near at once over several frames, two rows a frame, in order', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
-    const filler = rowFiller(async () => element('scroller'));
+    const frames = new FakeFrames();
+    const filler = rowFiller(async () => element('scroller'), undefined, frames.request);
     const rows = ['a', 'b', 'c', 'd', 'e'].map(element);
     const filled: string[] = [];
     rows.forEach((row, i) => filler.watch(row, () => filled.push('abcde'[i])));
@@ -60,7 +73,7 @@ describe('rows filled in as they come near', () => {
     (FakeObserver.last as FakeObserver).enter(...rows);
     const seen: string[][] = [];
     for (let i = 0; i < 3; i++) {
-      await frame();
+      frames.draw();
       seen.push([...filled]);
     }
     expect(seen).toEqual([
@@ -68,6 +81,8 @@ describe('rows filled in as they come near', () => {
       ['a', 'b', 'c', 'd'],
       ['a', 'b', 'c', 'd', 'e'],
     ]);
+    // Nothing is left to fill, so no further frame is asked for.
+    expect(frames.asked).toBe(0);
   });
 
   it('fills at once where nothing can watch: no observer, or no scroller to watch in', async () => {
@@ -81,14 +96,15 @@ describe('rows filled in as they come near', () => {
 
   it('forgets a row that goes before it was filled', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
-    const filler = rowFiller(async () => element('scroller'));
+    const frames = new FakeFrames();
+    const filler = rowFiller(async () => element('scroller'), undefined, frames.request);
     const a = element('a');
     const fill = vi.fn();
     const stop = filler.watch(a, fill);
     stop();
     await settle();
     (FakeObserver.last as FakeObserver).enter(a);
-    await frame();
+    frames.draw();
     expect(fill).not.toHaveBeenCalled();
     expect((FakeObserver.last as FakeObserver).watched.size).toBe(0);
   });

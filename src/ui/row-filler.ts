@@ -17,7 +17,15 @@ export const ROW_FILLER: InjectionKey<RowFiller> = Symbol('row filler');
 /** Rows filled in one frame at most: a page arriving near the view fills over a few frames. */
 const ROWS_PER_FRAME = 2;
 
-export function rowFiller(scroller: () => Promise<Element | null | undefined>, margin = '600px 0px'): RowFiller {
+/**
+ * `frame` runs a callback before the next frame is drawn; tests pass a scheduler whose frames
+ * they step through.
+ */
+export function rowFiller(
+  scroller: () => Promise<Element | null | undefined>,
+  margin = '600px 0px',
+  frame: (run: () => void) => void = nextFrame,
+): RowFiller {
   const fills = new Map<Element, () => void>();
   let observer: IntersectionObserver | undefined;
   const fill = (element: Element) => {
@@ -29,12 +37,12 @@ export function rowFiller(scroller: () => Promise<Element | null | undefined>, m
   const near: Element[] = [];
   const drain = () => {
     for (const element of near.splice(0, ROWS_PER_FRAME)) fill(element);
-    if (near.length) nextFrame(drain);
+    if (near.length) frame(drain);
   };
   const arrived = (element: Element) => {
     if (!fills.has(element) || near.includes(element)) return;
     near.push(element);
-    if (near.length === 1) nextFrame(drain);
+    if (near.length === 1) frame(drain);
   };
   if (typeof IntersectionObserver === 'undefined') return { watch: (_element, run) => (run(), () => undefined) };
   void scroller().then(
