@@ -9,7 +9,7 @@ export type Encoding = 'br' | 'gzip';
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
-/** Quality 5 compresses an answer in about the time it takes to send it; 11 takes many times longer. */
+/** Answers made per request: quality 5 gets most of the strongest setting's saving in a small part of its time. */
 const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 /**
@@ -51,14 +51,17 @@ const copies = new WeakMap<Buffer, Map<Encoding, Promise<Buffer>>>();
 
 /** `body` compressed, once per encoding for the same bytes object; parallel requests share the work. */
 export function compressedCopy(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  const kept = copies.get(body) ?? new Map<Encoding, Promise<Buffer>>();
-  copies.set(body, kept);
+  let kept = copies.get(body);
+  if (!kept) {
+    kept = new Map();
+    copies.set(body, kept);
+  }
   let copy = kept.get(encoding);
   if (!copy) {
     copy = compress[encoding](body);
     kept.set(encoding, copy);
     // A failure is not kept: the next request tries again.
-    copy.catch(() => kept.delete(encoding));
+    copy.catch(() => copies.get(body)?.delete(encoding));
   }
   return copy;
 }
