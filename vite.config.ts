@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicSideEffectFree, ionicVueSplit } from './build/vite-ionic.ts';
 import { serviceWorker } from './build/service-worker.ts';
+import { precompress } from './build/precompress.ts';
 
 export { ionicSideEffectFree, ionicVueSplit };
 
@@ -14,6 +15,8 @@ export default defineConfig({
     ionicSideEffectFree(),
     ionicVueSplit(),
     serviceWorker('src/platform/web/image-cache-sw.ts', 'image-cache.js'),
+    // The server sends these copies as they are: nothing of the app is compressed per request.
+    precompress(),
   ],
   build: {
     outDir: process.env.APP_OUT_DIR ?? 'dist',

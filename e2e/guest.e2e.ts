@@ -1,6 +1,9 @@
 // A newcomer goes on as a guest: the start screen, the area sheet, the home screen and its menu,
-// and the exit prompt of the back event.
-import { describe, expect, it } from 'vitest';
+// and the exit prompt of the back event; the app's files and the home's answers come compressed.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Response } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { alertText, back, clickAlertButton, useStoreAndPhone } from './harness';
 import {
   GUEST_MENU,
@@ -125,5 +128,36 @@ describe('a new guest', () => {
     await waitNoAlert(page);
     expect(pathOf(page)).toBe('/start');
     await waitVisible(ionButton(page, 'SKIP & CONTINUE'));
+  });
+});
+
+describe("the guest's phone", () => {
+  it("opens the app from compressed files and gets the home's product list compressed", async () => {
+    const { page } = phone;
+    const encodings = new Map<string, string | null>();
+    const reading: Promise<void>[] = [];
+    const record = (response: Response) => {
+      reading.push(
+        response.headerValue('content-encoding').then((encoding) => {
+          encodings.set(new URL(response.url()).pathname, encoding);
+        }),
+      );
+    };
+    page.on('response', record);
+    try {
+      await startAsGuest(page, store);
+    } finally {
+      page.off('response', record);
+    }
+    await Promise.all(reading);
+    const script = await page.locator('script[type="module"][src*="/assets/index-"]').getAttribute('src');
+    expect(script).toMatch(/^\/assets\/index-.*\.js$/);
+    expect({
+      page: encodings.get('/'),
+      script: encodings.get(script ?? ''),
+      home: encodings.get('/zentrova/admin/api/productsbycat/0'),
+    }).toEqual({ page: 'br', script: 'br', home: 'br' });
+    // The server sends the build's copy of it.
+    expect(existsSync(join(inject('appDir'), `${script}.br`))).toBe(true);
   });
 });

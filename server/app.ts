@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -10,6 +11,7 @@ import Fastify, {
 import { createContext, type ServerContext } from './context.js';
 import type { Db } from './db/database.js';
 import { sandboxRoutes } from './gateways/sandbox.js';
+import { COMPRESS_OPTIONS } from './http/compressed.js';
 import { installErrorHandling, TEXT } from './http/errors.js';
 import { accountRoutes } from './routes/account.js';
 import { serveApp } from './routes/app-files.js';
@@ -116,11 +118,16 @@ export function buildApp(options: BuildOptions) {
   const ctx: ServerContext = createContext(db, settings, options.limits, options.now);
 
   installErrorHandling(app);
+  // First: it joins the routes declared after it.
+  app.register(fastifyCompress, COMPRESS_OPTIONS);
   app.addHook('onReady', async () => {
     await ctx.hasher.dummyHash();
   });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    // The compression names Accept-Encoding only on what it compresses; a shared cache must
+    // know that an answer sent as it is depends on it too.
+    reply.header('vary', 'accept-encoding');
     // Pages get the policies; API answers are data the app reads, never documents it shows.
     if (!request.url.startsWith(API_PREFIX)) {
       reply

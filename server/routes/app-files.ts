@@ -4,14 +4,25 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GATEWAY_FORM_SCRIPT } from '../../rules/gateway-form.js';
 import { scriptHash } from '../gateways/page.js';
+import { preferredEncoding, type Encoding } from '../http/compressed.js';
 import { TEXT } from '../http/errors.js';
 
 const NOT_BUILT =
   'The Zentrova app is not built yet. Run "npm run build" (or "npm start", which builds it) and reload this page.';
 
+/** The build's compressed copies lie beside the files, named by these endings. */
+const COPY_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** The app's file a sent file stands for: a compressed copy stands for the file beside it. */
+const appFile = (appDir: string, filePath: string) =>
+  path
+    .relative(appDir, filePath)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
+
 /** Vite puts content-hashed files under assets/: a new build has new names, so they never go stale. */
-function cacheHeaders(reply: FastifyReply, filePath: string, appDir: string): void {
-  const relative = path.relative(appDir, filePath).split(path.sep).join('/');
+function cacheHeaders(reply: FastifyReply, relative: string): void {
   if (relative === 'index.html') reply.header('cache-control', 'no-cache');
   else if (relative.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
   else reply.header('cache-control', 'public, max-age=3600');
@@ -100,27 +111,47 @@ export function serveApp(app: FastifyInstance, appDir: string, basePolicy: strin
       prefix: '/',
       index: false,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        cacheHeaders(reply, filePath, appDir);
-        if (path.relative(appDir, filePath) === 'index.html') appPageHeaders(reply, pagePolicy);
+        const relative = appFile(appDir, filePath);
+        cacheHeaders(reply, relative);
+        if (relative === 'index.html') appPageHeaders(reply, pagePolicy);
       },
     });
   }
 
-  const sendIndex = async (reply: FastifyReply) => {
-    let html: string;
+  /** The build's compressed copy of index.html in the request's encoding, when there is one. */
+  const compressedIndex = async (request: FastifyRequest) => {
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (!encoding) return undefined;
     try {
-      // Read at every request: a rebuild while the server runs is served at once.
-      html = await fs.promises.readFile(indexFile, 'utf8');
+      return { encoding, body: await fs.promises.readFile(indexFile + COPY_SUFFIX[encoding]) };
     } catch {
-      return reply.code(503).type(TEXT).header('cache-control', 'no-store').send(NOT_BUILT);
+      // A build without copies: the file itself.
+      return undefined;
+    }
+  };
+
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+    // Read at every request: a rebuild while the server runs is served at once.
+    let body: Buffer;
+    const copy = await compressedIndex(request);
+    if (copy) {
+      reply.header('content-encoding', copy.encoding);
+      body = copy.body;
+    } else {
+      try {
+        body = await fs.promises.readFile(indexFile);
+      } catch {
+        return reply.code(503).type(TEXT).header('cache-control', 'no-store').send(NOT_BUILT);
+      }
     }
     appPageHeaders(reply, pagePolicy);
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
   };
 
   // The static files leave "/" alone (no directory index), so the app's start page is sent here.
-  app.get('/', async (_request, reply) => sendIndex(reply));
+  app.get('/', async (request, reply) => sendIndex(request, reply));
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0];
@@ -129,7 +160,7 @@ export function serveApp(app: FastifyInstance, appDir: string, basePolicy: strin
       (request.method === 'GET' || request.method === 'HEAD') &&
       !pathname.startsWith('/zentrova/') &&
       !lastSegment.includes('.');
-    if (isPage) return sendIndex(reply);
+    if (isPage) return sendIndex(request, reply);
     return reply.code(404).type(TEXT).send('Not found.');
   });
 }

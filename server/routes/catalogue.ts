@@ -3,6 +3,7 @@ import { routeSchema } from '../../contract/endpoints.js';
 import { SEARCH_TEXT_MAX, SearchProductsRequest } from '../../contract/catalogue.js';
 import { productLists } from '../db/product-lists.js';
 import { productSearch, shownText } from '../db/search.js';
+import { sendAnswer } from '../http/compressed.js';
 import { HttpError } from '../http/errors.js';
 import { amount, type StoreSettings } from '../db/store-settings.js';
 import type { CatalogueRepo } from '../db/catalogue.js';
@@ -52,7 +53,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
       // `CustId` makes the request a customer's.
       const customer = CustId === undefined ? undefined : sessions.requireCustomer(request, CustId);
       const credits = customer ? (accounts.credits(customer.customerId) ?? 0) : undefined;
-      return reply.type('application/json; charset=utf-8').send(lists.body(Number(request.params.id), pl, pn, credits));
+      reply.type('application/json; charset=utf-8');
+      return sendAnswer(request, reply, lists.body(Number(request.params.id), pl, pn, credits));
     },
   );
 
