@@ -74,6 +74,21 @@ describe('the destination already shown', () => {
     await expect.poll(() => sent.length).toBe(1);
     await expect.poll(() => rows(page).count()).toBe(20);
     expect(new URL(page.url()).pathname).toBe('/app/products/1/1');
+    // A fresh list: shown from its top, and its second page comes again on scrolling.
+    const scrolled = () =>
+      listScreen(page)
+        .locator('ion-content')
+        .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await expect.poll(scrolled).toBe(0);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 2500);
+          return rows(page).count();
+        },
+        { timeout: 20_000, interval: 300 },
+      )
+      .toBeGreaterThan(20);
 
     await back(page);
     await waitForHome(page);
