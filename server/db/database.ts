@@ -113,18 +113,14 @@ export function groupSync(sync: () => Promise<void>): () => Promise<void> {
  * Flushes the database's write-ahead log to the disk on the thread pool, so that the one thread
  * serves requests meanwhile; calls that overlap share flushes. Under WAL with synchronous=NORMAL a
  * commit only writes the log, and a checkpoint syncs the database before the log is reused, so a
- * commit whose log was flushed survives a power cut. Outside WAL (a database in memory) there is
- * no log to flush, and a log already removed was checkpointed into the database first.
+ * commit whose log was flushed survives a power cut. The log stays while this connection is
+ * open. Outside WAL (a database in memory) there is no log to flush.
  */
 export function logSync(db: Db): () => Promise<void> {
   if (db.pragma('journal_mode', { simple: true }) !== 'wal') return () => Promise.resolve();
   const log = `${db.name}-wal`;
   return groupSync(async () => {
-    const file = await open(log, 'r').catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return undefined;
-      throw error;
-    });
-    if (!file) return;
+    const file = await open(log, 'r');
     try {
       await file.datasync();
     } finally {
