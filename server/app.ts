@@ -62,6 +62,8 @@ export interface BuildOptions {
   /** Tests shorten the rate limits or the clock. */
   limits?: Partial<LimitConfig>;
   now?: () => number;
+  /** Tests hold the flush of committed orders to the disk, to see what waits for it. */
+  syncLog?: () => Promise<void>;
 }
 
 /** Request lines are logged without their query: reset links carry their token there. */
@@ -115,7 +117,7 @@ export function buildApp(options: BuildOptions) {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const ctx: ServerContext = createContext(db, settings, options.limits, options.now);
+  const ctx: ServerContext = createContext(db, settings, options.limits, options.now, options.syncLog);
 
   installErrorHandling(app);
   // First: it joins the routes declared after it.

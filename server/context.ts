@@ -3,7 +3,7 @@ import { addressesRepo, type AddressesRepo } from './db/addresses.js';
 import { catalogueRepo, type CatalogueRepo } from './db/catalogue.js';
 import { checkoutSettingsRepo, type CheckoutSettingsRepo } from './db/checkout-settings.js';
 import { couponsRepo, type CouponsRepo } from './db/coupons.js';
-import type { Db } from './db/database.js';
+import { logSync, type Db } from './db/database.js';
 import { deviceTokensRepo, type DeviceTokensRepo } from './db/device-tokens.js';
 import { idempotencyRepo, type IdempotencyRepo } from './db/idempotency.js';
 import { limitsRepo, type LimitsRepo } from './db/limits.js';
@@ -79,13 +79,20 @@ function repositories(db: Db): Repositories {
 
 type Guards = Pick<ServerContext, 'hasher' | 'sessions' | 'limits' | 'limiter'>;
 
-function services(db: Db, settings: Settings, repos: Repositories, guards: Guards, now: () => number): Services {
+function services(
+  db: Db,
+  settings: Settings,
+  repos: Repositories,
+  guards: Guards,
+  now: () => number,
+  syncLog: () => Promise<void>,
+): Services {
   const pricing = pricingService({ ...repos, now });
   const delivery = deliveryService({ ...repos, now });
   return {
     accounts: accountService({ ...repos, ...guards, publicUrl: settings.publicUrl, now }),
     pricing,
-    ordering: orderingService({ ...repos, db, prices: pricing, delivery, now }),
+    ordering: orderingService({ ...repos, db, prices: pricing, delivery, syncLog, now }),
     payments: paymentsService({ ...repos, db, now }),
   };
 }
@@ -95,6 +102,7 @@ export function createContext(
   settings: Settings,
   limits: Partial<LimitConfig> = {},
   now = Date.now,
+  syncLog = logSync(db),
 ): ServerContext {
   const repos = repositories(db);
   const guards: Guards = {
@@ -103,5 +111,5 @@ export function createContext(
     limits: limitsOf({ ...DEFAULT_LIMITS, ...limits }),
     limiter: new RateLimiter(repos.limitCounters, now),
   };
-  return { ...repos, ...guards, db, settings, now, services: services(db, settings, repos, guards, now) };
+  return { ...repos, ...guards, db, settings, now, services: services(db, settings, repos, guards, now, syncLog) };
 }

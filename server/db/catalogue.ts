@@ -100,6 +100,9 @@ export function catalogueRepo(db: Db) {
       `SELECT * FROM product_options WHERE product_id IN (SELECT value FROM json_each(?))
        ORDER BY product_id, rank, id`,
     ),
+    stock: db.prepare<[string], { id: number; stock: number }>(
+      'SELECT id, stock FROM product_options WHERE id IN (SELECT value FROM json_each(?))',
+    ),
     productName: db.prepare<[number], string>('SELECT name FROM products WHERE id = ?').pluck(),
     product: db.prepare<[number], DetailRow>(
       'SELECT id, name, food_mark, tax, description, picture_count FROM products WHERE id = ?',
@@ -196,8 +199,15 @@ export function catalogueRepo(db: Db) {
     agentSlabs: (): AgentSlab[] =>
       q.slabs.all().map((s) => ({ LowQty: s.low_qty, HighQty: s.high_qty, MDiscount: s.m_discount })),
 
-    /** Raised by triggers at every change of categories, products, options or agent slabs. */
+    /**
+     * Raised by triggers at every change of categories, products, options or agent slabs, except
+     * an option's stock, which `stock` reads.
+     */
     version: (): string => q.version.get() ?? '',
+
+    /** The current stock of each of these options that exists. */
+    stock: (optionIds: readonly number[]): Map<number, number> =>
+      new Map(q.stock.all(JSON.stringify(optionIds)).map((o) => [o.id, o.stock])),
 
     productName: (id: number): string | undefined => q.productName.get(id),
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -81,4 +82,49 @@ export function changeMark(db: Db, externalCheckMs = 10, now: () => number = Dat
     }
     return `${external}:${ownChanges.get() ?? 0}`;
   };
+}
+
+/**
+ * One `sync` at a time for many callers: a caller that comes while one runs may have committed
+ * after it began, so it waits for the next, which every caller that came meanwhile shares.
+ */
+export function groupSync(sync: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const start = (): Promise<void> => {
+    const run = sync().finally(() => {
+      if (running === run) running = undefined;
+    });
+    running = run;
+    return run;
+  };
+  const settled = () => undefined;
+  return () => {
+    if (!running) return start();
+    next ??= running.then(settled, settled).then(() => {
+      next = undefined;
+      return start();
+    });
+    return next;
+  };
+}
+
+/**
+ * Flushes the database's write-ahead log to the disk on the thread pool, so that the one thread
+ * serves requests meanwhile; calls that overlap share flushes. Under WAL with synchronous=NORMAL a
+ * commit only writes the log, and a checkpoint syncs the database before the log is reused, so a
+ * commit whose log was flushed survives a power cut. The log stays while this connection is
+ * open. Outside WAL (a database in memory) there is no log to flush.
+ */
+export function logSync(db: Db): () => Promise<void> {
+  if (db.pragma('journal_mode', { simple: true }) !== 'wal') return () => Promise.resolve();
+  const log = `${db.name}-wal`;
+  return groupSync(async () => {
+    const file = await open(log, 'r');
+    try {
+      await file.datasync();
+    } finally {
+      await file.close();
+    }
+  });
 }

@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PasswordHasher } from '../security/passwords.js';
 import { buildDb, tempDir } from '../test-support.js';
-import { migrate } from './database.js';
+import { groupSync, logSync, migrate, openDatabase } from './database.js';
 import { durably } from './orders.js';
 import { seedCheckout, seedDemoStore } from './seed.js';
 
@@ -27,6 +27,53 @@ describe('durably', () => {
     ).toThrow('refused');
     expect(synchronous()).toBe(1);
     expect(db.prepare("SELECT key FROM meta WHERE key IN ('k', 'gone')").pluck().all()).toEqual(['k']);
+  });
+});
+
+describe('groupSync', () => {
+  it('runs one sync at a time, and every caller that came during one shares the next', async () => {
+    const runs: (() => void)[] = [];
+    const sync = groupSync(() => new Promise<void>((done) => runs.push(done)));
+    const done: number[] = [];
+    const call = (n: number) => sync().then(() => void done.push(n));
+    const first = call(1);
+    const during = [call(2), call(3), call(4)];
+    expect(runs).toHaveLength(1);
+    runs[0]();
+    await first;
+    expect(done).toEqual([1]);
+    // The callers that came while the first ran committed after it began: one more sync for them all.
+    await vi.waitFor(() => expect(runs).toHaveLength(2));
+    const late = call(5);
+    runs[1]();
+    await Promise.all(during);
+    expect(done).toEqual([1, 2, 3, 4]);
+    expect(runs).toHaveLength(3);
+    runs[2]();
+    await late;
+    expect(done).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('fails the callers of a failed sync and starts afresh for the next', async () => {
+    let fail = true;
+    const sync = groupSync(async () => {
+      if (fail) throw new Error('disk gone');
+    });
+    await expect(sync()).rejects.toThrow('disk gone');
+    fail = false;
+    await expect(sync()).resolves.toBeUndefined();
+  });
+});
+
+describe('logSync', () => {
+  it("flushes a store file's log after a commit, and has nothing to do for a store in memory", async () => {
+    const db = await buildDb({ file: path.join(tempDir(), 'z.db'), seed: false });
+    migrate(db);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('k', 'v')").run();
+    await expect(logSync(db)()).resolves.toBeUndefined();
+    const memory = openDatabase(':memory:');
+    await expect(logSync(memory)()).resolves.toBeUndefined();
+    memory.close();
   });
 });
 

@@ -77,6 +77,20 @@ export function durably<T>(db: Db, fn: () => T): T {
   }
 }
 
+/**
+ * Runs `fn` in one immediate transaction and resolves once its commit is on the disk, without
+ * holding the one thread while the disk works: the commit writes the log (synchronous=NORMAL),
+ * and `sync` then flushes it off the thread (see `logSync`), so reads are served meanwhile. What
+ * `fn` answers waits for the flush even when `fn` wrote nothing (a repeat's kept answer, say), so
+ * no answer tells of a commit a power cut could still undo. A refusal thrown by `fn` commits
+ * nothing and waits for nothing.
+ */
+export async function syncedTransaction<T>(db: Db, sync: () => Promise<void>, fn: () => T): Promise<T> {
+  const result = db.transaction(fn).immediate();
+  await sync();
+  return result;
+}
+
 const ORDER_FIELDS = `id, order_no, customer_id, pay_type, status, payment, total, credpoints, amount_due, coupon_id,
   gateway_order_id, payment_id, return_url`;
 

@@ -1,9 +1,39 @@
+import type { Product } from '../../contract/catalogue.js';
 import { ALL_PRODUCTS_ID, type CatalogueRepo } from './catalogue.js';
 import { changeMark, type Db } from './database.js';
 import type { StoreSettings, StoreSettingsRepo } from './store-settings.js';
 
+/**
+ * Product records as JSON text with every option's stock left out, to be filled in at answer
+ * time: the text stands as long as the catalogue version does, the stock moves with every order.
+ */
+export interface StockedJson {
+  /** The text around the stock values: one part more than there are values. */
+  parts: string[];
+  /** The option whose stock follows each part but the last (a product's `dd` repeats its first option). */
+  options: number[];
+}
+
+// A quote inside a JSON text is escaped, so `,"Stock":` can only be a key; a number ends at `,` or `}`.
+const STOCK_FIELD = /,"Stock":[^,}]+/;
+
+export function stockedJson(items: readonly Product[]): StockedJson {
+  const parts = JSON.stringify(items).split(STOCK_FIELD);
+  const options = items.flatMap((p) => [...p.ProOpts, ...(p.dd ? [p.dd] : [])].map((o) => Number(o.Id)));
+  if (parts.length !== options.length + 1) throw new Error('the product records hold a stock field outside options');
+  return { parts, options };
+}
+
+/** The records' JSON with the given stock; an option no longer there (a change under way) shows none. */
+export function withStock(json: StockedJson, stock: ReadonlyMap<number, number>): string {
+  let text = json.parts[0];
+  for (let i = 0; i < json.options.length; i++)
+    text += `,"Stock":${stock.get(json.options[i]) ?? 0}${json.parts[i + 1]}`;
+  return text;
+}
+
 interface PageJson {
-  allpros: string;
+  allpros: StockedJson;
   totalitems: number;
   title: string;
 }
@@ -18,17 +48,19 @@ export const rawJsonObject = (fields: Record<string, string>): string =>
 
 /**
  * The bodies of PUT api/productsbycat/:id, the app's busiest request. The catalogue parts are
- * serialized once per catalogue version (raised by database triggers at every change), and a
- * guest's whole body is kept as bytes until anything in the database changes. A customer's body
- * differs only by `Credits`, read fresh every time. The caches and the steps that fill them share
- * one closure, so that one change mark empties them together.
+ * serialized once per catalogue version (raised by database triggers at every change but of
+ * stock), and each answer fills in the current stock of the options it lists. A guest's whole
+ * body is kept as bytes until anything in the database changes; a customer's home body is the
+ * guest's with `Credits`, read fresh every time, as its last field. The caches and the steps that
+ * fill them share one closure, so that one change mark empties them together.
  */
 export function productLists(db: Db, catalogue: CatalogueRepo, storeSettings: StoreSettingsRepo) {
   const mark = changeMark(db);
   let seenMark = '';
   let catalogueVersion = '';
   let settings: StoreSettings | undefined;
-  let shared: { categories: string; allmargins: string; allfeatprods: string } | undefined;
+  let shared: { categories: string; allmargins: string } | undefined;
+  let featured: StockedJson | undefined;
   let pages = new Map<string, PageJson>();
   let guestBodies = new Map<string, Buffer>();
 
@@ -50,6 +82,7 @@ export function productLists(db: Db, catalogue: CatalogueRepo, storeSettings: St
         catalogueVersion = version;
         pages = new Map();
         shared = undefined;
+        featured = undefined;
       }
     }
     return settings;
@@ -60,50 +93,45 @@ export function productLists(db: Db, catalogue: CatalogueRepo, storeSettings: St
     if (found) return found;
     const { items, total } = catalogue.productPage(categoryId, pl, (pn - 1) * pl);
     return bounded(pages, key, {
-      allpros: JSON.stringify(items),
+      allpros: stockedJson(items),
       totalitems: total,
       title: catalogue.categoryName(categoryId) ?? '',
     });
   }
 
-  function compose(
-    categoryId: number,
-    pl: number,
-    pn: number,
-    key: string,
-    s: StoreSettings,
-    credits?: number,
-  ): string {
+  function guestBody(categoryId: number, pl: number, pn: number, key: string, s: StoreSettings): Buffer {
     const p = page(categoryId, pl, pn, key);
     shared ??= {
       categories: JSON.stringify(catalogue.categoryTree()),
       allmargins: JSON.stringify(catalogue.agentSlabs()),
-      allfeatprods: JSON.stringify(catalogue.featuredProducts()),
     };
+    // Only the home list carries the featured products.
+    const feat = categoryId === ALL_PRODUCTS_ID ? (featured ??= stockedJson(catalogue.featuredProducts())) : undefined;
+    const stock = catalogue.stock(feat ? [...p.allpros.options, ...feat.options] : p.allpros.options);
     const fields: Record<string, string> = {
-      allpros: p.allpros,
+      allpros: withStock(p.allpros, stock),
       totalitems: String(p.totalitems),
       categories: shared.categories,
       Title: JSON.stringify(p.title),
       sup: JSON.stringify(s.sup),
       allmargins: shared.allmargins,
     };
-    if (categoryId === ALL_PRODUCTS_ID) {
+    if (feat) {
       fields.armsg = JSON.stringify(s.armsg);
       fields.appoff = JSON.stringify(s.appoff);
-      fields.allfeatprods = shared.allfeatprods;
-      if (credits !== undefined) fields.Credits = JSON.stringify(credits);
+      fields.allfeatprods = withStock(feat, stock);
     }
-    return rawJsonObject(fields);
+    return Buffer.from(rawJsonObject(fields));
   }
 
   return {
     /** The JSON body for one page; `credits` only on a customer's request. */
-    body(categoryId: number, pl: number, pn: number, credits?: number): Buffer | string {
+    body(categoryId: number, pl: number, pn: number, credits?: number): Buffer {
       const s = refresh();
       const key = `${categoryId}:${pl}:${pn}`;
-      if (credits !== undefined) return compose(categoryId, pl, pn, key, s, credits);
-      return guestBodies.get(key) ?? bounded(guestBodies, key, Buffer.from(compose(categoryId, pl, pn, key, s)));
+      const guest = guestBodies.get(key) ?? bounded(guestBodies, key, guestBody(categoryId, pl, pn, key, s));
+      if (credits === undefined || categoryId !== ALL_PRODUCTS_ID) return guest;
+      return Buffer.concat([guest.subarray(0, -1), Buffer.from(`,"Credits":${JSON.stringify(credits)}}`)]);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildDb, useTestDb } from '../test-support.js';
 import { catalogueRepo } from './catalogue.js';
 import { migrate, readMigrations } from './database.js';
@@ -129,4 +129,58 @@ describe('growCatalogue', () => {
       expect(new Set(seen).size).toBe(total);
     },
   );
+
+  it.each([
+    ['tom', 7, 'forward'],
+    ['pac', 20, 'backward'],
+    ['fresh org', 3, 'backward'],
+    ['fresh', 20, 'shuffled'],
+  ])('cuts %j into pages of %i asked %s exactly as one page of every match', (text, size, order) => {
+    const all = productSearch(db, catalogueRepo(db));
+    const everything = all.page(text, all.page(text, 1, 0).total, 0).items.map((p) => p.Id);
+    const search = productSearch(db, catalogueRepo(db));
+    const starts = Array.from({ length: Math.ceil(everything.length / size) + 1 }, (_, i) => i * size);
+    if (order === 'backward') starts.reverse();
+    if (order === 'shuffled') starts.sort((a, b) => ((a * 7919) % 113) - ((b * 7919) % 113));
+    const pages = new Map(starts.map((offset) => [offset, search.page(text, size, offset)]));
+    const seen = [...pages.keys()].sort((a, b) => a - b).flatMap((offset) => pages.get(offset)?.items ?? []);
+    expect(everything.length).toBeGreaterThan(size);
+    expect(seen.map((p) => p.Id)).toEqual(everything);
+    expect(new Set([...pages.values()].map((p) => p.total))).toEqual(new Set([everything.length]));
+  });
+});
+
+describe('counting the matches', () => {
+  it('counts a text once per catalogue version, and a tier only when a page starts past it', async () => {
+    const db = await buildDb();
+    growCatalogue(db, 1000);
+    const counted: string[] = [];
+    const prepare = db.prepare.bind(db);
+    vi.spyOn(db, 'prepare').mockImplementation((source: string) => {
+      const statement = prepare(source);
+      if (source.includes('count(*)')) {
+        const get = statement.get.bind(statement);
+        vi.spyOn(statement, 'get').mockImplementation((match: unknown) => (counted.push(String(match)), get(match)));
+      }
+      return statement;
+    });
+    const search = productSearch(db, catalogueRepo(db));
+    const { total } = search.page('fresh', 20, 0);
+    expect(total).toBeGreaterThan(100);
+    expect(counted).toEqual(['"fresh"*']);
+    search.page('fresh', 20, 0);
+    expect(counted).toHaveLength(1);
+    for (let offset = 0; offset < total; offset += 20) search.page('fresh', 20, offset);
+    for (let offset = total - 1; offset >= 0; offset -= 50) search.page('fresh', 50, offset);
+    // At most the two tiers before the last, each once.
+    expect(counted.length).toBeLessThanOrEqual(3);
+    expect(new Set(counted).size).toBe(counted.length);
+    const before = counted.length;
+    db.prepare('UPDATE product_options SET stock = stock + 1').run();
+    search.page('fresh', 20, 0);
+    expect(counted).toHaveLength(before);
+    db.prepare("UPDATE products SET name = 'Fresh Basil' WHERE id = 1").run();
+    search.page('fresh', 20, 0);
+    expect(counted.slice(before)).toEqual(['"fresh"*']);
+  });
 });

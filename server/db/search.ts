@@ -38,6 +38,14 @@ const tiers = (all: string) => [
 
 type Paged = { match: string; limit: number; offset: number };
 
+const MAX_ENTRIES = 2000;
+
+/** What one catalogue version's searches for a text have learned: its count, and each tier's once known. */
+interface Counts {
+  total: number;
+  tiers: (number | undefined)[];
+}
+
 export function productSearch(db: Db, catalogue: CatalogueRepo) {
   const q = {
     count: db.prepare<[string], number>('SELECT count(*) FROM product_search WHERE product_search MATCH ?').pluck(),
@@ -58,13 +66,53 @@ export function productSearch(db: Db, catalogue: CatalogueRepo) {
     ),
   };
 
-  /** How many products each tier holds: the tiers nest, so each is a difference of two counts. */
-  function tierSizes(all: string): number[] {
-    const total = q.count.get(all) ?? 0;
-    if (total === 0) return [0, 0, 0];
-    const inName = q.count.get(`name : (${all})`) ?? 0;
-    const inNameOrOptions = q.count.get(`{name options} : (${all})`) ?? 0;
-    return [inName, inNameOrOptions - inName, total - inNameOrOptions];
+  // Kept for one catalogue version (raised at every change of what is searched, never by stock):
+  // the counts of each text, and the product ids of each page asked for.
+  let version = '';
+  let counts = new Map<string, Counts>();
+  let pages = new Map<string, number[]>();
+
+  const bounded = <V>(map: Map<string, V>, key: string, value: V) => {
+    if (map.size >= MAX_ENTRIES) map.clear();
+    map.set(key, value);
+    return value;
+  };
+
+  function countsOf(all: string): Counts {
+    const now = catalogue.version();
+    if (now !== version) {
+      version = now;
+      counts = new Map();
+      pages = new Map();
+    }
+    return counts.get(all) ?? bounded(counts, all, { total: q.count.get(all) ?? 0, tiers: [] });
+  }
+
+  /**
+   * The ids of one page, tier after tier. A tier's size is needed only to skip it whole: a tier
+   * that ends inside the page tells its size by falling short, and only a page that starts past a
+   * tier counts that tier, once per text and version. So the first page of a broad word counts
+   * its matches once, and every page is cut from the same total order.
+   */
+  function pageIds(all: string, c: Counts, limit: number, offset: number): number[] {
+    const ids: number[] = [];
+    let skip = offset;
+    for (const [i, tier] of tiers(all).entries()) {
+      const want = limit - ids.length;
+      if (want <= 0) break;
+      const known = c.tiers[i];
+      if (known !== undefined && skip >= known) {
+        skip -= known;
+        continue;
+      }
+      const got = (tier.ranked ? q.ranked : q.byId).all({ match: tier.match, limit: want, offset: skip });
+      ids.push(...got);
+      if (got.length === want) break;
+      const size = got.length > 0 || skip === 0 ? skip + got.length : (q.count.get(tier.match) ?? 0);
+      c.tiers[i] = size;
+      skip = Math.max(0, skip - size);
+    }
+    return ids;
   }
 
   return {
@@ -72,22 +120,13 @@ export function productSearch(db: Db, catalogue: CatalogueRepo) {
     page(text: string, limit: number, offset: number): ProductPage {
       const all = searchMatch(text);
       if (all === undefined) return { items: [], total: 0 };
-      const sizes = tierSizes(all);
-      const ids: number[] = [];
-      let skip = offset;
-      tiers(all).forEach((tier, i) => {
-        const want = limit - ids.length;
-        if (want <= 0) return;
-        if (skip >= sizes[i]) {
-          skip -= sizes[i];
-          return;
-        }
-        ids.push(...(tier.ranked ? q.ranked : q.byId).all({ match: tier.match, limit: want, offset: skip }));
-        skip = 0;
-      });
+      const c = countsOf(all);
+      if (offset >= c.total) return { items: [], total: c.total };
+      const key = `${limit}:${offset}:${all}`;
+      const ids = pages.get(key) ?? bounded(pages, key, pageIds(all, c, limit, offset));
       const byId = new Map(q.rows.all(JSON.stringify(ids)).map((r) => [r.id, r]));
       const rows = ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined);
-      return { items: catalogue.records(rows), total: sizes.reduce((a, b) => a + b, 0) };
+      return { items: catalogue.records(rows), total: c.total };
     },
   };
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { Value } from '@sinclair/typebox/value';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CodOrderResponse,
   GetAddResponse,
@@ -692,6 +692,37 @@ describe('the last unit in stock', () => {
       await Promise.all([one.stop(), two.stop()]);
     }
   }, 60_000);
+});
+
+describe('an order on its way to the disk', () => {
+  // The log flush of every order waits until the test lets it go.
+  const flushes: (() => void)[] = [];
+  const slow = useTestServer({ prepare: shoppers, syncLog: () => new Promise<void>((done) => flushes.push(done)) });
+
+  it('is answered once its commit is flushed, while other requests are served meanwhile', async () => {
+    const o = option(slow.db, 100, 10);
+    const { token, id } = slow.prepared.customer;
+    const order = await refreshed(slow, cart([line(o, 2)]), token);
+    const body = orderBody('placeorder', { ...order, PickDate: new Date().toISOString(), PickTime: '7' }, id);
+    const key = { ...bearer(token), 'idempotency-key': 'held-order-0001' };
+    let answered = 0;
+    const placing = [post(slow, 'placeorder', body, key), post(slow, 'placeorder', body, key)].map((p) =>
+      p.then((res) => ((answered += 1), res)),
+    );
+    await vi.waitFor(() => expect(flushes).toHaveLength(2));
+    // Committed once, and the repeat found its kept answer: neither is told before the flush.
+    expect(stockOf(slow.db, o.optionId)).toBe(8);
+    const areas = await slow.app.inject({ method: 'GET', url: `${API}/areas` });
+    expect(areas.statusCode).toBe(200);
+    const list = await slow.app.inject({ method: 'PUT', url: `${API}/productsbycat/0`, payload: { pl: 20, pn: 1 } });
+    expect(list.statusCode).toBe(200);
+    expect(answered).toBe(0);
+    flushes.splice(0).forEach((flush) => flush());
+    const answers = await Promise.all(placing);
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(answers[1].json()).toEqual(answers[0].json());
+    expect(count(slow.db, 'orders')).toBe(1);
+  });
 });
 
 describe('Idempotency-Key', () => {

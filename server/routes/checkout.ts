@@ -103,7 +103,7 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
     request: FastifyRequest,
     body: PlaceRequest,
     options: Omit<PlaceOptions<T>, 'endpoint' | 'key'>,
-  ): T => {
+  ): Promise<T> => {
     const { customerId } = sessions.requireCustomer(request, body.Customer.CustId);
     return ordering.place(body, customerId, {
       ...options,
@@ -121,7 +121,7 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
   );
 
   /** An online order: the gateway's id is made before the order is stored, and goes with it. */
-  const placeOnline = <T>(request: FastifyRequest, body: PlaceRequest, gateway: OnlineGateway<T>): T => {
+  const placeOnline = <T>(request: FastifyRequest, body: PlaceRequest, gateway: OnlineGateway<T>): Promise<T> => {
     const base = publicBase(settings, request);
     const id = gateway.newId();
     return place(request, body, {

@@ -3,7 +3,7 @@ import type { AccountsRepo, CustomerRow } from '../db/accounts.js';
 import type { CheckoutSettingsRepo } from '../db/checkout-settings.js';
 import type { Db } from '../db/database.js';
 import { bodyHash, type IdempotencyRepo } from '../db/idempotency.js';
-import { durably, type NewOrder, type NewOrderLine, type OrdersRepo, type PayType } from '../db/orders.js';
+import { syncedTransaction, type NewOrder, type NewOrderLine, type OrdersRepo, type PayType } from '../db/orders.js';
 import type { LineIssue, PricedLine, PricingRepo } from '../db/pricing.js';
 import { HttpError, SESSION_EXPIRED } from '../http/errors.js';
 import type { DeliveryAddress, DeliveryService, DeliveryWhen } from './delivery.js';
@@ -83,6 +83,8 @@ export interface OrderingDeps {
   idempotency: IdempotencyRepo;
   prices: PricingService;
   delivery: DeliveryService;
+  /** Flushes the committed orders to the disk (see `logSync`). */
+  syncLog: () => Promise<void>;
   now: () => number;
 }
 
@@ -241,16 +243,17 @@ function recordOrder<T>(
 
 /** Placing orders: every figure recomputed from the store's data, then recorded in one transaction. */
 export function orderingService(deps: OrderingDeps) {
-  const { db, idempotency, now } = deps;
+  const { db, idempotency, syncLog, now } = deps;
   return {
     /**
      * Places an order in one durable transaction: every figure recomputed from the store's data,
      * stock taken (never below zero), points spent, the coupon use recorded, and the answer kept
-     * for a repeat with the same Idempotency-Key. Any refusal leaves the store as it was.
+     * for a repeat with the same Idempotency-Key. Any refusal leaves the store as it was. The
+     * answer comes once the order is on the disk; other requests are served while it gets there.
      */
-    place<T>(body: PlaceRequest, customerId: number, options: PlaceOptions<T>): T {
+    place<T>(body: PlaceRequest, customerId: number, options: PlaceOptions<T>): Promise<T> {
       const hash = options.key ? bodyHash(body) : '';
-      return durably(db, () => {
+      return syncedTransaction(db, syncLog, () => {
         const t = now();
         if (options.key) {
           const replay = idempotency.replay(customerId, options.key, options.endpoint, hash, t);
