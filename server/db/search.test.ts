@@ -1,9 +1,12 @@
+import { Value } from '@sinclair/typebox/value';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { SearchProductsResponse } from '../../contract/catalogue.js';
 import { buildDb, useTestDb } from '../test-support.js';
 import { catalogueRepo } from './catalogue.js';
 import { migrate, readMigrations } from './database.js';
 import { growCatalogue } from './grow.js';
-import { productSearch, searchMatch } from './search.js';
+import { productSearch, searchAnswers, searchMatch } from './search.js';
+import { storeSettingsRepo } from './store-settings.js';
 
 describe('searchMatch', () => {
   it.each([
@@ -182,5 +185,38 @@ describe('counting the matches', () => {
     db.prepare("UPDATE products SET name = 'Fresh Basil' WHERE id = 1").run();
     search.page('fresh', 20, 0);
     expect(counted.slice(before)).toEqual(['"fresh"*']);
+  });
+});
+
+describe('search answers', () => {
+  it('keep a body until the database changes, fill in the stock of the moment, and search again only for a catalogue change', async () => {
+    const db = await buildDb();
+    const catalogue = catalogueRepo(db);
+    const search = productSearch(db, catalogue);
+    const page = vi.spyOn(search, 'page');
+    const answers = searchAnswers(db, catalogue, search, storeSettingsRepo(db));
+    const answer = () => JSON.parse(answers.body('tomato', 20, 0).toString()) as SearchProductsResponse;
+    const tomatoStock = (body: SearchProductsResponse) =>
+      body.allpros.find((p) => p.Name === 'Tomato')?.ProOpts.map((o) => o.Stock);
+
+    const first = answer();
+    expect(Value.Errors(SearchProductsResponse, first).First()).toBeUndefined();
+    expect(first).toMatchObject({ totalitems: 5, Title: 'Search results for "tomato"' });
+    expect(first.allpros.map((p) => p.Name)).toEqual(search.page('tomato', 20, 0).items.map((p) => p.Name));
+    page.mockClear();
+    expect(answers.body('tomato', 20, 0)).toBe(answers.body('tomato', 20, 0));
+
+    db.prepare(
+      "UPDATE product_options SET stock = stock + 7 WHERE product_id = (SELECT id FROM products WHERE name = 'Tomato')",
+    ).run();
+    const restocked = answer();
+    expect(tomatoStock(restocked)).toEqual(tomatoStock(first)?.map((n) => Number(n) + 7));
+    storeSettingsRepo(db).write('sup', '919000000001');
+    expect(answer().sup).toBe('919000000001');
+    expect(page).not.toHaveBeenCalled();
+
+    db.prepare("UPDATE products SET name = 'Heirloom Tomato' WHERE name = 'Green Tomato'").run();
+    expect(answer().allpros.map((p) => p.Name)).toContain('Heirloom Tomato');
+    expect(page).toHaveBeenCalledTimes(1);
   });
 });

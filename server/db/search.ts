@@ -1,5 +1,7 @@
 import type { CatalogueRepo, ProductPage, ProductRow } from './catalogue.js';
-import type { Db } from './database.js';
+import { changeMark, type Db } from './database.js';
+import { rawJsonObject, stockedJson, withStock, type StockedJson } from './product-lists.js';
+import type { StoreSettingsRepo } from './store-settings.js';
 
 /** Letters, digits and their combining marks: every other character only separates words. */
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
@@ -132,3 +134,59 @@ export function productSearch(db: Db, catalogue: CatalogueRepo) {
 }
 
 export type ProductSearch = ReturnType<typeof productSearch>;
+
+/**
+ * The bodies of POST api/searchproducts, built as the product lists' are: a page's records are
+ * serialized once per catalogue version with their stock left out and filled in at answer time,
+ * and a whole body is kept as bytes until anything in the database changes. So a popular search
+ * asked again costs a lookup, and one asked again after an order costs a stock lookup.
+ */
+export function searchAnswers(
+  db: Db,
+  catalogue: CatalogueRepo,
+  search: ProductSearch,
+  storeSettings: StoreSettingsRepo,
+) {
+  const mark = changeMark(db);
+  let seenMark = '';
+  let catalogueVersion = '';
+  let pages = new Map<string, { json: StockedJson; total: number }>();
+  let bodies = new Map<string, Buffer>();
+
+  const bounded = <V>(map: Map<string, V>, key: string, value: V) => {
+    if (map.size >= MAX_ENTRIES) map.clear();
+    map.set(key, value);
+    return value;
+  };
+
+  return {
+    /** The JSON body for one page of the search for `text` (already in its shown form). */
+    body(text: string, limit: number, offset: number): Buffer {
+      const now = mark();
+      if (now !== seenMark) {
+        seenMark = now;
+        bodies = new Map();
+        const version = catalogue.version();
+        if (version !== catalogueVersion) {
+          catalogueVersion = version;
+          pages = new Map();
+        }
+      }
+      const key = `${limit}:${offset}:${text}`;
+      const kept = bodies.get(key);
+      if (kept) return kept;
+      let page = pages.get(key);
+      if (!page) {
+        const { items, total } = search.page(text, limit, offset);
+        page = bounded(pages, key, { json: stockedJson(items), total });
+      }
+      const body = rawJsonObject({
+        allpros: withStock(page.json, catalogue.stock(page.json.options)),
+        totalitems: String(page.total),
+        Title: JSON.stringify(`Search results for "${text}"`),
+        sup: JSON.stringify(storeSettings.read().sup),
+      });
+      return bounded(bodies, key, Buffer.from(body));
+    },
+  };
+}

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { routeSchema } from '../../contract/endpoints.js';
 import { SEARCH_TEXT_MAX, SearchProductsRequest } from '../../contract/catalogue.js';
 import { productLists } from '../db/product-lists.js';
-import { productSearch, shownText } from '../db/search.js';
+import { productSearch, searchAnswers, shownText } from '../db/search.js';
 import { sendAnswer } from '../http/compressed.js';
 import { HttpError } from '../http/errors.js';
 import { amount, type StoreSettings } from '../db/store-settings.js';
@@ -58,17 +59,19 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
     },
   );
 
-  const search = productSearch(ctx.db, catalogue);
+  const search = searchAnswers(ctx.db, catalogue, productSearch(ctx.db, catalogue), storeSettings);
   const searchRoute = {
-    schema: routeSchema('searchproducts'),
+    // Assembled from cached JSON like the product lists; the server tests check it against
+    // SearchProductsResponse.
+    schema: routeSchema('searchproducts', { serialize: false }),
   };
-  const searchProducts = async (request: { body: SearchProductsRequest }) => {
+  const searchProducts = async (request: FastifyRequest & { body: SearchProductsRequest }, reply: FastifyReply) => {
     const { pl, pn } = request.body;
     const text = shownText(request.body.text);
     if (text.length > SEARCH_TEXT_MAX)
       throw new HttpError(400, `The search text is too long: at most ${SEARCH_TEXT_MAX} characters.`);
-    const { items, total } = search.page(text, pl, (pn - 1) * pl);
-    return { allpros: items, totalitems: total, Title: `Search results for "${text}"`, sup: storeSettings.read().sup };
+    reply.type('application/json; charset=utf-8');
+    return sendAnswer(request, reply, search.body(text, pl, (pn - 1) * pl));
   };
   // The app asks for the first page without the trailing slash and for later pages with it.
   app.post('/searchproducts', searchRoute, searchProducts);
