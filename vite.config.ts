@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { ionicSideEffectFree, ionicVueSplit } from './build/vite-ionic.ts';
 import { serviceWorker } from './build/service-worker.ts';
 import { precompress } from './build/precompress.ts';
+import { preloadScreens } from './build/preload.ts';
 
 export { ionicSideEffectFree, ionicVueSplit };
 
@@ -15,6 +16,15 @@ export default defineConfig({
     ionicSideEffectFree(),
     ionicVueSplit(),
     serviceWorker('src/platform/web/image-cache-sw.ts', 'image-cache.js'),
+    // Every run passes the start screen; a signed-in customer goes on at once to the shell and home.
+    preloadScreens([
+      'src/account/start.vue',
+      'src/account/start-ctrl.ts',
+      'src/shell/menu.vue',
+      'src/shell/my-ctrl.ts',
+      'src/catalogue/home.vue',
+      'src/catalogue/home-ctrl.ts',
+    ]),
     // The server sends these copies as they are: nothing of the app is compressed per request.
     precompress(),
   ],

@@ -18,11 +18,12 @@ const IonSelect = /*@__PURE__*/ defineContainer('ion-select', defineCustomElemen
 ], [
     'ionChange'
 ], 'value', 'ion-change');
-const IonApp = defineComponent({ name: 'IonApp', setup: () => () => h('ion-app') });
+const IonApp = /*@__PURE__*/ defineComponent({ name: 'IonApp', setup: () => () => h('ion-app') });
+const IonTabBar = defineComponent({ name: 'IonTabBar', setup: () => () => h('ion-tab-bar') });
 const EMPTY_PROP = Symbol();
 const defineOverlayContainer = (name, define, props = [], host) => defineComponent({ name, props });
 const IonModal = /*@__PURE__*/ defineOverlayContainer('ion-modal', defineCustomElement$$, ['isOpen'], true);
-export { IonApp, IonBadge, IonModal, IonSelect };
+export { IonApp, IonBadge, IonModal, IonSelect, IonTabBar };
 `;
 
 describe('splitIndex', () => {
@@ -56,10 +57,17 @@ describe('splitIndex', () => {
   it('leaves the rest of the module and its exports in place', () => {
     const split = splitIndex(fixture);
     if (typeof split === 'string') throw new Error(split);
-    expect(split.index).toContain('const IonApp = defineComponent(');
+    expect(split.index).toContain('const IonApp = /*@__PURE__*/ defineComponent(');
     expect(split.index).toContain('import { IonSelect } from "\\u0000ionic-vue-split:IonSelect";');
     expect(split.index).not.toContain("defineContainer('ion-select'");
-    expect(split.index).toContain('export { IonApp, IonBadge, IonModal, IonSelect };');
+    expect(split.index).toContain('export { IonApp, IonBadge, IonModal, IonSelect, IonTabBar };');
+  });
+
+  it('marks a component defined without the pure mark as pure, so an unused one is dropped', () => {
+    const split = splitIndex(fixture);
+    if (typeof split === 'string') throw new Error(split);
+    expect(split.index).toContain('const IonTabBar = /*@__PURE__*/ defineComponent(');
+    expect(split.index).not.toContain('/*@__PURE__*/ /*@__PURE__*/');
   });
 
   it.each([
@@ -101,6 +109,10 @@ describe('the split over the installed Ionic Vue module', () => {
     expect(wrapperModules().map(([name]) => name)).toEqual(expect.arrayContaining(built.map((m) => m[1])));
     expect(wrapperModules()).toHaveLength([...code.matchAll(factoryCall)].length);
     expect([...split().index.matchAll(factoryCall)].map((m) => m[2])).toEqual([]);
+  });
+
+  it('leaves no component of the module without the pure mark', () => {
+    expect(split().index.match(/^const Ion\w+ = defineComponent\(/gm)).toBeNull();
   });
 
   it("gives each wrapper the import of its own element's component", () => {

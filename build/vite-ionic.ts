@@ -33,6 +33,7 @@ export function ionicSideEffectFree(): Plugin {
 
 const PREFIX = '\0ionic-vue-split:';
 const VUE_IMPORT = /^import \{[^}]+\} from 'vue';$/m;
+const UNMARKED_COMPONENT = /^(const Ion\w+ = )defineComponent\(/gm;
 const CORE_IMPORT = /^import \{ defineCustomElement(?: as (defineCustomElement[$\w]+))? \} from '([^']+)';$/gm;
 
 /** The two factories that build Ionic Vue's wrappers, and where each one's code begins. */
@@ -109,6 +110,9 @@ export function splitIndex(code: string): Split | string {
     );
     index = `${index.slice(0, w.start)}import { ${w.name} } from ${JSON.stringify(PREFIX + w.name)};${index.slice(w.end)}`;
   }
+  // A component defined without the pure mark (the tab bar) would stay in the first chunk, with
+  // its element, whether any screen uses it or not.
+  index = index.replace(UNMARKED_COMPONENT, '$1/*@__PURE__*/ defineComponent(');
   return { index, modules };
 }
 

@@ -137,8 +137,8 @@ describe('along the road of a signed-in customer', () => {
     // Focus in the banners holds them; the pause button stops them until it is pressed again.
     const autoplay = (box: Locator) =>
       box.evaluate((el) => {
-        const swiper = (el as HTMLElement & { swiper: { autoplay: { running: boolean; paused: boolean } } }).swiper;
-        return { running: swiper.autoplay.running, paused: swiper.autoplay.paused };
+        const state = el.getAttribute('data-autoplay');
+        return { running: state !== 'stopped', paused: state === 'paused' };
       });
     const carousel = home.locator('.banners').first();
     expect(await autoplay(carousel)).toEqual({ running: true, paused: false });

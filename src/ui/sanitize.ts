@@ -3,13 +3,15 @@ import createDOMPurify from 'dompurify';
 /** Links keep only web, phone and mail addresses (and addresses relative to the store). */
 const SAFE_URI = /^(?:(?:https?|tel|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-type PurifyWindow = Parameters<typeof createDOMPurify>[0];
+export type PurifyWindow = Parameters<typeof createDOMPurify>[0];
+
+export type Sanitizer = (html: unknown) => string;
 
 /**
  * Server HTML (notices, terms, descriptions, offers) passes through here as the last step before
  * it enters the page: scripts, handlers, frames and unsafe addresses are dropped.
  */
-export function createSanitizer(win: PurifyWindow): (html: unknown) => string {
+export function createSanitizer(win: PurifyWindow): Sanitizer {
   const purify = createDOMPurify(win);
   purify.addHook('afterSanitizeAttributes', (node) => {
     // A link in a store text opens outside the app instead of replacing it.

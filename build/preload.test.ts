@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { preloadFiles, type ChunkInfo } from './preload';
+
+const chunk = (fileName: string, imports: string[] = [], more: Partial<ChunkInfo> = {}): ChunkInfo => ({
+  type: 'chunk',
+  fileName,
+  facadeModuleId: null,
+  isEntry: false,
+  imports,
+  ...more,
+});
+
+/** An entry, two screens sharing a chunk, a screen nobody preloads, and a style. */
+const bundle = {
+  'index.js': chunk('index.js', ['runtime.js'], { isEntry: true, facadeModuleId: '/app/main.ts' }),
+  'runtime.js': chunk('runtime.js'),
+  'home.js': chunk('home.js', ['index.js', 'header.js'], {
+    facadeModuleId: '/app/home.vue',
+    viteMetadata: { importedCss: new Set(['home.css']) },
+  }),
+  'header.js': chunk('header.js', ['index.js', 'icon.js', 'runtime.js']),
+  'icon.js': chunk('icon.js', ['index.js']),
+  'menu.js': chunk('menu.js', ['header.js'], { facadeModuleId: '/app/menu.vue' }),
+  'cart.js': chunk('cart.js', ['index.js', 'select.js'], { facadeModuleId: '/app/cart.vue' }),
+  'select.js': chunk('select.js'),
+  'home.css': { type: 'asset' as const },
+};
+
+describe('preloadFiles', () => {
+  it('names the screens, what they import, and their styles, but not what the entry brings', () => {
+    expect(preloadFiles(bundle, ['/app/menu.vue', '/app/home.vue'])).toEqual({
+      scripts: ['home.js', 'header.js', 'icon.js', 'menu.js'],
+      styles: ['home.css'],
+    });
+  });
+
+  it('refuses a screen that has no chunk of its own, rather than preloading less than asked', () => {
+    expect(() => preloadFiles(bundle, ['/app/home.vue', '/app/gone.vue'])).toThrow('/app/gone.vue');
+  });
+});

@@ -1,0 +1,171 @@
+// The first load of home for a signed-in customer: what it fetches, what the page names at once,
+// and that what it leaves out still arrives when first used.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { alertText, back, clickAlertButton, demoLogin, storeNotice, useStoreAndPhone } from './harness';
+import {
+  homeScreen,
+  launch,
+  launchSignedIn,
+  openMenu,
+  SCREEN_TIMEOUT,
+  tapMenuEntry,
+  waitForHome,
+  waitNoAlert,
+  waitVisible,
+} from './shopper';
+
+const { store, phone } = useStoreAndPhone();
+
+/** Texts found only in the code of what home must not fetch. */
+const LEFT_OUT = {
+  'the carousel library': 'swiper-wrapper',
+  "the picker's popover list": 'select-popover',
+  "the picker's full-screen list": 'select-modal',
+  'the checkbox': 'checkbox-icon',
+  'the popup': 'alert-button-group',
+  'the modal sheet': 'modal-wrapper',
+  'the HTML sanitizer': 'DOMPurify',
+};
+
+/** Texts found only in the code of the first screens, which the page names at once. */
+const FIRST_SCREENS = { start: 'start-screen', shell: 'side-menu', home: 'home-screen' };
+
+/** The built scripts and styles, by their address. */
+async function builtFiles(): Promise<Map<string, string>> {
+  const dir = join(inject('appDir'), 'assets');
+  const names = (await readdir(dir)).filter((name) => /\.(js|css)$/.test(name));
+  return new Map(
+    await Promise.all(names.map(async (n) => [`/assets/${n}`, await readFile(join(dir, n), 'utf8')] as const)),
+  );
+}
+
+const holding = (files: Map<string, string>, marker: string) =>
+  [...files].filter(([path, code]) => path.endsWith('.js') && code.includes(marker)).map(([path]) => path);
+
+/** The scripts and styles the page asks for while `steps` run, in order. */
+async function fetchedDuring(page: Page, steps: () => Promise<void>): Promise<string[]> {
+  const fetched: string[] = [];
+  const seen = (request: { url(): string }) => {
+    const { pathname } = new URL(request.url());
+    if (/\.(js|css)$/.test(pathname)) fetched.push(pathname);
+  };
+  page.on('request', seen);
+  try {
+    await steps();
+  } finally {
+    page.off('request', seen);
+  }
+  return fetched;
+}
+
+describe('a cold home load of a signed-in customer', () => {
+  let fetched: string[] = [];
+  let files: Map<string, string>;
+
+  it('fetches none of what home does not show, and the page names the first screens at once', async () => {
+    const { page } = phone;
+    files = await builtFiles();
+    const login = await demoLogin(store);
+    fetched = await fetchedDuring(page, async () => {
+      await launchSignedIn(page, store, login);
+      await waitForHome(page);
+      await waitVisible(homeScreen(page).locator('.banners'));
+      await page.waitForLoadState('networkidle');
+    });
+    const found = Object.entries(LEFT_OUT).map(([what, marker]) => [what, holding(files, marker).length > 0]);
+    expect(Object.fromEntries(found), 'each left-out piece is in the build').toEqual(
+      Object.fromEntries(Object.keys(LEFT_OUT).map((what) => [what, true])),
+    );
+    // No screen has a tab bar: it is in no file at all.
+    expect(holding(files, 'tab-bar-translucent')).toEqual([]);
+    const fetchedAnyway = Object.entries(LEFT_OUT).filter(([, marker]) =>
+      fetched.some((path) => holding(files, marker).includes(path)),
+    );
+    expect(fetchedAnyway.map(([what]) => what)).toEqual([]);
+
+    const html = await (await fetch(`${store.url}/`)).text();
+    for (const [screen, marker] of Object.entries(FIRST_SCREENS)) {
+      const [file, ...more] = holding(files, marker);
+      expect({ screen, more }).toEqual({ screen, more: [] });
+      expect(html, `the page names the ${screen} screen's code`).toContain(`href="${file}"`);
+      expect(fetched).toContain(file);
+    }
+  });
+
+  it('shows banners that move on by themselves, back to the first after the last, with a dot each', async () => {
+    const home = homeScreen(phone.page);
+    const box = home.locator('.banner-box').first();
+    const slides = await box.locator('.banner-slide').count();
+    expect(slides).toBeGreaterThan(1);
+    expect(await box.locator('.banner-dot').count()).toBe(slides);
+    expect(await box.locator('.banners').getAttribute('data-autoplay')).toBe('running');
+    const shown = () =>
+      box.locator('.banner-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));
+    // Each slide in turn, then the first again: a few seconds a move.
+    for (const next of [...Array.from({ length: slides - 1 }, (_, i) => i + 1), 0]) {
+      await expect.poll(shown, { timeout: SCREEN_TIMEOUT }).toBe(next);
+    }
+    // A swipe is a native scroll of the row; the dots follow it.
+    await box
+      .locator('.banners')
+      .evaluate((row) => row.scrollTo({ left: row.clientWidth * (row.childElementCount - 1) }));
+    await expect.poll(shown, { timeout: SCREEN_TIMEOUT }).toBe(slides - 1);
+  });
+});
+
+describe('what home left out arrives when first used', () => {
+  it('a store-closed notice shows nothing until the sanitizer has arrived, then only the clean text', async () => {
+    const { page } = phone;
+    const files = await builtFiles();
+    const [sanitizer] = holding(files, 'DOMPurify');
+    let release = () => {};
+    const released = new Promise<void>((done) => (release = done));
+    await page.route(`${store.url}${sanitizer}`, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await storeNotice(store, 'appoff', '<p>Closed <b>today</b></p><img src="x" onerror="window.leaked = 1">');
+    try {
+      await launch(page, store, '/');
+      const notice = homeScreen(page).locator('.store-closed');
+      await notice.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
+      expect(await notice.innerHTML()).toBe('<div class="formatted-text"></div>');
+      release();
+      await waitVisible(notice.getByText('today', { exact: true }));
+      expect(await notice.locator('.formatted-text').innerHTML()).toBe('<p>Closed <b>today</b></p><img src="x">');
+      expect(await page.evaluate(() => (window as unknown as { leaked?: number }).leaked)).toBeUndefined();
+    } finally {
+      release();
+      await page.unroute(`${store.url}${sanitizer}`);
+      await storeNotice(store, 'appoff', null);
+    }
+  });
+
+  it('the terms sheet opens from the menu with its text, and the exit prompt from the back button', async () => {
+    const { page } = phone;
+    await launch(page, store, '/');
+    await waitForHome(page);
+    await openMenu(page);
+    await tapMenuEntry(page, 'Settings');
+    await tapMenuEntry(page, 'Terms & Conditions');
+    const sheet = page.locator('ion-modal.terms-sheet');
+    await waitVisible(sheet.getByText('Terms and conditions for App.', { exact: true }));
+    await waitVisible(sheet.locator('.formatted-text').locator('p, li, h1, h2, h3, h4').first());
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect
+      .poll(() => page.locator('ion-modal.terms-sheet:not(.overlay-hidden)').count(), { timeout: SCREEN_TIMEOUT })
+      .toBe(0);
+
+    await back(page);
+    expect(await alertText(page)).toEqual({
+      header: 'Exit App',
+      message: 'Do you want to exit?',
+      buttons: ['Cancel', 'OK'],
+    });
+    await clickAlertButton(page, 'Cancel');
+    await waitNoAlert(page);
+  });
+});
