@@ -10,6 +10,7 @@ import {
   ionButton,
   launchClean,
   launchSignedIn,
+  loadingOverlay,
   listScreen,
   openLoginScreen,
   pathOf,
@@ -27,7 +28,6 @@ import {
 const { store, phone } = useStoreAndPhone();
 
 const shownAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').count();
-const loading = (page: Page) => page.locator('.app-loading:not([hidden])');
 const couponSheet = (page: Page) => page.locator('ion-modal.coupon-sheet');
 const isOpen = (page: Page, modal: string) =>
   page.locator(modal).evaluate((el) => (el as HTMLIonModalElement).isOpen === true);
@@ -116,11 +116,11 @@ describe('the back button under the loading overlay', () => {
     const { page } = phone;
     await openLoginScreen(page, store);
     await submitLogin(page, demoCustomer.email, demoCustomer.password);
-    await waitVisible(loading(page));
+    await waitVisible(loadingOverlay(page));
     await back(page);
     await back(page);
     await waitForHome(page);
-    await expect.poll(() => loading(page).count()).toBe(0);
+    await expect.poll(() => loadingOverlay(page).count()).toBe(0);
     expect(await shownAlerts(page)).toBe(0);
   });
 });
@@ -133,7 +133,7 @@ describe('the back button under "Internet Disconnected"', () => {
       await page.goto(`${store.url}/`);
       expect((await alertText(page)).header).toBe('Internet Disconnected');
       const exits = await watchExit(page);
-      await expect.poll(() => loading(page).count()).toBe(0);
+      await expect.poll(() => loadingOverlay(page).count()).toBe(0);
       await back(page);
       await waitNoAlert(page);
       await waitForLogin(page);

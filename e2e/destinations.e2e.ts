@@ -3,7 +3,16 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { back, useStoreAndPhone } from './harness';
-import { homeScreen, listScreen, startAsGuest, textOn, waitForHome, waitForPath, waitVisible } from './shopper';
+import {
+  homeScreen,
+  listScreen,
+  loadingOverlay,
+  startAsGuest,
+  textOn,
+  waitForHome,
+  waitForPath,
+  waitVisible,
+} from './shopper';
 
 const { store, phone } = useStoreAndPhone();
 
@@ -90,6 +99,8 @@ describe('the destination already shown', () => {
       )
       .toBeGreaterThan(20);
 
+    // Back does nothing while a page is loading.
+    await loadingOverlay(page).waitFor({ state: 'hidden' });
     await back(page);
     await waitForHome(page);
   });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alertText, clickAlertButton, openPhone, startStore, type Phone, type Store } from './harness';
 import { buildApp } from './build-app';
-import { homeScreen, startAsGuest, waitForLogin, waitNoAlert, waitVisible } from './shopper';
+import { homeScreen, loadingOverlay, startAsGuest, waitForLogin, waitNoAlert, waitVisible } from './shopper';
 
 const TIMEOUT_MS = 2000;
 
@@ -34,12 +34,11 @@ function running(): { store: Store; phone: Phone } {
   return { store, phone };
 }
 
-const loading = (page: Page) => page.locator('.app-loading:not([hidden])');
 const vegetables = (page: Page) => homeScreen(page).locator('.category-grid .tile', { hasText: 'Fresh Vegetables' });
 
 /** After the failure the app answers taps again: "FORGOT PASSWORD ?" on the login screen asks for an address. */
 async function tapsWork(page: Page): Promise<void> {
-  await expect.poll(() => loading(page).count()).toBe(0);
+  await expect.poll(() => loadingOverlay(page).count()).toBe(0);
   await page.getByText('FORGOT PASSWORD ?', { exact: true }).click();
   expect((await alertText(page)).header).toBe('Forgot Password');
   await clickAlertButton(page, 'Cancel');
@@ -55,7 +54,7 @@ describe('a category tapped while the network is gone', () => {
     await context.route('**/zentrova/admin/api/**', () => undefined);
     try {
       await vegetables(page).click();
-      await waitVisible(loading(page));
+      await waitVisible(loadingOverlay(page));
       await waitForLogin(page);
     } finally {
       await context.unrouteAll({ behavior: 'ignoreErrors' });

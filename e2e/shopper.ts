@@ -108,6 +108,9 @@ export function homeScreen(page: Page): Locator {
 }
 
 /** The shown list of products: a category's list or the search results. */
+/** The loading overlay while it is shown: the back button does nothing then. */
+export const loadingOverlay = (page: Page): Locator => page.locator('.app-loading:not([hidden])');
+
 export function listScreen(page: Page): Locator {
   return page.locator('.ion-page.products-screen:not(.ion-page-hidden)');
 }
