@@ -24,6 +24,7 @@ import { pictureRoutes } from './routes/pictures.js';
 import { DEVICE_TOKEN_HEADER } from '../rules/device-token.js';
 import type { LimitConfig } from './security/rate-limit.js';
 import { customerRoutesFirst } from './security/sessions.js';
+import { mailSender } from './services/mailer.js';
 import type { Settings } from './settings.js';
 
 export const API_PREFIX = '/zentrova/admin/api';
@@ -118,6 +119,12 @@ export function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ctx: ServerContext = createContext(db, settings, options.limits, options.now, options.syncLog);
+
+  if (settings.mail) {
+    const sender = mailSender({ outbox: ctx.outbox, mail: settings.mail, log: app.log, now: ctx.now });
+    app.addHook('onReady', async () => sender.start());
+    app.addHook('onClose', () => sender.stop());
+  }
 
   installErrorHandling(app);
   // First: it joins the routes declared after it.

@@ -59,13 +59,13 @@ export interface ServerContext extends Repositories {
   services: Services;
 }
 
-function repositories(db: Db): Repositories {
+function repositories(db: Db, settings: Settings): Repositories {
   return {
     catalogue: catalogueRepo(db),
     accounts: accountsRepo(db),
     storeSettings: storeSettingsRepo(db),
     checkoutSettings: checkoutSettingsRepo(db),
-    outbox: outboxRepo(db),
+    outbox: outboxRepo(db, { deliverEmail: settings.mail !== undefined }),
     coupons: couponsRepo(db),
     addresses: addressesRepo(db),
     slots: slotsRepo(db),
@@ -104,7 +104,7 @@ export function createContext(
   now = Date.now,
   syncLog = logSync(db),
 ): ServerContext {
-  const repos = repositories(db);
+  const repos = repositories(db, settings);
   const guards: Guards = {
     hasher: new PasswordHasher(settings.scryptCost),
     sessions: sessionService(repos.accounts, settings.sessionDays, now),

@@ -16,6 +16,9 @@ function banner(settings: Settings, port: number, seeded: boolean, file: string)
     settings.demoMode
       ? `  Demo outbox (reset links): ${address}/zentrova/demo/outbox`
       : '  Demo mode is off: no outbox page.',
+    settings.mail
+      ? `  E-mail goes out through ${settings.mail.safeUrl} from ${settings.mail.from}`
+      : '  E-mail stays in the outbox: no SMTP_URL set.',
     '',
   ].join('\n');
 }

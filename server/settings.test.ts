@@ -54,6 +54,8 @@ describe('loadSettings', () => {
       'INSTAMOJO_SALT',
       'PAYTM_MID',
       'PAYTM_MERCHANT_KEY',
+      'SMTP_URL',
+      'MAIL_FROM',
       'VITE_MAP_KEY',
     ]);
     const s = loadSettings({});
@@ -80,6 +82,41 @@ describe('loadSettings', () => {
     [{ DEMO_OUTBOX_REMOTE: 'yes' }, { outboxRemote: true }],
     [{ VITE_MAP_KEY: 'k'.repeat(39) }, { mapKeySet: true }],
     [{ VITE_MAP_KEY: '  ' }, { mapKeySet: false }],
+    [
+      { SMTP_URL: 'smtp://shop%40mail.test:s3cr%2Ft@mail.example.org' },
+      {
+        mail: {
+          host: 'mail.example.org',
+          port: 587,
+          secure: false,
+          requireTls: true,
+          user: 'shop@mail.test',
+          password: 's3cr/t',
+          safeUrl: 'smtp://shop%40mail.test:***@mail.example.org:587',
+          from: 'Zentrova <no-reply@localhost>',
+        },
+      },
+    ],
+    [
+      { SMTP_URL: 'smtps://shop:pw@mail.example.org', PUBLIC_URL: 'https://shop.example.org' },
+      { mail: { port: 465, secure: true, requireTls: false, from: 'Zentrova <no-reply@shop.example.org>' } },
+    ],
+    [
+      { SMTP_URL: 'smtp://127.0.0.1:2525', MAIL_FROM: 'orders@shop.example.org' },
+      {
+        mail: {
+          port: 2525,
+          requireTls: false,
+          user: '',
+          safeUrl: 'smtp://127.0.0.1:2525',
+          from: 'orders@shop.example.org',
+        },
+      },
+    ],
+    [
+      { SMTP_URL: 'smtp://relay@[::1]', MAIL_FROM: 'Zentrova Shop <orders@shop.example.org>' },
+      { mail: { host: '::1', requireTls: false } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -104,6 +141,14 @@ describe('loadSettings', () => {
       { DEMO_MODE: 'off', ...OWN_KEYS, RAZORPAY_KEY_SECRET: DEMO_GATEWAY_SECRETS.razorpayKeySecret },
     ],
     ['INSTAMOJO_SALT', { INSTAMOJO_SALT: 'short' }],
+    ['SMTP_URL', { SMTP_URL: 'mail.example.org:587' }],
+    ['SMTP_URL', { SMTP_URL: 'https://shop:pw@mail.example.org' }],
+    ['SMTP_URL', { SMTP_URL: 'smtp://shop:pw@mail.example.org/inbox' }],
+    ['SMTP_URL', { SMTP_URL: 'smtp://shop:pw@mail.example.org?tls=off' }],
+    ['SMTP_URL', { SMTP_URL: 'smtp://:pw@mail.example.org' }],
+    ['SMTP_URL', { SMTP_URL: 'smtp://shop:%E0%A4@mail.example.org' }],
+    ['MAIL_FROM', { MAIL_FROM: 'the shop' }],
+    ['MAIL_FROM', { MAIL_FROM: 'Shop <orders@shop.example.org>\r\nBcc: all@example.org' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     let error: unknown;
     try {
@@ -114,5 +159,14 @@ describe('loadSettings', () => {
     expect(error).toBeInstanceOf(SettingsError);
     expect((error as SettingsError).setting).toBe(name);
     expect((error as SettingsError).message).toMatch(new RegExp(`^Setting ${name}: `));
+  });
+
+  it.each([
+    'smtp://shop:Hunter2-secret@mail.example.org/inbox',
+    'smtp://shop:Hunter2-secret@mail example.org',
+    'smtx://shop:Hunter2-secret@mail.example.org',
+  ])('never repeats the SMTP password in the error for %s', (url) => {
+    expect(() => loadSettings({ SMTP_URL: url })).toThrow(SettingsError);
+    expect(() => loadSettings({ SMTP_URL: url })).not.toThrow(/Hunter2/);
   });
 });

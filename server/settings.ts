@@ -24,6 +24,23 @@ export interface Settings {
   gateways: GatewaySecrets;
   /** Whether the app is built with a map key (VITE_MAP_KEY): its page may then load the map service. */
   mapKeySet: boolean;
+  /** The SMTP server that e-mail from the outbox goes out through; none without SMTP_URL. */
+  mail: MailSettings | undefined;
+}
+
+export interface MailSettings {
+  host: string;
+  port: number;
+  /** smtps://: TLS from the first byte; smtp://: STARTTLS. */
+  secure: boolean;
+  /** Whether STARTTLS is a must: always, except to a server on this machine. */
+  requireTls: boolean;
+  user: string;
+  password: string;
+  /** SMTP_URL with its password masked, for the banner and the log. */
+  safeUrl: string;
+  /** The sender of every message (MAIL_FROM). */
+  from: string;
 }
 
 /** Keys of the payment gateways; the demo values work only in demo mode. */
@@ -117,6 +134,17 @@ export const SETTINGS: readonly SettingInfo[] = [
     name: 'PAYTM_MERCHANT_KEY',
     default: '(demo value)',
     meaning: 'Paytm merchant key that signs and verifies payment form checksums; must be set when DEMO_MODE is off',
+  },
+  {
+    name: 'SMTP_URL',
+    default: '(empty)',
+    meaning:
+      'smtp://user:password@host:587 (STARTTLS) or smtps://…:465: the server e-mail from the outbox goes out through; empty: e-mail stays in the outbox',
+  },
+  {
+    name: 'MAIL_FROM',
+    default: 'Zentrova <no-reply@PUBLIC_URL host>',
+    meaning: 'sender of the e-mail messages: an address, or a name and <address>',
   },
   {
     name: 'VITE_MAP_KEY',
@@ -225,10 +253,58 @@ function logLevel(env: Env): LogLevel {
   return level;
 }
 
+const SMTP_FORM = 'must be an address like smtp://user:password@host:587 or smtps://user:password@host:465';
+const MAIL_ADDRESS = /^[^\s<>@"]+@[^\s<>@"]+$/;
+const NAMED_MAIL_ADDRESS = /^[^\r\n<>"]* <[^\s<>@"]+@[^\s<>@"]+>$/;
+
+/** Plain SMTP is allowed only to a server on this machine: elsewhere the mail carries reset links. */
+const isLocalHost = (host: string) => host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+/** SMTP_URL's parts. Its text is never echoed in an error: it may hold the password. */
+function smtpUrl(text: string): Omit<MailSettings, 'from'> {
+  let url: URL;
+  let user: string;
+  let password: string;
+  try {
+    url = new URL(text);
+    user = decodeURIComponent(url.username);
+    password = decodeURIComponent(url.password);
+  } catch {
+    throw new SettingsError('SMTP_URL', SMTP_FORM);
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new SettingsError('SMTP_URL', SMTP_FORM);
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (host === '') throw new SettingsError('SMTP_URL', `${SMTP_FORM}: the host is missing`);
+  if ((url.pathname !== '' && url.pathname !== '/') || url.search || url.hash)
+    throw new SettingsError('SMTP_URL', `${SMTP_FORM}, without a path, query or fragment`);
+  if (password !== '' && user === '') throw new SettingsError('SMTP_URL', `${SMTP_FORM}: a password needs a user`);
+  const secure = url.protocol === 'smtps:';
+  const port = url.port === '' ? (secure ? 465 : 587) : Number(url.port);
+  const login = user === '' ? '' : `${encodeURIComponent(user)}${password === '' ? '' : ':***'}@`;
+  return {
+    host,
+    port,
+    secure,
+    requireTls: !secure && !isLocalHost(host),
+    user,
+    password,
+    safeUrl: `${url.protocol}//${login}${url.hostname}:${port}`,
+  };
+}
+
+function mail(env: Env, base: string): MailSettings | undefined {
+  const from = raw(env, 'MAIL_FROM', `Zentrova <no-reply@${new URL(base).hostname}>`);
+  if (!MAIL_ADDRESS.test(from) && !NAMED_MAIL_ADDRESS.test(from))
+    throw new SettingsError('MAIL_FROM', `"${from}" is neither an address nor a name and <address>`);
+  const text = raw(env, 'SMTP_URL', '');
+  return text === '' ? undefined : { ...smtpUrl(text), from };
+}
+
 /** Reads and checks every setting; throws a `SettingsError` naming the first bad one. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const demoMode = flag(env, 'DEMO_MODE', true);
+  const publicBase = publicUrl(env, port);
   return {
     port,
     host: raw(env, 'HOST', '127.0.0.1'),
@@ -240,10 +316,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demoCustomerPassword: password(env, 'DEMO_CUSTOMER_PASSWORD', 'demo1234'),
     demoAgentPassword: password(env, 'DEMO_AGENT_PASSWORD', 'agent1234'),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
-    publicUrl: publicUrl(env, port),
+    publicUrl: publicBase,
     publicUrlSet: raw(env, 'PUBLIC_URL', '') !== '',
     logLevel: logLevel(env),
     gateways: gatewaySecrets(env, demoMode),
     mapKeySet: raw(env, 'VITE_MAP_KEY', '') !== '',
+    mail: mail(env, publicBase),
   };
 }

@@ -143,6 +143,34 @@ describe('demo outbox page', () => {
     expect(res.body.indexOf('Code')).toBeLessThan(res.body.indexOf('Reset your Zentrova password'));
   });
 
+  const at = Date.UTC(2025, 5, 2, 9, 0);
+  it.each([
+    [{ channel: 'sms', status: 'kept' }, 'Kept here: no SMS service is connected'],
+    [{ status: 'kept' }, 'Kept here: not mailed'],
+    [{ status: 'pending' }, 'Waiting to be sent'],
+    [
+      { status: 'pending', attempts: 2, next_attempt_at: at, last_error: '451 Try again later' },
+      'Attempt 2 failed, next at 2025-06-02 09:00:00 UTC: 451 Try again later',
+    ],
+    [{ status: 'sending', attempts: 1 }, 'Being sent (attempt 1)'],
+    [{ status: 'sent', attempts: 1, sent_at: at }, 'Sent at 2025-06-02 09:00:00 UTC'],
+    [
+      { status: 'failed', attempts: 8, last_error: '550 <nobody@zentrova.test> unknown' },
+      'Failed after 8 attempts: 550 &lt;nobody@zentrova.test&gt; unknown',
+    ],
+  ])('shows the channel and the delivery of %o', async (fields, shown) => {
+    const row = { channel: 'email', attempts: 0, next_attempt_at: 0, last_error: '', sent_at: null, ...fields };
+    const recipient = row.channel === 'sms' ? '9000000009' : 'status@zentrova.test';
+    server.db
+      .prepare(
+        `INSERT INTO outbox (channel, recipient, subject, body, created_at, status, attempts, next_attempt_at, last_error, sent_at)
+         VALUES (@channel, @recipient, 'Status', 'Body', @at, @status, @attempts, @next_attempt_at, @last_error, @sent_at)`,
+      )
+      .run({ ...row, recipient, at });
+    const res = await server.app.inject({ method: 'GET', url: '/zentrova/demo/outbox' });
+    expect(res.body).toContain(`<td>${row.channel}</td><td>${recipient}</td><td>${shown}</td>`);
+  });
+
   it.each([
     ['this machine over IPv4', '127.0.0.1', {}, 200],
     ['this machine over IPv6', '::1', {}, 200],

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
+import type { OutboxMessage } from '../db/outbox.js';
 import { TEXT } from '../http/errors.js';
 import { acceptForms, escapeHtml, HTML, htmlPage } from '../http/html.js';
 import { TOKEN_PATTERN, tokenHash } from '../security/tokens.js';
@@ -54,6 +55,24 @@ const isLoopback = (address: string | undefined): boolean =>
   address !== undefined && (/^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address) || address === '::1');
 
 const formatTime = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
+
+/** How far a message got: the last error is the SMTP server's answer, already without credentials. */
+export function deliveryText(m: OutboxMessage): string {
+  switch (m.status) {
+    case 'kept':
+      return m.channel === 'sms' ? 'Kept here: no SMS service is connected' : 'Kept here: not mailed';
+    case 'pending':
+      return m.attempts === 0
+        ? 'Waiting to be sent'
+        : `Attempt ${m.attempts} failed, next at ${formatTime(m.next_attempt_at)}: ${m.last_error}`;
+    case 'sending':
+      return `Being sent (attempt ${m.attempts})`;
+    case 'sent':
+      return `Sent at ${formatTime(m.sent_at ?? m.created_at)}`;
+    case 'failed':
+      return `Failed after ${m.attempts} attempts: ${m.last_error}`;
+  }
+}
 
 /** The password reset page a reset link opens, and the new password it posts. */
 const passwordResetPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -130,12 +149,13 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
       const rows = ctx.outbox.latest().map((m) => {
         const link = /^https?:\/\//.test(m.link) ? `<a href="${escapeHtml(m.link)}">Open link</a>` : '';
         return (
-          `<tr><td>${escapeHtml(formatTime(m.created_at))}</td><td>${escapeHtml(m.channel)}: ${escapeHtml(m.recipient)}</td>` +
+          `<tr><td>${escapeHtml(formatTime(m.created_at))}</td><td>${escapeHtml(m.channel)}</td><td>${escapeHtml(m.recipient)}</td>` +
+          `<td>${escapeHtml(deliveryText(m))}</td>` +
           `<td><strong>${escapeHtml(m.subject)}</strong><pre>${escapeHtml(m.body)}</pre>${link}</td></tr>`
         );
       });
       const table = rows.length
-        ? `<table><thead><tr><th>Sent</th><th>To</th><th>Message</th></tr></thead><tbody>${rows.join('')}</tbody></table>`
+        ? `<table><thead><tr><th>Written</th><th>Channel</th><th>To</th><th>Delivery</th><th>Message</th></tr></thead><tbody>${rows.join('')}</tbody></table>`
         : '<p class="note">No messages yet.</p>';
       return page(
         reply,
@@ -143,7 +163,7 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
         htmlPage(
           'Demo outbox',
           `<h1>Demo outbox</h1>
-<p class="note">Messages the store would send by e-mail or SMS, newest first. This page exists only in demo mode.</p>
+<p class="note">Messages for customers by e-mail or SMS, newest first, with how each was delivered. E-mail goes out when the server has an SMTP server (SMTP_URL); text messages stay here. This page exists only in demo mode.</p>
 ${table}`,
         ),
       );
