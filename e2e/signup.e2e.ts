@@ -2,8 +2,9 @@
 // registration, "RE-SEND" 30 s after the first send, and a registered address refused.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoCustomer, toastText, useStoreAndPhone } from './harness';
+import { demoCustomer, useStoreAndPhone } from './harness';
 import {
+  escapeRegExp,
   ionButton,
   openLoginScreen,
   openMenu,
@@ -85,6 +86,19 @@ async function codeFromOutbox(email: string): Promise<string> {
   }
 }
 
+/**
+ * The position of the toast that says `text`, once it is shown: an earlier toast may still be on
+ * screen, so the one to read is found by its message.
+ */
+async function toastAt(page: Page, text: string): Promise<string> {
+  const toast = page
+    .locator('ion-toast:not(.overlay-hidden)')
+    .filter({ has: page.locator('.toast-message', { hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }) })
+    .last();
+  await toast.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
+  return toast.evaluate((el) => (el as HTMLElement & { position?: string }).position ?? 'bottom');
+}
+
 async function typeCode(page: Page, code: string): Promise<void> {
   await signup(page).locator('input[name="CnfrmCode"]').fill(code);
 }
@@ -109,14 +123,11 @@ describe('registration', () => {
     await fillForm(page, who);
     expect(await errorTexts(page)).toEqual([]);
     await ionButton(signup(page), 'REGISTER').click();
-    expect(await toastText(page)).toEqual({ text: 'Please accept the terms & conditions first.', position: 'middle' });
+    expect(await toastAt(page, 'Please accept the terms & conditions first.')).toBe('middle');
 
     await acceptTerms(page);
     await ionButton(signup(page), 'REGISTER').click();
-    expect(await toastText(page)).toEqual({
-      text: 'Verification code sent to ravi@mail.test. It is valid for 10 minutes.',
-      position: 'top',
-    });
+    expect(await toastAt(page, 'Verification code sent to ravi@mail.test. It is valid for 10 minutes.')).toBe('top');
     await waitVisible(signup(page).getByText('Verification code sent to your Phone/Email.'));
     expect(await signup(page).locator('input[name="Name"]').getAttribute('readonly')).not.toBeNull();
     expect(await ionButton(signup(page), 'REGISTER').count()).toBe(0);
@@ -124,12 +135,12 @@ describe('registration', () => {
     const code = await codeFromOutbox(who.email);
     await typeCode(page, code === '999999' ? '000000' : '999999');
     await ionButton(signup(page), 'SUBMIT').click();
-    expect(await toastText(page)).toEqual({ text: 'Invalid verification code.', position: 'middle' });
+    expect(await toastAt(page, 'Invalid verification code.')).toBe('middle');
     expect(pathOf(page)).toBe('/signup');
 
     await typeCode(page, code);
     await ionButton(signup(page), 'SUBMIT').click();
-    expect(await toastText(page)).toEqual({ text: 'Registered successfully.', position: 'middle' });
+    expect(await toastAt(page, 'Registered successfully.')).toBe('middle');
     await waitForLogin(page);
     await submitLogin(page, who.email, who.password);
     await waitForHome(page);
@@ -153,7 +164,7 @@ describe('registration', () => {
     await waitVisible(resend);
 
     await resend.click();
-    expect((await toastText(page)).text).toBe('Verification code sent to meera@mail.test. It is valid for 10 minutes.');
+    await toastAt(page, 'Verification code sent to meera@mail.test. It is valid for 10 minutes.');
     await expect.poll(() => resend.count(), { timeout: SCREEN_TIMEOUT }).toBe(0);
     await page.clock.fastForward(60_000);
     expect(await resend.count()).toBe(0);
@@ -179,7 +190,7 @@ describe('registration', () => {
     await fillForm(page, { name: 'Second Try', password: 'second-pass', ...taken });
     await acceptTerms(page);
     await ionButton(signup(page), 'REGISTER').click();
-    expect(await toastText(page)).toEqual({ text: message, position: 'middle' });
+    expect(await toastAt(page, message)).toBe('middle');
     await waitVisible(ionButton(signup(page), 'REGISTER'));
     expect(await signup(page).locator('input[name="Name"]').getAttribute('readonly')).toBeNull();
     expect(await signup(page).getByText('Verification code sent to your Phone/Email.').count()).toBe(0);
