@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Numeric, Open } from './common.js';
+import { Area } from './catalogue.js';
+import { Id, Numeric, Open } from './common.js';
 
 /** The customer profile record as the server returns it at login; the app stores it whole. */
 export const Profile = Open({
@@ -59,3 +60,34 @@ export type LogoutRequest = Static<typeof LogoutRequest>;
 /** A customer's id in the address of the customer's own endpoints. */
 export const CustParams = Type.Object({ custId: Type.String({ pattern: '^[0-9]{1,12}$' }) });
 export type CustParams = Static<typeof CustParams>;
+
+/** GET api/regreq: the registration's area picker and terms. */
+export const RegReqResponse = Open({
+  allareas: Type.Array(Area),
+  tandc: Open({ TermsCondition: Type.String() }),
+});
+export type RegReqResponse = Static<typeof RegReqResponse>;
+
+/**
+ * The registration form, sent whole to POST api/confirmemail and POST api/savecust. The lengths
+ * only bound the work; the field checks themselves are the store's rules, applied by the service.
+ */
+export const RegistrationForm = Type.Object(
+  {
+    Area: Id,
+    Name: Type.String({ maxLength: 100 }),
+    MobileNo: Type.String({ maxLength: 16 }),
+    Email: Type.String({ maxLength: 254 }),
+    Password: Type.String({ maxLength: 256 }),
+    CnfrmPassword: Type.String({ maxLength: 256 }),
+    RefCode: Type.Optional(Type.String({ maxLength: 32 })),
+    TC: Type.Optional(Type.String({ maxLength: 8 })),
+    CnfrmCode: Type.Optional(Type.Integer({ minimum: 0, maximum: 999_999 })),
+  },
+  { additionalProperties: false },
+);
+export type RegistrationForm = Static<typeof RegistrationForm>;
+
+/** The answer to a code request: `msg` is shown to the newcomer. */
+export const ConfirmEmailResponse = Type.Object({ msg: Type.String() });
+export type ConfirmEmailResponse = Static<typeof ConfirmEmailResponse>;

@@ -1,5 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { CustParams, LoginRequest, LoginResponse, LogoutRequest, RecoveryRequest } from './account.js';
+import { ConfirmEmailResponse, RegistrationForm, RegReqResponse } from './account.js';
 import {
   AreasResponse,
   CatbanResponse,
@@ -64,6 +65,9 @@ export const ENDPOINTS = {
   logincust: { method: 'POST', body: LoginRequest, response: LoginResponse },
   forpwdbuild: { method: 'POST', body: RecoveryRequest },
   logout: { method: 'PUT', params: CustParams, body: LogoutRequest, customer: true },
+  regreq: { method: 'GET', response: RegReqResponse },
+  confirmemail: { method: 'POST', body: RegistrationForm, response: ConfirmEmailResponse },
+  savecust: { method: 'POST', body: RegistrationForm },
 
   cartreq: { method: 'POST', body: CartReqRequest, response: CartReqResponse },
   discountcode: { method: 'POST', body: DiscountCodeRequest, response: DiscountCodeResponse, customer: true },

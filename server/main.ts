@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { openStore } from './db/store.js';
-import { DEMO_AGENT, DEMO_CUSTOMER } from './db/seed.js';
+import { DEMO_AGENT, DEMO_AGENT_REF_CODE, DEMO_CUSTOMER } from './db/seed.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 function banner(settings: Settings, port: number, seeded: boolean, file: string): string {
@@ -13,8 +13,9 @@ function banner(settings: Settings, port: number, seeded: boolean, file: string)
     '  Demo accounts:',
     `    customer  ${DEMO_CUSTOMER.email} / ${password(settings.demoCustomerPassword, 'DEMO_CUSTOMER_PASSWORD')}  (mobile ${DEMO_CUSTOMER.mobile})`,
     `    agent     ${DEMO_AGENT.email} / ${password(settings.demoAgentPassword, 'DEMO_AGENT_PASSWORD')}  (mobile ${DEMO_AGENT.mobile})`,
+    `              referral code ${DEMO_AGENT_REF_CODE}`,
     settings.demoMode
-      ? `  Demo outbox (reset links): ${address}/zentrova/demo/outbox`
+      ? `  Demo outbox (reset links, verification codes): ${address}/zentrova/demo/outbox`
       : '  Demo mode is off: no outbox page.',
     settings.mail
       ? `  E-mail goes out through ${settings.mail.safeUrl} from ${settings.mail.from}`

@@ -21,6 +21,8 @@ import { storeSettingsRepo, type StoreSettings } from './store-settings.js';
 
 export const DEMO_CUSTOMER = { email: 'demo@zentrova.test', mobile: '9000000001', name: 'Demo Customer', credits: 150 };
 export const DEMO_AGENT = { email: 'agent@zentrova.test', mobile: '9000000002', name: 'Demo Agent', credits: 500 };
+/** The demo agent's referral code, which a newcomer may give when registering. */
+export const DEMO_AGENT_REF_CODE = 'ZENAGENT1';
 
 export const DEMO_STORE_SETTINGS: StoreSettings = {
   freeshipabove: '500',
@@ -196,7 +198,7 @@ function seedAccounts(db: Db, customerHash: string, agentHash: string): void {
     passwordHash: agentHash,
     areaId: areaId('Gachibowli'),
     isAgent: true,
-    refCode: 'ZENAGENT1',
+    refCode: DEMO_AGENT_REF_CODE,
   });
 }
 

@@ -4,6 +4,7 @@ import { DEVICE_TOKEN_HEADER } from '../../rules/device-token.js';
 import type { ServerContext } from '../context.js';
 import { TEXT } from '../http/errors.js';
 import { RECOVERY_SENT } from '../services/accounts.js';
+import { REGISTERED } from '../services/registration.js';
 
 export const LOGGED_OUT = 'Logout successfully';
 
@@ -37,5 +38,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
     sessions.end(session);
     if (request.body.playerid) ctx.accounts.clearPlayerId(session.customerId, request.body.playerid);
     return reply.type(TEXT).send(LOGGED_OUT);
+  });
+
+  app.get('/regreq', { schema: routeSchema('regreq') }, async () => ({
+    allareas: ctx.catalogue.areas(),
+    tandc: { TermsCondition: ctx.storeSettings.read().tandc },
+  }));
+
+  app.post('/confirmemail', { schema: routeSchema('confirmemail') }, async (request) =>
+    ctx.services.registration.requestCode(request.body, request.ip),
+  );
+
+  app.post('/savecust', { schema: routeSchema('savecust') }, async (request, reply) => {
+    await ctx.services.registration.register(request.body);
+    return reply.type(TEXT).send(REGISTERED);
   });
 };

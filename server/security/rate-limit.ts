@@ -26,6 +26,10 @@ export interface LimitConfig {
   /** Recovery requests per e-mail address, registered or not. */
   recoveryPerAddress: [number, number];
   recoveryPerClient: [number, number];
+  /** Verification codes asked for one e-mail address or mobile number. */
+  codePerAddress: [number, number];
+  /** Verification codes asked from one client address, whatever the form. */
+  codePerClient: [number, number];
 }
 
 export const DEFAULT_LIMITS: LimitConfig = {
@@ -35,6 +39,8 @@ export const DEFAULT_LIMITS: LimitConfig = {
   loginPerClient: [30, 15 * MINUTE],
   recoveryPerAddress: [5, 15 * MINUTE],
   recoveryPerClient: [20, 15 * MINUTE],
+  codePerAddress: [5, 60 * MINUTE],
+  codePerClient: [20, 60 * MINUTE],
 };
 
 /** One limit, named so that its counters are told apart from the others' in the one table. */

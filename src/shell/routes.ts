@@ -81,6 +81,16 @@ export const pageRoutes = [
       (m, deps) => new m.loginController(deps),
     ),
   },
+  {
+    name: 'signup',
+    path: '/signup',
+    template: () => import('../account/signup.vue'),
+    controller: lazy(
+      () => import('../account/register-ctrl'),
+      (m, deps, loaded) => new m.RegisterCtrl(deps, loaded),
+    ),
+    load: () => ({ method: 'GET', endpoint: 'regreq' }),
+  },
 ] as const satisfies readonly RouteDef[];
 
 /** Routes under the shell; their names begin with "app.". */
