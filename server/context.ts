@@ -16,6 +16,7 @@ import { PasswordHasher } from './security/passwords.js';
 import { DEFAULT_LIMITS, limitsOf, RateLimiter, type LimitConfig, type Limits } from './security/rate-limit.js';
 import { sessionService, type Sessions } from './security/sessions.js';
 import { accountService, type AccountService } from './services/accounts.js';
+import { addressService, type AddressService } from './services/addresses.js';
 import { deliveryService } from './services/delivery.js';
 import { orderingService, type OrderingService } from './services/ordering.js';
 import { paymentsService, type PaymentsService } from './services/payments.js';
@@ -45,6 +46,7 @@ export interface Services {
   pricing: PricingService;
   ordering: OrderingService;
   payments: PaymentsService;
+  addresses: AddressService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -94,6 +96,7 @@ function services(
     pricing,
     ordering: orderingService({ ...repos, db, prices: pricing, delivery, syncLog, now }),
     payments: paymentsService({ ...repos, db, now }),
+    addresses: addressService({ ...repos, now }),
   };
 }
 
