@@ -107,23 +107,28 @@ describe("another customer's address", () => {
     expect(rows(server)).toEqual(before);
   });
 
-  it.each([
-    ['the list of another customer', 'GET', () => `manageaddress/${ids.customer.id}`, () => ids.agent.token, undefined],
+  type Ids = typeof ids;
+  const refusals: Array<[string, Method, (i: Ids) => string, 'agent' | 'nobody', ((i: Ids) => object)?]> = [
+    ['the list of another customer', 'GET', (i) => `manageaddress/${i.customer.id}`, 'agent'],
     [
       'a new address for another customer',
       'POST',
       () => 'savenewaddress/',
-      () => ids.agent.token,
-      () => ({ ...newAddress(), CustId: ids.customer.id }),
+      'agent',
+      (i) => ({ ...newAddress(), CustId: i.customer.id }),
     ],
-    ['a list without a session', 'GET', () => `manageaddress/${ids.customer.id}`, () => undefined, undefined],
-    ['an address without a session', 'GET', () => 'editaddress/1', () => undefined, undefined],
-    ['a delete without a session', 'PUT', () => 'deladdress/1', () => undefined, () => ({})],
-  ] as const)('%s is refused as a session that is not the customer’s', async (_label, method, path, token, body) => {
-    const res = await call(method, path(), token(), body?.());
-    expect(res.statusCode).toBe(401);
-    expect(count(server.db, 'addresses')).toBe(0);
-  });
+    ['a list without a session', 'GET', (i) => `manageaddress/${i.customer.id}`, 'nobody'],
+    ['an address without a session', 'GET', () => 'editaddress/1', 'nobody'],
+    ['a delete without a session', 'PUT', () => 'deladdress/1', 'nobody', () => ({})],
+  ];
+  it.each(refusals)(
+    '%s is refused as a session that is not the customer’s',
+    async (_label, method, path, who, body) => {
+      const res = await call(method, path(ids), who === 'agent' ? ids.agent.token : undefined, body?.(ids));
+      expect(res.statusCode).toBe(401);
+      expect(count(server.db, 'addresses')).toBe(0);
+    },
+  );
 });
 
 describe('bad input changes nothing', () => {
