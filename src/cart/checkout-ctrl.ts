@@ -1,8 +1,14 @@
 import { IDEMPOTENCY_HEADER } from '../../rules/idempotency';
 import { AddressForm, type FormField } from '../orders/address-form';
 import { DeliveryPin } from '../orders/address-location';
-import { blankAddress, hasRequiredFields, readAddresses, type AddressRecord } from '../orders/address-record';
-import type { Address, OrderCustomer } from '../../contract/checkout';
+import {
+  blankAddress,
+  hasRequiredFields,
+  readAddresses,
+  wireAddress,
+  type AddressRecord,
+} from '../orders/address-record';
+import type { OrderCustomer } from '../../contract/checkout';
 import type { Id } from '../../contract/common';
 import type { BackendRequest, BackendResult } from '../shell/backend';
 import { Controller } from '../shell/controller';
@@ -250,7 +256,7 @@ export class CheckoutCtrl extends Controller {
     const fields = {
       Order: wireCart(this.cart),
       Customer: this.customer as OrderCustomer,
-      Address: this.address as Address,
+      Address: wireAddress(this.address),
     };
     const note = this.ONote === undefined ? {} : { ONote: this.ONote };
     const area = areaOf(this.deps.store.getObject(this.deps.config.AppName).AreaId);
