@@ -8,8 +8,14 @@ import type { Deps } from '../shell/deps';
 import { DeliveryPin } from './address-location';
 import { isFilled, type AddressRecord } from './address-record';
 
-/** The id of the address form's map area; the map is drawn into it. */
+/** The ids of the address forms' map areas begin so; the map is drawn into the form's own. */
 export const BOOK_MAP_AREA = 'manage-map';
+
+/**
+ * Forms built so far. Each form's map area has an id of its own: an earlier form may still stand,
+ * hidden, in the screen stack, and the map must not be drawn into that one.
+ */
+let built = 0;
 
 /** Shown when a refused save carries no message: a failure must never pass unnoticed. */
 export const ADDRESS_NOT_SAVED = 'The address could not be saved. Please try again.';
@@ -72,6 +78,7 @@ export abstract class AddressBookForm extends Controller {
   oneclick = false;
   /** `issaving`: a position is being sought. */
   readonly flags = { issaving: false };
+  readonly mapArea: string;
   protected readonly pin: DeliveryPin;
 
   constructor(
@@ -82,7 +89,9 @@ export abstract class AddressBookForm extends Controller {
     super();
     this.address = address;
     this.areas = readAreas(areas);
-    this.pin = new DeliveryPin(deps.platform, this.flags, BOOK_MAP_AREA);
+    built += 1;
+    this.mapArea = `${BOOK_MAP_AREA}-${built}`;
+    this.pin = new DeliveryPin(deps.platform, this.flags, this.mapArea);
   }
 
   /** The stored profile record: the customer's id and area. */

@@ -132,7 +132,7 @@ describe('the edit form', () => {
     expect(deps.platform.geolocation.requests).toEqual([]);
     expect(deps.platform.map.views.map((v) => [v.areaId, v.options])).toEqual([
       [
-        BOOK_MAP_AREA,
+        ctrl.mapArea,
         {
           center: { lat: 17.44, lng: 78.39 },
           zoom: 16,
@@ -143,6 +143,9 @@ describe('the edit form', () => {
       ],
     ]);
     expect(ctrl.flags.issaving).toBe(false);
+    // Each form draws into its own map area: an earlier one may still stand in the screen stack.
+    expect(ctrl.mapArea).toMatch(new RegExp(`^${BOOK_MAP_AREA}-`));
+    expect(openEdit(saved()).ctrl.mapArea).not.toBe(ctrl.mapArea);
   });
 
   it('asks for the position when none is stored, and takes the profile area when it has none', async () => {
