@@ -1,5 +1,6 @@
 // The address book: a new address placed by the phone's position and a dragged pin, saved and
 // listed; then edited, and deleted.
+import axe from 'axe-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -66,6 +67,30 @@ async function dragPin(page: Page, pin: Locator, dx: number): Promise<void> {
 /** What a reader sees of a card, row by row, blanks run together. */
 const seen = async (locator: Locator) => (await locator.innerText()).replace(/\s+/g, ' ').trim();
 
+/** Serious and critical findings of axe on the page once no toast is shown, and targets under 44 × 44 px. */
+async function barriers(page: Page, scope: Locator, targets: string): Promise<string[]> {
+  await expect.poll(() => page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 15_000 }).toBe(0);
+  // The app's content policy refuses inline scripts, so axe goes in by evaluation.
+  await page.evaluate(axe.source);
+  const findings = await page.evaluate(async () => {
+    const { violations } = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      resultTypes: ['violations'],
+    });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
+  });
+  const boxes = await scope
+    .locator(targets)
+    .filter({ visible: true })
+    .evaluateAll((els) => els.map((el) => [el.className, el.getBoundingClientRect().toJSON()] as const));
+  expect(boxes.length).toBeGreaterThan(0);
+  const small = boxes
+    .filter(([, box]) => (box as DOMRect).width < 44 || (box as DOMRect).height < 44)
+    .map(([name]) => `small target: ${String(name)}`);
+  return [...findings, ...small];
+}
+
 const disabled = (button: Locator) =>
   button.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
 
@@ -107,6 +132,7 @@ describe('the address book', () => {
     await field(page, 'Street/colony/Locality').fill('Botanical Garden Road');
     await chooseBookArea(page, 'Kondapur');
     await expect.poll(() => form.locator('.book-error').count()).toBe(0);
+    expect(await barriers(page, form, '.book-input, ion-button, ion-select')).toEqual([]);
     await dragPin(page, pin, 40);
 
     const saving = page.waitForRequest((r) => r.url().endsWith('/zentrova/admin/api/savenewaddress/'));
@@ -134,6 +160,8 @@ describe('the address book', () => {
     expect(await seen(card)).toBe(
       'Name: Anita Reddy MobileNo: 9876543210 Address: Flat 7C, Green Towers Botanical Garden Road Landmark : Area: Kondapur',
     );
+
+    expect(await barriers(page, listScreen(page), '.address-actions button, ion-button')).toEqual([]);
 
     // Edited: the pin stands at the stored position, and no position is sought (the save below
     // keeps the dragged one).
