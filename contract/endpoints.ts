@@ -30,6 +30,13 @@ import {
   UpdatePayOrderResponse,
 } from './checkout.js';
 import { IdParams } from './common.js';
+import {
+  DelAddressRequest,
+  EditAddressResponse,
+  ManageAddressResponse,
+  SaveAddressRequest,
+  SaveNewAddressRequest,
+} from './addresses.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -80,6 +87,12 @@ export const ENDPOINTS = {
   updatepayorder: { method: 'POST', body: UpdatePayOrderRequest, response: UpdatePayOrderResponse, customer: true },
   cancelpayorder: { method: 'POST', body: CancelPayOrderRequest, customer: true },
   'cancelpayorder/': { method: 'POST', body: CancelPayOrderSlashRequest, customer: true },
+
+  manageaddress: { method: 'GET', params: CustParams, response: ManageAddressResponse, customer: true },
+  editaddress: { method: 'GET', params: IdParams, response: EditAddressResponse, customer: true },
+  saveaddress: { method: 'PUT', params: IdParams, body: SaveAddressRequest, customer: true },
+  'savenewaddress/': { method: 'POST', body: SaveNewAddressRequest, customer: true },
+  deladdress: { method: 'PUT', params: IdParams, body: DelAddressRequest, customer: true },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

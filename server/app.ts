@@ -14,6 +14,7 @@ import { sandboxRoutes } from './gateways/sandbox.js';
 import { COMPRESS_OPTIONS } from './http/compressed.js';
 import { installErrorHandling, TEXT } from './http/errors.js';
 import { accountRoutes } from './routes/account.js';
+import { addressRoutes } from './routes/addresses.js';
 import { serveApp } from './routes/app-files.js';
 import { cartRoutes } from './routes/cart.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -164,6 +165,7 @@ export function buildApp(options: BuildOptions) {
       await api.register(cartRoutes, { ctx });
       await api.register(checkoutRoutes, { ctx });
       await api.register(paymentRoutes, { ctx });
+      await api.register(addressRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );

@@ -17,6 +17,7 @@ import { PasswordHasher } from './security/passwords.js';
 import { DEFAULT_LIMITS, limitsOf, RateLimiter, type LimitConfig, type Limits } from './security/rate-limit.js';
 import { sessionService, type Sessions } from './security/sessions.js';
 import { accountService, type AccountService } from './services/accounts.js';
+import { addressService, type AddressService } from './services/addresses.js';
 import { deliveryService } from './services/delivery.js';
 import { orderingService, type OrderingService } from './services/ordering.js';
 import { paymentsService, type PaymentsService } from './services/payments.js';
@@ -49,6 +50,7 @@ export interface Services {
   ordering: OrderingService;
   payments: PaymentsService;
   registration: RegistrationService;
+  addresses: AddressService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -100,6 +102,7 @@ function services(
     ordering: orderingService({ ...repos, db, prices: pricing, delivery, syncLog, now }),
     payments: paymentsService({ ...repos, db, now }),
     registration: registrationService({ ...repos, ...guards, now }),
+    addresses: addressService({ ...repos, now }),
   };
 }
 

@@ -67,6 +67,12 @@ export function addressesRepo(db: Db) {
       (customer_id, name, mobile, address, add_extra, landmark, pin_code, area_id, area, city, state, lat, longt, email, created_at)
       VALUES (@customerId, @name, @mobile, @address, @addExtra, @landmark, @pinCode, @areaId, @area, @city, @state, @lat, @longt, @email, @createdAt)`),
     areaExists: db.prepare<[number], number>('SELECT 1 FROM areas WHERE id = ?').pluck(),
+    areaName: db.prepare<[number], string>('SELECT name FROM areas WHERE id = ?').pluck(),
+    update: db.prepare(`UPDATE addresses SET name = @name, mobile = @mobile, address = @address,
+      add_extra = @addExtra, landmark = @landmark, pin_code = @pinCode, area_id = @areaId, area = @area,
+      city = @city, state = @state, lat = @lat, longt = @longt, email = @email
+      WHERE id = @id AND customer_id = @customerId`),
+    remove: db.prepare<[number, number]>('DELETE FROM addresses WHERE id = ? AND customer_id = ?'),
   };
   return {
     list: (customerId: number): Address[] => q.list.all(customerId).map(addressRecord),
@@ -79,6 +85,16 @@ export function addressesRepo(db: Db) {
       Number(q.insert.run({ customerId, ...a, createdAt: now }).lastInsertRowid),
     /** Whether the store delivers to this area at all. */
     areaExists: (areaId: number): boolean => q.areaExists.get(areaId) !== undefined,
+    /** The listed name of an area; undefined when the store does not deliver there. */
+    areaName: (areaId: number): string | undefined => q.areaName.get(areaId),
+    /** Whether this customer's address was there to change. */
+    update: (id: number, customerId: number, a: AddressFields): boolean =>
+      q.update.run({ id, customerId, ...a }).changes === 1,
+    /**
+     * Whether this customer's address was there to delete. Orders that went to it keep their own
+     * copy of it (`orders.delivery`); their link to it is cleared by the schema.
+     */
+    remove: (id: number, customerId: number): boolean => q.remove.run(id, customerId).changes === 1,
   };
 }
 

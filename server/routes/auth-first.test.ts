@@ -36,6 +36,11 @@ describe('customer routes check the caller before the body', () => {
       'updatepayorder',
       'cancelpayorder',
       'cancelpayorder/',
+      'manageaddress',
+      'editaddress',
+      'saveaddress',
+      'savenewaddress/',
+      'deladdress',
     ]);
   });
 

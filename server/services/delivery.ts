@@ -19,7 +19,8 @@ export const DELIVERY_MESSAGES = {
 
 const DIGITS = /^[0-9]{1,12}$/;
 
-function coordinate(v: unknown, limit: number): number | null {
+/** A latitude or longitude within `limit` degrees; absent or empty is no position yet. */
+export function coordinate(v: unknown, limit: number): number | null {
   if (v === undefined || v === null || v === '') return null;
   const n = typeof v === 'number' ? v : /^\s*-?[0-9]{1,3}(\.[0-9]{1,15})?\s*$/.test(String(v)) ? Number(v) : Number.NaN;
   if (!Number.isFinite(n) || Math.abs(n) > limit) throw new HttpError(400, DELIVERY_MESSAGES.position);

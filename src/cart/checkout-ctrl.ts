@@ -1,9 +1,14 @@
-import { markRaw } from 'vue';
 import { IDEMPOTENCY_HEADER } from '../../rules/idempotency';
 import { AddressForm, type FormField } from '../orders/address-form';
-import { blankAddress, hasRequiredFields, readAddresses, type AddressRecord } from '../orders/address-record';
-import type { MapView } from '../platform/ports';
-import type { Address, OrderCustomer } from '../../contract/checkout';
+import { DeliveryPin } from '../orders/address-location';
+import {
+  blankAddress,
+  hasRequiredFields,
+  readAddresses,
+  wireAddress,
+  type AddressRecord,
+} from '../orders/address-record';
+import type { OrderCustomer } from '../../contract/checkout';
 import type { Id } from '../../contract/common';
 import type { BackendRequest, BackendResult } from '../shell/backend';
 import { Controller } from '../shell/controller';
@@ -27,8 +32,6 @@ export interface PayOption {
 
 /** The id of the map area in the new-address form; the map is drawn into it. */
 export const MAP_AREA_ID = 'checkout-map';
-export const MARKER_TITLE = 'My Delivery Location';
-export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 60000, maximumAge: 0 } as const;
 export const ONLINE_MINIMUM = 10;
 export const ONLINE_MINIMUM_NOTE = 'Minimum/Least Amount for paying online is Rs.10.00';
 /** Shown when a refused or unusable reply carries no message: a failure must never pass unnoticed. */
@@ -61,7 +64,7 @@ export class CheckoutCtrl extends Controller {
   usecredits: 'true' | 'false' = 'false';
   readonly customer: Rec;
   readonly sheet: PaymentSheet;
-  private map: MapView | undefined = undefined;
+  private readonly pin: DeliveryPin;
 
   constructor(
     private readonly deps: Deps,
@@ -90,6 +93,14 @@ export class CheckoutCtrl extends Controller {
     };
     this.address = blankAddress(app.profile);
     this.sheet = new PaymentSheet(deps);
+    // A position arriving after the shopper picked another address is kept by the address it was
+    // asked for, but not drawn.
+    this.pin = new DeliveryPin(
+      deps.platform,
+      this.flags,
+      MAP_AREA_ID,
+      (target) => target === this.address && this.flags.newaddress,
+    );
     this.customer = {
       AreaId: stored.AreaId,
       CustId: stored.CustId,
@@ -192,14 +203,14 @@ export class CheckoutCtrl extends Controller {
     }
     const saved = this.addresses.find((a) => asText(a.Id) === choice);
     if (!saved) return;
-    this.dropMap();
+    this.pin.drop();
     this.flags.newaddress = false;
     this.addchoice = choice;
     this.address = { ...saved };
   }
 
   private startNewAddress(): void {
-    this.dropMap();
+    this.pin.drop();
     this.address = blankAddress(this.deps.app.profile);
     this.flags.newaddress = true;
     this.addchoice = 'new';
@@ -211,75 +222,13 @@ export class CheckoutCtrl extends Controller {
   }
 
   /** Is location switched on? Then take the position; off, offer the phone's settings. */
-  async checkLocation(): Promise<void> {
-    const { locationSettings, toast, popup } = this.deps.platform;
+  checkLocation(): Promise<void> {
     // The position belongs to the address it was asked for, even if the shopper picks another meanwhile.
-    const target = this.address;
-    this.flags.issaving = true;
-    if (!locationSettings.present) {
-      await this.getposition(target);
-      return;
-    }
-    toast.show({ message: 'checking location setting.', position: 'top', kind: 'plain' });
-    let enabled: boolean;
-    try {
-      enabled = await locationSettings.isEnabled();
-    } catch {
-      this.flags.issaving = false;
-      toast.show({ message: 'gps not enabled', position: 'top', kind: 'plain' });
-      return;
-    }
-    if (enabled) {
-      await this.getposition(target);
-      return;
-    }
-    const ok = await popup.confirm({
-      title: 'GPS is disabled',
-      text: 'Show location settings?',
-      cancelText: 'Cancel',
-      okText: 'OK',
-    });
-    this.flags.issaving = false;
-    // The shopper comes back from the settings and presses "Current Location".
-    if (ok) locationSettings.openSettings();
+    return this.pin.checkLocation(this.address);
   }
 
-  async getposition(target: AddressRecord = this.address): Promise<void> {
-    const { geolocation, toast, map } = this.deps.platform;
-    this.flags.issaving = true;
-    let position: { latitude: number; longitude: number };
-    try {
-      position = await geolocation.currentPosition({ ...POSITION_OPTIONS });
-    } catch (error) {
-      this.flags.issaving = false;
-      const text = asText(asRecord(error).message);
-      toast.show({ message: `Unable to get location: ${text}`, position: 'top', duration: 2500, kind: 'plain' });
-      return;
-    }
-    toast.show({ message: 'got location ...', position: 'top', duration: 2500, kind: 'plain' });
-    target.Lat = position.latitude;
-    target.Longt = position.longitude;
-    this.flags.issaving = false;
-    if (target !== this.address || !this.flags.newaddress) return;
-    this.dropMap();
-    const view = map.draw(MAP_AREA_ID, {
-      center: { lat: position.latitude, lng: position.longitude },
-      zoom: 16,
-      markerTitle: MARKER_TITLE,
-      infoText: MARKER_TITLE,
-      infoMaxWidth: 350,
-    });
-    view.onDragEnd(({ lat, lng }) => {
-      target.Lat = lat;
-      target.Longt = lng;
-    });
-    // The map holds platform objects that must not be made reactive.
-    this.map = markRaw(view);
-  }
-
-  private dropMap(): void {
-    this.map?.remove();
-    this.map = undefined;
+  getposition(target: AddressRecord = this.address): Promise<void> {
+    return this.pin.getposition(target);
   }
 
   /** The wallet rule: points never exceed the total; nothing left to pay makes it a "COD" order. */
@@ -307,7 +256,7 @@ export class CheckoutCtrl extends Controller {
     const fields = {
       Order: wireCart(this.cart),
       Customer: this.customer as OrderCustomer,
-      Address: this.address as Address,
+      Address: wireAddress(this.address),
     };
     const note = this.ONote === undefined ? {} : { ONote: this.ONote };
     const area = areaOf(this.deps.store.getObject(this.deps.config.AppName).AreaId);

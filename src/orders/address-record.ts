@@ -1,3 +1,4 @@
+import type { Address } from '../../contract/checkout';
 import type { Id } from '../../contract/common';
 import { asText, isRecord, type Rec } from '../../rules/read';
 
@@ -61,4 +62,13 @@ export function isFilled(value: unknown): boolean {
 
 export function hasRequiredFields(address: AddressRecord): boolean {
   return REQUIRED_FIELDS.every((field) => isFilled(address[field]));
+}
+
+/**
+ * The address as a call carries it: every field as it stands, the four an address cannot go
+ * without as texts (empty when missing, which the server refuses with its message).
+ */
+export function wireAddress(address: AddressRecord): Address {
+  const [Name, Address, MobileNo, AddExtra] = REQUIRED_FIELDS.map((field) => asText(address[field]));
+  return { ...address, Name, Address, MobileNo, AddExtra };
 }

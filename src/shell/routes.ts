@@ -38,6 +38,12 @@ function lazy<M, C extends object>(
   return () => load().then((m) => (deps, loaded, params) => build(m, deps, loaded, params));
 }
 
+/** The address book is the signed-in customer's: with no stored profile the load cannot be made. */
+function addressBookLoad(deps: Deps): LoadPlan {
+  const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
+  return custId ? { method: 'GET', endpoint: 'manageaddress', id: custId } : 'fail';
+}
+
 /** The checkout is for a signed-in customer only: with no stored profile the load cannot be made. */
 function checkoutLoad(deps: Deps): LoadPlan {
   const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
@@ -171,6 +177,36 @@ export const shellRoutes = [
     name: 'app.account',
     path: '/account',
     template: () => import('./account.vue'),
+  },
+  {
+    name: 'app.manage',
+    path: '/manage',
+    template: () => import('../orders/manage.vue'),
+    controller: lazy(
+      () => import('../orders/manage-ctrl'),
+      (m, deps, loaded) => new m.manageCtrl(deps, loaded),
+    ),
+    load: (_params, deps) => addressBookLoad(deps),
+  },
+  {
+    name: 'app.editmngaddress',
+    path: '/manage/:id',
+    template: () => import('../orders/manageaddress.vue'),
+    controller: lazy(
+      () => import('../orders/editmngaddress-ctrl'),
+      (m, deps, loaded) => new m.editmngaddressCtrl(deps, loaded),
+    ),
+    load: (params) => ({ method: 'GET', endpoint: 'editaddress', id: params.id }),
+  },
+  {
+    name: 'app.newmngaddress',
+    path: '/newmanage',
+    template: () => import('../orders/manageaddress.vue'),
+    controller: lazy(
+      () => import('../orders/newmngaddress-ctrl'),
+      (m, deps, loaded) => new m.newmngaddressCtrl(deps, loaded),
+    ),
+    load: () => ({ method: 'GET', endpoint: 'areas/' }),
   },
 ] as const satisfies readonly RouteDef[];
 
