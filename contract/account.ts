@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Numeric, Open } from './common.js';
+import { Area } from './catalogue.js';
+import { Id, Numeric, Open } from './common.js';
 
 /** The customer profile record as the server returns it at login; the app stores it whole. */
 export const Profile = Open({
@@ -59,3 +60,48 @@ export type LogoutRequest = Static<typeof LogoutRequest>;
 /** A customer's id in the address of the customer's own endpoints. */
 export const CustParams = Type.Object({ custId: Type.String({ pattern: '^[0-9]{1,12}$' }) });
 export type CustParams = Static<typeof CustParams>;
+
+/** PUT api/changepwd/:CustId; the answer is a message text. */
+export const ChangePwdRequest = Type.Object(
+  {
+    oldpwd: Type.String({ minLength: 1, maxLength: 256 }),
+    newpwd: Type.String({ minLength: 8, maxLength: 256 }),
+    cnfrmpwd: Type.String({ minLength: 8, maxLength: 256 }),
+  },
+  { additionalProperties: false },
+);
+export type ChangePwdRequest = Static<typeof ChangePwdRequest>;
+
+/**
+ * The customer's account as the profile screen edits it. `ordflag`: an order of the customer is
+ * neither completed nor cancelled, so the home area cannot change.
+ */
+export const AccountRecord = Open({
+  Id: Type.String(),
+  Name: Type.String(),
+  MobileNo: Type.String(),
+  Email: Type.String(),
+  AreaId: Type.String(),
+  Area: Type.String(),
+  ordflag: Type.Boolean(),
+});
+export type AccountRecord = Static<typeof AccountRecord>;
+
+/** GET api/profile/:CustId */
+export const ProfileResponse = Type.Object({ app: AccountRecord, allareas: Type.Array(Area) });
+export type ProfileResponse = Static<typeof ProfileResponse>;
+
+/**
+ * PUT api/profile/:CustId: the account record comes back whole, but only these three fields are
+ * read; the others travel with it and change nothing.
+ */
+export const ProfileSaveRequest = Open({
+  Name: Type.String({ maxLength: 100 }),
+  MobileNo: Type.String({ maxLength: 20 }),
+  AreaId: Id,
+});
+export type ProfileSaveRequest = Static<typeof ProfileSaveRequest>;
+
+/** The name as saved. */
+export const ProfileSaveResponse = Type.Object({ Name: Type.String() });
+export type ProfileSaveResponse = Static<typeof ProfileSaveResponse>;

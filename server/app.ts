@@ -21,6 +21,7 @@ import { checkoutRoutes } from './routes/checkout.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
+import { profileRoutes } from './routes/profile.js';
 import { DEVICE_TOKEN_HEADER } from '../rules/device-token.js';
 import type { LimitConfig } from './security/rate-limit.js';
 import { customerRoutesFirst } from './security/sessions.js';
@@ -157,6 +158,7 @@ export function buildApp(options: BuildOptions) {
       await api.register(cartRoutes, { ctx });
       await api.register(checkoutRoutes, { ctx });
       await api.register(paymentRoutes, { ctx });
+      await api.register(profileRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );

@@ -10,6 +10,7 @@ import { limitsRepo, type LimitsRepo } from './db/limits.js';
 import { ordersRepo, type OrdersRepo } from './db/orders.js';
 import { outboxRepo, type OutboxRepo } from './db/outbox.js';
 import { pricingRepo, type PricingRepo } from './db/pricing.js';
+import { profileRepo, type ProfileRepo } from './db/profile.js';
 import { slotsRepo, type SlotsRepo } from './db/slots.js';
 import { storeSettingsRepo, type StoreSettingsRepo } from './db/store-settings.js';
 import { PasswordHasher } from './security/passwords.js';
@@ -20,6 +21,7 @@ import { deliveryService } from './services/delivery.js';
 import { orderingService, type OrderingService } from './services/ordering.js';
 import { paymentsService, type PaymentsService } from './services/payments.js';
 import { pricingService, type PricingService } from './services/pricing.js';
+import { profileService, type ProfileService } from './services/profile.js';
 import type { Settings } from './settings.js';
 
 /** The SQL repositories over the one database. */
@@ -37,6 +39,7 @@ export interface Repositories {
   pricing: PricingRepo;
   limitCounters: LimitsRepo;
   deviceTokens: DeviceTokensRepo;
+  profiles: ProfileRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -45,6 +48,7 @@ export interface Services {
   pricing: PricingService;
   ordering: OrderingService;
   payments: PaymentsService;
+  profile: ProfileService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -74,6 +78,7 @@ function repositories(db: Db): Repositories {
     pricing: pricingRepo(db),
     limitCounters: limitsRepo(db),
     deviceTokens: deviceTokensRepo(db),
+    profiles: profileRepo(db),
   };
 }
 
@@ -94,6 +99,7 @@ function services(
     pricing,
     ordering: orderingService({ ...repos, db, prices: pricing, delivery, syncLog, now }),
     payments: paymentsService({ ...repos, db, now }),
+    profile: profileService({ ...repos, ...guards, now }),
   };
 }
 

@@ -26,6 +26,8 @@ export interface LimitConfig {
   /** Recovery requests per e-mail address, registered or not. */
   recoveryPerAddress: [number, number];
   recoveryPerClient: [number, number];
+  /** Wrong old passwords per account on the password change (which also counts in the account's ceiling). */
+  passwordChangePerAccount: [number, number];
 }
 
 export const DEFAULT_LIMITS: LimitConfig = {
@@ -35,6 +37,7 @@ export const DEFAULT_LIMITS: LimitConfig = {
   loginPerClient: [30, 15 * MINUTE],
   recoveryPerAddress: [5, 15 * MINUTE],
   recoveryPerClient: [20, 15 * MINUTE],
+  passwordChangePerAccount: [10, 15 * MINUTE],
 };
 
 /** One limit, named so that its counters are told apart from the others' in the one table. */
