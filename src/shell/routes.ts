@@ -38,6 +38,12 @@ function lazy<M, C extends object>(
   return () => load().then((m) => (deps, loaded, params) => build(m, deps, loaded, params));
 }
 
+/** The profile is the signed-in customer's own, whatever the address names. */
+function profileLoad(deps: Deps): LoadPlan {
+  const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
+  return custId ? { method: 'GET', endpoint: 'profile', id: custId } : 'fail';
+}
+
 /** The checkout is for a signed-in customer only: with no stored profile the load cannot be made. */
 function checkoutLoad(deps: Deps): LoadPlan {
   const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
@@ -161,6 +167,25 @@ export const shellRoutes = [
     name: 'app.account',
     path: '/account',
     template: () => import('./account.vue'),
+  },
+  {
+    name: 'app.changepwd',
+    path: '/changepwd',
+    template: () => import('../account/password.vue'),
+    controller: lazy(
+      () => import('../account/changepwd-ctrl'),
+      (m, deps) => new m.changepwdCtrl(deps),
+    ),
+  },
+  {
+    name: 'app.profile',
+    path: '/profile/:id',
+    template: () => import('../account/profile.vue'),
+    controller: lazy(
+      () => import('../account/profile-ctrl'),
+      (m, deps, loaded) => new m.profileCtrl(deps, loaded),
+    ),
+    load: (_params, deps) => profileLoad(deps),
   },
 ] as const satisfies readonly RouteDef[];
 
