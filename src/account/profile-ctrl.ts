@@ -106,7 +106,8 @@ export class profileCtrl extends Controller {
     }
     const unchanged = sent.MobileNo === this.loadedMobile && sent.AreaId === this.loadedArea;
     // The server said it saved; a reply without a readable name still means the name that was sent.
-    const name = asText(asRecord(result.body).Name) || sent.Name;
+    const replied = asRecord(result.body).Name;
+    const name = typeof replied === 'string' && replied.trim() !== '' ? replied : sent.Name;
     const stored = store.getObject(config.AppName);
     stored.Name = name;
     store.setObject(config.AppName, stored);
