@@ -91,3 +91,47 @@ export type RegistrationForm = Static<typeof RegistrationForm>;
 /** The answer to a code request: `msg` is shown to the newcomer. */
 export const ConfirmEmailResponse = Type.Object({ msg: Type.String() });
 export type ConfirmEmailResponse = Static<typeof ConfirmEmailResponse>;
+/** PUT api/changepwd/:CustId; the answer is a message text. */
+export const ChangePwdRequest = Type.Object(
+  {
+    oldpwd: Type.String({ minLength: 1, maxLength: 256 }),
+    newpwd: Type.String({ minLength: 8, maxLength: 256 }),
+    cnfrmpwd: Type.String({ minLength: 8, maxLength: 256 }),
+  },
+  { additionalProperties: false },
+);
+export type ChangePwdRequest = Static<typeof ChangePwdRequest>;
+
+/**
+ * The customer's account as the profile screen edits it. `ordflag`: an order of the customer is
+ * neither completed nor cancelled, so the home area cannot change.
+ */
+export const AccountRecord = Open({
+  Id: Type.String(),
+  Name: Type.String(),
+  MobileNo: Type.String(),
+  Email: Type.String(),
+  AreaId: Type.String(),
+  Area: Type.String(),
+  ordflag: Type.Boolean(),
+});
+export type AccountRecord = Static<typeof AccountRecord>;
+
+/** GET api/profile/:CustId */
+export const ProfileResponse = Type.Object({ app: AccountRecord, allareas: Type.Array(Area) });
+export type ProfileResponse = Static<typeof ProfileResponse>;
+
+/**
+ * PUT api/profile/:CustId: the account record comes back whole, but only these three fields are
+ * read; the others travel with it and change nothing.
+ */
+export const ProfileSaveRequest = Open({
+  Name: Type.String({ maxLength: 100 }),
+  MobileNo: Type.String({ maxLength: 20 }),
+  AreaId: Id,
+});
+export type ProfileSaveRequest = Static<typeof ProfileSaveRequest>;
+
+/** The name as saved. */
+export const ProfileSaveResponse = Type.Object({ Name: Type.String() });
+export type ProfileSaveResponse = Static<typeof ProfileSaveResponse>;

@@ -1,6 +1,18 @@
 import type { Static, TSchema } from '@sinclair/typebox';
-import { CustParams, LoginRequest, LoginResponse, LogoutRequest, RecoveryRequest } from './account.js';
-import { ConfirmEmailResponse, RegistrationForm, RegReqResponse } from './account.js';
+import {
+  ChangePwdRequest,
+  ConfirmEmailResponse,
+  CustParams,
+  LoginRequest,
+  LoginResponse,
+  LogoutRequest,
+  ProfileResponse,
+  ProfileSaveRequest,
+  ProfileSaveResponse,
+  RecoveryRequest,
+  RegistrationForm,
+  RegReqResponse,
+} from './account.js';
 import {
   AreasResponse,
   CatbanResponse,
@@ -58,7 +70,8 @@ export interface EndpointDef {
 
 /**
  * Every endpoint under "api/", keyed by its name exactly as the app writes it (some end with "/":
- * the server answers both spellings, and the app picks one per call).
+ * the server answers both spellings, and the app picks one per call). A name that a second method
+ * shares carries a tag after "#" ("profile#save"): its address is the name before the tag.
  */
 export const ENDPOINTS = {
   areas: { method: 'GET', response: AreasResponse },
@@ -75,6 +88,15 @@ export const ENDPOINTS = {
   regreq: { method: 'GET', response: RegReqResponse },
   confirmemail: { method: 'POST', body: RegistrationForm, response: ConfirmEmailResponse },
   savecust: { method: 'POST', body: RegistrationForm },
+  changepwd: { method: 'PUT', params: CustParams, body: ChangePwdRequest, customer: true },
+  profile: { method: 'GET', params: CustParams, response: ProfileResponse, customer: true },
+  'profile#save': {
+    method: 'PUT',
+    params: CustParams,
+    body: ProfileSaveRequest,
+    response: ProfileSaveResponse,
+    customer: true,
+  },
 
   cartreq: { method: 'POST', body: CartReqRequest, response: CartReqResponse },
   discountcode: { method: 'POST', body: DiscountCodeRequest, response: DiscountCodeResponse, customer: true },
@@ -119,11 +141,14 @@ export type ResponseOf<N extends EndpointName> = Endpoints[N] extends { response
 /** Whether the call names an identifier after the endpoint. */
 export type TakesId<N extends EndpointName> = Endpoints[N] extends { params: TSchema } ? true : false;
 
+/** The name an endpoint has in its address: the table's name without its "#" tag. */
+export const addressName = (name: EndpointName): string => name.split('#')[0];
+
 /** The route address of an endpoint, under the API prefix: its name, then its path parameter. */
 export function routeUrl(name: EndpointName): string {
   const def: EndpointDef = ENDPOINTS[name];
   const param = def.params ? Object.keys((def.params as { properties?: object }).properties ?? {})[0] : undefined;
-  return param ? `/${name}/:${param}` : `/${name}`;
+  return param ? `/${addressName(name)}/:${param}` : `/${addressName(name)}`;
 }
 
 /**

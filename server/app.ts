@@ -22,6 +22,7 @@ import { checkoutRoutes } from './routes/checkout.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
+import { profileRoutes } from './routes/profile.js';
 import { DEVICE_TOKEN_HEADER } from '../rules/device-token.js';
 import type { LimitConfig } from './security/rate-limit.js';
 import { customerRoutesFirst } from './security/sessions.js';
@@ -166,6 +167,7 @@ export function buildApp(options: BuildOptions) {
       await api.register(checkoutRoutes, { ctx });
       await api.register(paymentRoutes, { ctx });
       await api.register(addressRoutes, { ctx });
+      await api.register(profileRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );

@@ -11,6 +11,7 @@ import { ordersRepo, type OrdersRepo } from './db/orders.js';
 import { outboxRepo, type OutboxRepo } from './db/outbox.js';
 import { pricingRepo, type PricingRepo } from './db/pricing.js';
 import { registrationRepo, type RegistrationRepo } from './db/registration.js';
+import { profileRepo, type ProfileRepo } from './db/profile.js';
 import { slotsRepo, type SlotsRepo } from './db/slots.js';
 import { storeSettingsRepo, type StoreSettingsRepo } from './db/store-settings.js';
 import { PasswordHasher } from './security/passwords.js';
@@ -23,6 +24,7 @@ import { orderingService, type OrderingService } from './services/ordering.js';
 import { paymentsService, type PaymentsService } from './services/payments.js';
 import { pricingService, type PricingService } from './services/pricing.js';
 import { registrationService, type RegistrationService } from './services/registration.js';
+import { profileService, type ProfileService } from './services/profile.js';
 import type { Settings } from './settings.js';
 
 /** The SQL repositories over the one database. */
@@ -41,6 +43,7 @@ export interface Repositories {
   limitCounters: LimitsRepo;
   deviceTokens: DeviceTokensRepo;
   registration: RegistrationRepo;
+  profiles: ProfileRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -51,6 +54,7 @@ export interface Services {
   payments: PaymentsService;
   registration: RegistrationService;
   addresses: AddressService;
+  profile: ProfileService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -81,6 +85,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     limitCounters: limitsRepo(db),
     deviceTokens: deviceTokensRepo(db),
     registration: registrationRepo(db),
+    profiles: profileRepo(db),
   };
 }
 
@@ -103,6 +108,7 @@ function services(
     payments: paymentsService({ ...repos, db, now }),
     registration: registrationService({ ...repos, ...guards, now }),
     addresses: addressService({ ...repos, now }),
+    profile: profileService({ ...repos, ...guards, now }),
   };
 }
 

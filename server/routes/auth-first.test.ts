@@ -27,6 +27,9 @@ describe('customer routes check the caller before the body', () => {
   it('the contract marks the calls a signed-in customer makes', () => {
     expect(customerRoutes).toEqual([
       'logout',
+      'changepwd',
+      'profile',
+      'profile#save',
       'discountcode',
       'getadd',
       'placeorder',

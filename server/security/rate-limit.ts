@@ -30,6 +30,8 @@ export interface LimitConfig {
   codePerAddress: [number, number];
   /** Verification codes asked from one client address, whatever the form. */
   codePerClient: [number, number];
+  /** Wrong old passwords per account on the password change (which also counts in the account's ceiling). */
+  passwordChangePerAccount: [number, number];
 }
 
 export const DEFAULT_LIMITS: LimitConfig = {
@@ -41,6 +43,7 @@ export const DEFAULT_LIMITS: LimitConfig = {
   recoveryPerClient: [20, 15 * MINUTE],
   codePerAddress: [5, 60 * MINUTE],
   codePerClient: [20, 60 * MINUTE],
+  passwordChangePerAccount: [10, 15 * MINUTE],
 };
 
 /** One limit, named so that its counters are told apart from the others' in the one table. */

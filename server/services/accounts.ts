@@ -22,7 +22,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Takes a slot under every limit before the work starts, or refuses with the wait. */
-function takeOrRefuse(limiter: RateLimiter, ...checks: [Limit, string][]): Slot[] {
+export function takeOrRefuse(limiter: RateLimiter, ...checks: [Limit, string][]): Slot[] {
   const taken = limiter.take(...checks);
   if ('slots' in taken) return taken.slots;
   throw new HttpError(429, `Too many attempts. Please try again in ${minutesText(taken.waitMs)}.`, {

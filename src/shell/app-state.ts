@@ -11,6 +11,8 @@ export interface AppOperations {
   searchproducts: (text?: string) => void;
   continueguest: () => void;
   forget_password: () => void;
+  /** Signs the customer out; true once the server confirmed it and the session ended here. */
+  logout: () => Promise<boolean>;
 }
 
 /** Application-wide values: what the shell and some screens publish for the others. */

@@ -99,7 +99,8 @@ export class Backend {
 
   address(endpoint: EndpointName, id?: string | number): string {
     const tail = id === undefined ? '' : `/${String(id)}`;
-    return `${this.apiurl()}api/${endpoint}${tail}`;
+    // A name shared by a second method carries a "#" tag in the endpoint table, never in the address.
+    return `${this.apiurl()}api/${endpoint.split('#')[0]}${tail}`;
   }
 
   call<N extends EndpointName>(request: CallOf<N>): Promise<BackendResult<ResponseOf<N>>>;

@@ -32,6 +32,7 @@ export class HeadCtrl extends Controller {
     app.setflag = {};
     deps.back.installShell(shellBackRule(deps));
     app.ops.searchproducts = (text?: string) => this.searchproducts(text);
+    app.ops.logout = () => this.logout();
   }
 
   showloader(): void {
@@ -42,7 +43,7 @@ export class HeadCtrl extends Controller {
     this.deps.platform.overlay.hide();
   }
 
-  async logout(): Promise<void> {
+  async logout(): Promise<boolean> {
     const { backend, store, platform, nav } = this.deps;
     this.showloader();
     const profile = store.getObject(this.appname);
@@ -56,11 +57,12 @@ export class HeadCtrl extends Controller {
       endLocalSession(this.deps);
       this.hideloader();
       nav.go('login');
-      return;
+      return true;
     }
     this.hideloader();
     const message = messageAsReceived(result.body);
     if (message) platform.toast.show({ message, position: 'bottom', kind: 'plain' });
+    return false;
   }
 
   exitapp(): Promise<void> {

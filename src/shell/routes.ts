@@ -44,6 +44,12 @@ function addressBookLoad(deps: Deps): LoadPlan {
   return custId ? { method: 'GET', endpoint: 'manageaddress', id: custId } : 'fail';
 }
 
+/** The profile is the signed-in customer's own, whatever the address names. */
+function profileLoad(deps: Deps): LoadPlan {
+  const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
+  return custId ? { method: 'GET', endpoint: 'profile', id: custId } : 'fail';
+}
+
 /** The checkout is for a signed-in customer only: with no stored profile the load cannot be made. */
 function checkoutLoad(deps: Deps): LoadPlan {
   const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
@@ -207,6 +213,25 @@ export const shellRoutes = [
       (m, deps, loaded) => new m.newmngaddressCtrl(deps, loaded),
     ),
     load: () => ({ method: 'GET', endpoint: 'areas/' }),
+  },
+  {
+    name: 'app.changepwd',
+    path: '/changepwd',
+    template: () => import('../account/password.vue'),
+    controller: lazy(
+      () => import('../account/changepwd-ctrl'),
+      (m, deps) => new m.changepwdCtrl(deps),
+    ),
+  },
+  {
+    name: 'app.profile',
+    path: '/profile/:id',
+    template: () => import('../account/profile.vue'),
+    controller: lazy(
+      () => import('../account/profile-ctrl'),
+      (m, deps, loaded) => new m.profileCtrl(deps, loaded),
+    ),
+    load: (_params, deps) => profileLoad(deps),
   },
 ] as const satisfies readonly RouteDef[];
 
