@@ -1,6 +1,6 @@
 import type { AccountRecord, ChangePwdRequest, ProfileSaveRequest } from '../../contract/account.js';
 import type { Area } from '../../contract/catalogue.js';
-import { nameLongEnough } from '../../rules/field-checks.js';
+import { integer, MOBILE_DIGITS, nameLongEnough } from '../../rules/field-checks.js';
 import { profileNameChars } from '../../rules/profile-fields.js';
 import type { AccountsRepo, CustomerRow } from '../db/accounts.js';
 import type { CatalogueRepo } from '../db/catalogue.js';
@@ -18,7 +18,7 @@ export const WRONG_OLD_PASSWORD = 'Your old password is not correct.';
 export const PASSWORD_RACE = 'Your password was changed meanwhile. Please try again.';
 export const NAME_TOO_SHORT = 'The name must have at least 4 characters.';
 export const NAME_CHARS = 'The name may hold only letters, spaces and full stops.';
-export const MOBILE_FORM = 'The mobile number must be 10 digits.';
+export const MOBILE_FORM = `The mobile number must be ${MOBILE_DIGITS} digits.`;
 export const MOBILE_TAKEN = 'This mobile number is registered to another account.';
 export const UNKNOWN_AREA = 'Please choose one of the listed areas.';
 export const AREA_LOCKED = 'You cannot change area unless your previous order is completed/cancelled.';
@@ -39,7 +39,7 @@ function wantedChange(body: ProfileSaveRequest, customer: CustomerRow, areas: Ar
   if (!profileNameChars(name)) throw new HttpError(400, NAME_CHARS);
   if (!nameLongEnough(name)) throw new HttpError(400, NAME_TOO_SHORT);
   const mobile = text(body.MobileNo);
-  if (!/^[0-9]{10}$/.test(mobile)) throw new HttpError(400, MOBILE_FORM);
+  if (mobile.length !== MOBILE_DIGITS || !integer(mobile)) throw new HttpError(400, MOBILE_FORM);
   const area = text(body.AreaId);
   const current = customer.area_id === null ? '' : String(customer.area_id);
   // An account without an area may keep having none; a new area must be one the store serves.
