@@ -1,28 +1,24 @@
 // Request latency one at a time: sequential requests over one kept-alive connection, each timed
 // from sending it to the end of its answer, always against servers of this run on 127.0.0.1.
 import { Agent, request } from 'node:http';
+import { percentile } from './stats';
+import type { Target } from './throughput';
 
-export interface Timed {
-  url: string;
-  method: 'GET' | 'POST';
-  body?: string;
-}
+export type Timed = Target;
 
-export const sequentialSettings = { warmUpRequests: 300, requestsPerRun: 500 };
+export const sequentialSettings = { warmUpRequests: 300, requestsPerRun: 1000 };
 
 export interface SequentialRun {
   medianMs: number;
   p95Ms: number;
+  p99Ms: number;
   requests: number;
 }
-
-const percentile = (sorted: number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 function once(agent: Agent, target: Timed): Promise<{ ms: number; status: number; body: string }> {
   return new Promise((done, fail) => {
     const started = performance.now();
-    const headers: Record<string, string | number> = {};
+    const headers: Record<string, string | number> = { ...target.headers };
     if (target.body !== undefined) {
       headers['content-type'] = 'application/json';
       headers['content-length'] = Buffer.byteLength(target.body);
@@ -52,6 +48,8 @@ export function sequentialClient(target: Timed) {
   const many = async (count: number): Promise<number[]> => {
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
+      // Not timed: a change before the request, so that its answer is computed afresh.
+      target.beforeEach?.();
       const answer = await once(agent, target);
       if (answer.status !== 200)
         throw new Error(`${target.method} ${target.url} answered ${answer.status}: ${answer.body.slice(0, 300)}`);
@@ -64,8 +62,13 @@ export function sequentialClient(target: Timed) {
     probe: () => once(agent, target),
     warmUp: async () => void (await many(sequentialSettings.warmUpRequests)),
     run: async (): Promise<SequentialRun> => {
-      const sorted = (await many(sequentialSettings.requestsPerRun)).sort((a, b) => a - b);
-      return { medianMs: percentile(sorted, 50), p95Ms: percentile(sorted, 95), requests: sorted.length };
+      const times = await many(sequentialSettings.requestsPerRun);
+      return {
+        medianMs: percentile(times, 50),
+        p95Ms: percentile(times, 95),
+        p99Ms: percentile(times, 99),
+        requests: times.length,
+      };
     },
     close: () => agent.destroy(),
   };
