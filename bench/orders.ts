@@ -132,6 +132,8 @@ export async function ordersBench(baseUrl: string, dataFile: string, settings = 
       PickAdd: '',
     };
 
+    // Not kept: the first reads open the connections and warm the code up.
+    await readAreas(baseUrl, settings.readers, (done) => done < settings.readers * settings.idleReads);
     const idle = await readAreas(baseUrl, settings.readers, (done) => done < settings.readers * settings.idleReads);
     const busy: number[] = [];
     const rounds: OrdersRound[] = [];

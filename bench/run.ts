@@ -23,7 +23,7 @@ import { initialWeight } from './initial-assets';
 import { lighthouseConfig, lighthouseRun, type LighthouseRun } from './lighthouse';
 import { ordersBench, ordersSettings, soldOut } from './orders';
 import { sameBytesPath, type Reply } from './same-bytes';
-import { broadSearch, categoryMiss, checkFound, firstPage, scaleCurve, scaleSizes, scaleTargetMs } from './scale';
+import { broadSearch, categoryList, checkFound, firstPage, scaleCurve, scaleSizes, scaleTargetMs } from './scale';
 import {
   launchPhoneBrowser,
   listLength,
@@ -36,7 +36,7 @@ import {
 } from './scroll';
 import { sequentialSettings } from './search';
 import { latencyLoadShare, median } from './stats';
-import { stockBumper } from './stock';
+import { startStockWriter, type WriterRun } from './stock';
 import {
   fixedRateSettings,
   maxRateSettings,
@@ -306,7 +306,6 @@ function summariseLoad(samples: { max: LoadRun; loaded: LoadRun; rate: number }[
 
 /** The request as it is answered, decoded, with its content type: what the baseline replays. */
 async function capture(target: Target): Promise<Reply> {
-  target.beforeEach?.();
   const res = await fetch(target.url, {
     method: target.method,
     headers: { 'accept-encoding': 'identity', 'content-type': 'application/json', ...target.headers },
@@ -331,120 +330,119 @@ async function throughputSection(): Promise<Section> {
   const grown = await growStore(grownDir, grownProducts, serverEnv);
   const { server, dataDir } = await referenceServer(noApp(grownDir), grownDir);
   const customer = await signedIn(server.url);
-  const bumper = stockBumper(join(dataDir, 'zentrova.db'), grown.listedOption);
-  try {
-    const api = `${server.url}/zentrova/admin/api`;
-    const target = {
-      guestHome: { url: `${api}/productsbycat/0`, method: 'PUT', body: firstPage({ profile: {} }) },
-      signedInHome: {
-        url: `${api}/productsbycat/0`,
-        method: 'PUT',
-        body: firstPage({ profile: customer.profile, CustId: String(customer.profile.CustId) }),
-        headers: { authorization: `Bearer ${customer.token}` },
-      },
-      categoryMiss: categoryMiss(server.url, grown, () => bumper.bump()),
-      broadSearch: broadSearch(server.url, grown),
-    } satisfies Record<string, Target>;
-    const names = Object.keys(target) as (keyof typeof target)[];
-    const found = await checkFound(target.broadSearch);
+  const api = `${server.url}/zentrova/admin/api`;
+  const target = {
+    guestHome: { url: `${api}/productsbycat/0`, method: 'PUT', body: firstPage({ profile: {} }) },
+    signedInHome: {
+      url: `${api}/productsbycat/0`,
+      method: 'PUT',
+      body: firstPage({ profile: customer.profile, CustId: String(customer.profile.CustId) }),
+      headers: { authorization: `Bearer ${customer.token}` },
+    },
+    categoryMiss: categoryList(server.url, grown),
+    broadSearch: broadSearch(server.url, grown),
+  } satisfies Record<string, Target>;
+  const names = Object.keys(target) as (keyof typeof target)[];
+  const found = await checkFound(target.broadSearch);
 
-    const replies = join(await newDataDir(), 'replies.json');
-    await writeFile(replies, JSON.stringify(await Promise.all(names.map((name) => capture(target[name])))));
-    const baselineServer = await startNodeServer({
-      entry: 'bench/same-bytes.ts',
-      env: { ...serverEnv, DATA_DIR: await newDataDir(), BENCH_REPLIES: replies },
-      readyPath,
-      timeoutMs: 120_000,
-    });
-    servers.push(baselineServer);
-    const baseline = Object.fromEntries(
-      names.map((name, i) => [name, { ...target[name], url: `${baselineServer.url}${sameBytesPath(i)}` }]),
-    ) as Record<keyof typeof target, Target>;
+  const replies = join(await newDataDir(), 'replies.json');
+  await writeFile(replies, JSON.stringify(await Promise.all(names.map((name) => capture(target[name])))));
+  const baselineServer = await startNodeServer({
+    entry: 'bench/same-bytes.ts',
+    env: { ...serverEnv, DATA_DIR: await newDataDir(), BENCH_REPLIES: replies },
+    readyPath,
+    timeoutMs: 120_000,
+  });
+  servers.push(baselineServer);
+  const baseline = Object.fromEntries(
+    names.map((name, i) => [name, { ...target[name], url: `${baselineServer.url}${sameBytesPath(i)}` }]),
+  ) as Record<keyof typeof target, Target>;
 
-    const wire: { name: keyof typeof target; target: Served; baseline: Served }[] = [];
-    for (const name of names)
-      wire.push({ name, target: await served(target[name]), baseline: await served(baseline[name]) });
-    const keys = names.flatMap((name) => [`${name}:target`, `${name}:baseline`] as const);
-    const of = (key: (typeof keys)[number]) => {
-      const [name, side] = key.split(':') as [keyof typeof target, 'target' | 'baseline'];
-      return side === 'target' ? target[name] : baseline[name];
-    };
-    console.log(`Warming up, ${warmUpSeconds} s each ...`);
-    for (const key of keys) await warmUp(of(key));
-    console.log(
-      `The most each answers, then its p99 at ${latencyLoadShare * 100} % of that, ${loadRuns} interleaved rounds ...`,
-    );
-    const loads = await interleaved(keys, (key) => maxThenLoaded(of(key)), loadRuns);
-    const summary = Object.fromEntries(keys.map((key) => [key, summariseLoad(loads[key])])) as Record<
-      (typeof keys)[number],
-      ReturnType<typeof summariseLoad>
-    >;
-    const label = {
-      guestHome: 'guest home',
-      signedInHome: 'signed-in home',
-      categoryMiss: `category list after a stock change`,
-      broadSearch: `search "${grown.broadWord}"`,
-    };
-    const limit = { guestHome: 0.8, signedInHome: 0.7, categoryMiss: 0.5, broadSearch: 0.3 };
-    const checks = names.flatMap((name) => [
-      atLeast(
-        `req/s ${label[name]} / same bytes from memory`,
-        summary[`${name}:target`].requestsPerSecond / summary[`${name}:baseline`].requestsPerSecond,
-        limit[name],
-      ),
-    ]);
-    const unlike = wire.filter((w) => !sameOnWire(w.target, w.baseline));
-    checks.push({
-      measure: 'same-bytes baselines sent as their targets (encoding, bytes)',
-      ratio: wire.length - unlike.length,
-      target: `= ${wire.length}`,
-      pass: unlike.length === 0,
-    });
-    return {
-      checks,
-      print() {
-        console.log(
-          `${grown.total} products; each request against the server's own app answering its bytes from memory; ` +
-            `max: ${maxRateSettings.connections} connections x ${maxRateSettings.pipelining} pipelined, ${maxRateSettings.duration} s; ` +
-            `p99 at ${latencyLoadShare * 100} % of each one's own max, ${fixedRateSettings.connections} connections; medians of ${loadRuns}:`,
-        );
-        const side = (name: keyof typeof target, s: 'target' | 'baseline') => {
-          const m = summary[`${name}:${s}`];
-          const w = wire.find((x) => x.name === name)?.[s];
-          return [
-            s === 'target' ? label[name] : '  same bytes from memory',
-            n(m.requestsPerSecond),
-            String(m.rate),
-            n(m.p99Ms, 1),
-            n(m.loadedPerSecond),
-            `${w?.encoding ?? '-'} ${w?.wireBytes ?? '-'}`,
-            `${m.non2xx} / ${m.errors}`,
-          ];
-        };
-        printTable([
-          [
-            'request',
-            'max req/s',
-            'rate at 70 %',
-            'p99 ms there',
-            'req/s there',
-            'sent as (bytes)',
-            'non-2xx / errors',
-          ],
-          ...names.flatMap((name) => [side(name, 'target'), side(name, 'baseline')]),
-        ]);
-        console.log(
-          `The list is "${grown.largestCategory.name}" (${grown.largestCategory.products} products); ` +
-            `its stock changes before every request, so concurrent requests may share a change. ` +
-            `The search found ${found} products.`,
-        );
-        console.log('');
-      },
-      json: { grown, wire, loads: summary },
-    };
-  } finally {
-    bumper.close();
-  }
+  const wire: { name: keyof typeof target; target: Served; baseline: Served }[] = [];
+  for (const name of names)
+    wire.push({ name, target: await served(target[name]), baseline: await served(baseline[name]) });
+  const keys = names.flatMap((name) => [`${name}:target`, `${name}:baseline`] as const);
+  const of = (key: (typeof keys)[number]) => {
+    const [name, side] = key.split(':') as [keyof typeof target, 'target' | 'baseline'];
+    return side === 'target' ? target[name] : baseline[name];
+  };
+  // The list's loads run beside a stream of stock changes, so that its answers are computed afresh.
+  const writes: WriterRun[] = [];
+  const changing = async <R>(key: (typeof keys)[number], work: () => Promise<R>): Promise<R> => {
+    if (!key.startsWith('categoryMiss:')) return work();
+    const writer = startStockWriter(join(dataDir, 'zentrova.db'), grown.listedOption);
+    try {
+      return await work();
+    } finally {
+      writes.push(await writer.stop());
+    }
+  };
+  console.log(`Warming up, ${warmUpSeconds} s each ...`);
+  for (const key of keys) await changing(key, () => warmUp(of(key)));
+  console.log(
+    `The most each answers, then its p99 at ${latencyLoadShare * 100} % of that, ${loadRuns} interleaved rounds ...`,
+  );
+  const loads = await interleaved(keys, (key) => changing(key, () => maxThenLoaded(of(key))), loadRuns);
+  const changesPerSecond = median(writes.map((w) => w.changes / w.seconds));
+  const summary = Object.fromEntries(keys.map((key) => [key, summariseLoad(loads[key])])) as Record<
+    (typeof keys)[number],
+    ReturnType<typeof summariseLoad>
+  >;
+  const label = {
+    guestHome: 'guest home',
+    signedInHome: 'signed-in home',
+    categoryMiss: `category list after a stock change`,
+    broadSearch: `search "${grown.broadWord}"`,
+  };
+  const limit = { guestHome: 0.8, signedInHome: 0.7, categoryMiss: 0.5, broadSearch: 0.3 };
+  const checks = names.flatMap((name) => [
+    atLeast(
+      `req/s ${label[name]} / same bytes from memory`,
+      summary[`${name}:target`].requestsPerSecond / summary[`${name}:baseline`].requestsPerSecond,
+      limit[name],
+    ),
+  ]);
+  const unlike = wire.filter((w) => !sameOnWire(w.target, w.baseline));
+  checks.push({
+    measure: 'same-bytes baselines sent as their targets (encoding, bytes)',
+    ratio: wire.length - unlike.length,
+    target: `= ${wire.length}`,
+    pass: unlike.length === 0,
+  });
+  return {
+    checks,
+    print() {
+      console.log(
+        `${grown.total} products; each request against the server's own app answering its bytes from memory; ` +
+          `max: ${maxRateSettings.connections} connections x ${maxRateSettings.pipelining} pipelined, ${maxRateSettings.duration} s; ` +
+          `p99 at ${latencyLoadShare * 100} % of each one's own max, ${fixedRateSettings.connections} connections; medians of ${loadRuns}:`,
+      );
+      const side = (name: keyof typeof target, s: 'target' | 'baseline') => {
+        const m = summary[`${name}:${s}`];
+        const w = wire.find((x) => x.name === name)?.[s];
+        return [
+          s === 'target' ? label[name] : '  same bytes from memory',
+          n(m.requestsPerSecond),
+          String(m.rate),
+          n(m.p99Ms, 1),
+          n(m.loadedPerSecond),
+          `${w?.encoding ?? '-'} ${w?.wireBytes ?? '-'}`,
+          `${m.non2xx} / ${m.errors}`,
+        ];
+      };
+      printTable([
+        ['request', 'max req/s', 'rate at 70 %', 'p99 ms there', 'req/s there', 'sent as (bytes)', 'non-2xx / errors'],
+        ...names.flatMap((name) => [side(name, 'target'), side(name, 'baseline')]),
+      ]);
+      console.log(
+        `The list is "${grown.largestCategory.name}" (${grown.largestCategory.products} products); ` +
+          `its stock changed ${n(changesPerSecond)} times a second during its loads (and its baseline's). ` +
+          `The search found ${found} products.`,
+      );
+      console.log('');
+    },
+    json: { grown, wire, loads: summary, stockChangesPerSecond: changesPerSecond },
+  };
 }
 
 /** One store grown to each size; a list miss and the broadest search one request at a time. */

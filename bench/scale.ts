@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { ChildServer } from '../e2e/reference-server';
 import { growStore, type GrownStore } from './grow-store';
-import { sequentialClient, type SequentialRun } from './search';
+import { sequentialClient, type SequentialRun, type Timed } from './search';
 import { stockBumper } from './stock';
 import { browserAcceptEncoding, type Target } from './throughput';
 
@@ -15,12 +15,11 @@ export const firstPage = (extra: Record<string, unknown> = {}) => JSON.stringify
 
 const API = '/zentrova/admin/api';
 
-/** The list of a grown store's largest category for a guest, each request after a stock change on it. */
-export const categoryMiss = (origin: string, grown: GrownStore, bump: () => void): Target => ({
+/** The list of a grown store's largest category, for a guest. */
+export const categoryList = (origin: string, grown: GrownStore): Target => ({
   url: `${origin}${API}/productsbycat/${grown.largestCategory.id}`,
   method: 'PUT',
   body: firstPage({ profile: {} }),
-  beforeEach: bump,
 });
 
 export const broadSearch = (origin: string, grown: GrownStore): Target => ({
@@ -54,7 +53,7 @@ export interface ScalePoint {
   search: SequentialRun;
 }
 
-async function timed(target: Target): Promise<SequentialRun> {
+async function timed(target: Timed): Promise<SequentialRun> {
   const client = sequentialClient({
     ...target,
     headers: { 'accept-encoding': browserAcceptEncoding, ...target.headers },
@@ -80,7 +79,7 @@ export async function scaleCurve(
     const server = await serve(dataDir);
     const bumper = stockBumper(join(dataDir, 'zentrova.db'), grown.listedOption);
     try {
-      const miss = categoryMiss(server.url, grown, () => bumper.bump());
+      const miss: Timed = { ...categoryList(server.url, grown), beforeEach: () => bumper.bump() };
       const search = broadSearch(server.url, grown);
       await checkFound(miss);
       const found = await checkFound(search);

@@ -4,7 +4,10 @@ import { Agent, request } from 'node:http';
 import { percentile } from './stats';
 import type { Target } from './throughput';
 
-export type Timed = Target;
+export type Timed = Target & {
+  /** Runs before each request is sent, untimed (a stock change, so that the answer is computed afresh). */
+  beforeEach?: () => void;
+};
 
 export const sequentialSettings = { warmUpRequests: 300, requestsPerRun: 1000 };
 
@@ -48,7 +51,6 @@ export function sequentialClient(target: Timed) {
   const many = async (count: number): Promise<number[]> => {
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
-      // Not timed: a change before the request, so that its answer is computed afresh.
       target.beforeEach?.();
       const answer = await once(agent, target);
       if (answer.status !== 200)

@@ -1,7 +1,8 @@
-// HTTP load with autocannon, always against servers of this run on 127.0.0.1: the most a target
-// answers, then its latency at a fixed share of that most, short of saturation.
+// HTTP load, always against servers of this run on 127.0.0.1: the most a target answers (autocannon,
+// as fast as it can), then its latency at a fixed share of that most, short of saturation (paced).
 import { request } from 'node:http';
 import autocannon from 'autocannon';
+import { paced } from './paced';
 import { rateAt } from './stats';
 
 export interface Target {
@@ -9,8 +10,6 @@ export interface Target {
   method: 'GET' | 'PUT' | 'POST';
   body?: string;
   headers?: Record<string, string>;
-  /** Runs before each request is sent (a stock change that makes the answer a cache miss). */
-  beforeEach?: () => void;
 }
 
 export interface LoadRun {
@@ -24,12 +23,12 @@ export interface LoadRun {
 /** What the phone's Chromium asks for, so that every answer is compressed as a shopper gets it. */
 export const browserAcceptEncoding = 'gzip, deflate, br, zstd';
 
-// Four load threads: one alone measured a small answer about 12% below what the server can take.
-// A target that changes the store before each request runs in this thread, where its hook is.
+// Four load threads: one alone measured a small answer about 12% below what the server can take,
+// and falls short of a fixed rate of 10,000 a second.
 export const maxRateSettings = { connections: 100, pipelining: 10, duration: 5, workers: 4 };
 export const warmUpSeconds = 3;
-// At a fixed rate, one request in flight per connection: pipelining would add queueing of its own.
-export const fixedRateSettings = { connections: 100, pipelining: 1, duration: 5 };
+// At a fixed rate, at most one request in flight per connection: pipelining would add queueing of its own.
+export const fixedRateSettings = { connections: 100, seconds: 5, threads: 4 };
 
 function headersOf(target: Target): Record<string, string> {
   return {
@@ -45,15 +44,12 @@ function refuseRemote(url: string): void {
 
 async function load(target: Target, settings: Omit<autocannon.Options, 'url'>): Promise<LoadRun> {
   refuseRemote(target.url);
-  const { beforeEach } = target;
   const result = await autocannon({
     ...settings,
-    ...(beforeEach ? { workers: undefined } : {}),
     url: target.url,
     method: target.method,
     headers: headersOf(target),
     body: target.body,
-    ...(beforeEach ? { requests: [{ setupRequest: (req: autocannon.Request) => (beforeEach(), req) }] } : {}),
   });
   return {
     requestsPerSecond: result.requests.average,
@@ -70,8 +66,10 @@ export async function warmUp(target: Target): Promise<void> {
 
 export const maxRate = (target: Target): Promise<LoadRun> => load(target, maxRateSettings);
 
-export const atRate = (target: Target, overallRate: number): Promise<LoadRun> =>
-  load(target, { ...fixedRateSettings, overallRate });
+export const atRate = (target: Target, rate: number): Promise<LoadRun> => {
+  refuseRemote(target.url);
+  return paced(target, headersOf(target), { ...fixedRateSettings, rate });
+};
 
 /** The most a target answered, and its latency at 70 % of that. */
 export async function maxThenLoaded(target: Target): Promise<{ max: LoadRun; loaded: LoadRun; rate: number }> {
@@ -92,7 +90,6 @@ export interface Served {
 /** One request as the load sends it, its answer's body counted as received, not decoded. */
 export function served(target: Target): Promise<Served> {
   refuseRemote(target.url);
-  target.beforeEach?.();
   return new Promise((done, fail) => {
     const headers = headersOf(target);
     if (target.body !== undefined) headers['content-length'] = String(Buffer.byteLength(target.body));
