@@ -10,6 +10,12 @@ import { killGroup, killOnExit, repoRoot } from '../e2e/reference-server';
 export interface StockBumper {
   /** Sets the option's stock to the other of two values: every call is a change. */
   bump(): void;
+  /**
+   * Moves the log of changes into the database and starts it afresh. A server that reads without
+   * pause never lets the automatic checkpoint start the log over, so it would grow by hundreds of
+   * megabytes a minute here and slow every read: an artefact of the writer, not of the store.
+   */
+  checkpoint(): void;
   close(): void;
 }
 
@@ -23,6 +29,7 @@ export function stockBumper(dataFile: string, optionId: number): StockBumper {
       stock = stock === 50 ? 51 : 50;
       if (set.run(stock, optionId).changes !== 1) throw new Error(`no option ${optionId} to change the stock of`);
     },
+    checkpoint: () => void db.pragma('wal_checkpoint(RESTART)'),
     close: () => db.close(),
   };
 }
@@ -74,6 +81,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       return;
     }
     for (let i = 0; i < 50; i++, changes++) bumper.bump();
+    if (changes % 1000 === 0) bumper.checkpoint();
     setImmediate(batch);
   };
   batch();

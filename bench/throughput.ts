@@ -23,9 +23,10 @@ export interface LoadRun {
 /** What the phone's Chromium asks for, so that every answer is compressed as a shopper gets it. */
 export const browserAcceptEncoding = 'gzip, deflate, br, zstd';
 
-// Four load threads: one alone measured a small answer about 12% below what the server can take,
-// and falls short of a fixed rate of 10,000 a second.
-export const maxRateSettings = { connections: 100, pipelining: 10, duration: 5, workers: 4 };
+// Four load threads: one alone measured a small answer about 12% below what the server can take.
+// One request at a time per connection, as a browser sends them: the paced load at 70 % of this
+// most sends them so too, so that the share is of what the server takes in that form.
+export const maxRateSettings = { connections: 100, pipelining: 1, duration: 5, workers: 4 };
 export const warmUpSeconds = 3;
 // At a fixed rate, at most one request in flight per connection: pipelining would add queueing of its own.
 export const fixedRateSettings = { connections: 100, seconds: 5, threads: 4 };
