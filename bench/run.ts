@@ -282,7 +282,9 @@ async function lighthouseSection(chrome: string): Promise<Section> {
         ['LCP ms (applied)', n(paint('app', (r) => r.lcpMs)), n(paint('static', (r) => r.lcpMs)), '-'],
       ]);
       console.log(`App loads ended on: ${[...new Set(lh.app.map((r) => new URL(r.finalUrl).pathname))].join(', ')}`);
-      console.log(`App's largest paint: ${[...new Set(lh.app.map((r) => r.lcpElement))].join(' | ')}`);
+      console.log(
+        `App's largest paint: ${[...new Set(lh.app.map((r) => r.lcpElement || '(none named)'))].join(' | ')}`,
+      );
       console.log(
         `index.html's files as served: ${entry.app.files.map((f) => `${f.url} ${f.encoding} ${f.wireBytes}`).join(', ')}`,
       );
@@ -461,7 +463,8 @@ async function scaleSection(): Promise<Section> {
     ],
     print() {
       console.log(
-        `Catalogue size, one request at a time over a kept-alive connection, ${sequentialSettings.requestsPerRun} requests each after ${sequentialSettings.warmUpRequests}; ` +
+        `Catalogue size, one request at a time over a kept-alive connection, ${sequentialSettings.requestsPerRun} requests or ${sequentialSettings.runSeconds} s each ` +
+          `after ${sequentialSettings.warmUpRequests} or ${sequentialSettings.warmUpSeconds} s; ` +
           `the list is each store's largest category, its stock changed before every request:`,
       );
       printTable([
@@ -478,10 +481,12 @@ async function scaleSection(): Promise<Section> {
           String(p.products),
           n(p.miss.medianMs, 2),
           n(p.miss.p99Ms, 2),
+          String(p.miss.requests),
           p.word,
           String(p.found),
           n(p.search.medianMs, 2),
           n(p.search.p99Ms, 2),
+          String(p.search.requests),
         ]),
       ]);
     },

@@ -9,7 +9,8 @@ export type Timed = Target & {
   beforeEach?: () => void;
 };
 
-export const sequentialSettings = { warmUpRequests: 300, requestsPerRun: 1000 };
+/** A run ends at its count of requests or its time, whichever comes first: a slow request at a large store's size would otherwise hold the run for many minutes. */
+export const sequentialSettings = { warmUpRequests: 300, warmUpSeconds: 5, requestsPerRun: 1000, runSeconds: 20 };
 
 export interface SequentialRun {
   medianMs: number;
@@ -48,9 +49,10 @@ export function sequentialClient(target: Timed) {
   if (!new URL(target.url).hostname.startsWith('127.'))
     throw new Error(`refusing to load ${target.url}: loopback only`);
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const many = async (count: number): Promise<number[]> => {
+  const many = async (count: number, seconds: number): Promise<number[]> => {
     const times: number[] = [];
-    for (let i = 0; i < count; i++) {
+    const deadline = performance.now() + seconds * 1000;
+    for (let i = 0; i < count && performance.now() < deadline; i++) {
       target.beforeEach?.();
       const answer = await once(agent, target);
       if (answer.status !== 200)
@@ -62,9 +64,9 @@ export function sequentialClient(target: Timed) {
   return {
     /** One request's answer, to check what is being timed. */
     probe: () => once(agent, target),
-    warmUp: async () => void (await many(sequentialSettings.warmUpRequests)),
+    warmUp: async () => void (await many(sequentialSettings.warmUpRequests, sequentialSettings.warmUpSeconds)),
     run: async (): Promise<SequentialRun> => {
-      const times = await many(sequentialSettings.requestsPerRun);
+      const times = await many(sequentialSettings.requestsPerRun, sequentialSettings.runSeconds);
       return {
         medianMs: percentile(times, 50),
         p95Ms: percentile(times, 95),
