@@ -9,7 +9,8 @@ import { demoCustomer, loginCustomer, startReferenceServer } from '../e2e/refere
 import { freshCart } from '../rules/cart';
 import { median, percentile } from './stats';
 
-export const ordersSettings = { orders: 50, stock: 40, rounds: 3, readers: 4, idleReads: 250 };
+/** Ten rounds: a round's orders are answered in a fraction of a second, and the p99 needs reads. */
+export const ordersSettings = { orders: 50, stock: 40, rounds: 10, readers: 4, idleReads: 250 };
 
 export interface OrdersRound {
   /** Orders the server accepted; with more orders than stock this must equal the stock. */

@@ -472,10 +472,12 @@ async function scaleSection(): Promise<Section> {
           'products',
           'list miss median ms',
           'list miss p99 ms',
+          'requests',
           'search word',
           'found',
           'search median ms',
           'search p99 ms',
+          'requests',
         ],
         ...points.map((p) => [
           String(p.products),
