@@ -1,8 +1,8 @@
 // Grows the store in a DATA_DIR to a number of products while no server has it open, opening it
 // the way the store command does (a fresh folder is seeded first). `growStore` runs this file as a
 // child process: `DATA_DIR=... node --import tsx bench/grow-store.ts <total>` prints one line of
-// JSON, how many products were added, the total, and the category list with the most products
-// (a category without sub-categories).
+// JSON, how many products were added, the total, the category list with the most products
+// (a category without sub-categories) with one of its options, and the broadest search word.
 import { execFile } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -15,6 +15,22 @@ export interface GrownStore {
   added: number;
   total: number;
   largestCategory: { id: number; name: string; products: number };
+  /** An option of a product on that list's first page, whose stock a measure may change. */
+  listedOption: number;
+  /** The word found in the most product names: the broadest search a shopper makes. */
+  broadWord: string;
+}
+
+/** The word (three letters or more) in the most names, the first in order among equals. */
+export function broadestWord(names: Iterable<string>): string {
+  const counts = new Map<string, number>();
+  for (const name of names) {
+    for (const word of new Set(name.toLowerCase().match(/[\p{L}\p{N}]{3,}/gu) ?? []))
+      counts.set(word, (counts.get(word) ?? 0) + 1);
+  }
+  let best = '';
+  for (const [word, count] of counts) if (count > (counts.get(best) ?? 0)) best = word;
+  return best;
 }
 
 async function grow(total: number): Promise<GrownStore> {
@@ -31,7 +47,16 @@ async function grow(total: number): Promise<GrownStore> {
       .get();
     if (!largest) throw new Error('the grown store has no category with products');
     const have = store.db.prepare<[], number>('SELECT count(*) FROM products').pluck().get() ?? 0;
-    return { added, total: have, largestCategory: largest };
+    const listedOption = store.db
+      .prepare<[number], number>(
+        `SELECT o.id FROM product_options o JOIN products p ON p.id = o.product_id
+        WHERE p.category_id = ? ORDER BY p.rank, p.name COLLATE NOCASE, p.id, o.rank, o.id LIMIT 1`,
+      )
+      .pluck()
+      .get(largest.id);
+    if (listedOption === undefined) throw new Error(`category ${largest.id} lists no option`);
+    const names = store.db.prepare<[], string>('SELECT name FROM products').pluck().iterate();
+    return { added, total: have, largestCategory: largest, listedOption, broadWord: broadestWord(names) };
   } finally {
     store.db.close();
   }

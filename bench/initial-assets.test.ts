@@ -1,8 +1,8 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { brotliSize, initialAssets, initialWeight } from './initial-assets';
+import { initialAssets, initialWeight } from './initial-assets';
 
 const page = `<!doctype html><html><head>
   <link rel="icon" href="/favicon.png">
@@ -26,35 +26,46 @@ describe('initialAssets', () => {
 });
 
 describe('initialWeight', () => {
-  let dir = '';
-  afterEach(() => rm(dir, { recursive: true, force: true }));
+  const js = Buffer.from('export const x = 1;\n'.repeat(200));
+  const css = Buffer.from('body { margin: 0 }\n'.repeat(50));
+  let server: Server | undefined;
+  afterEach(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));
 
-  it('adds up the brotli sizes of the files the page loads', async () => {
-    dir = await mkdtemp(join(tmpdir(), 'initial-weight-'));
-    await mkdir(join(dir, 'assets'));
-    const js = Buffer.from('export const x = 1;\n'.repeat(200));
-    const css = Buffer.from('body { margin: 0 }\n'.repeat(50));
-    await writeFile(join(dir, 'assets', 'index-a1.js'), js);
-    await writeFile(join(dir, 'assets', 'vendor-b2.js'), js);
-    await writeFile(join(dir, 'assets', 'index-c3.css'), css);
-    await writeFile(join(dir, 'index.html'), page);
+  /** A server sending the page, the script gzipped when asked for gzip, the rest as they are. */
+  async function serve(html: string): Promise<string> {
+    server = createServer((req, res) => {
+      const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding']));
+      if (req.url === '/') res.end(html);
+      else if (req.url === '/assets/index-a1.js' || req.url === '/assets/vendor-b2.js') {
+        if (gzip) res.setHeader('content-encoding', 'gzip');
+        res.end(gzip ? gzipSync(js) : js);
+      } else if (req.url === '/assets/index-c3.css') res.end(css);
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((done) => server?.listen(0, '127.0.0.1', done));
+    const address = server.address() as AddressInfo;
+    return `http://127.0.0.1:${address.port}`;
+  }
 
-    const weight = await initialWeight(dir);
+  it('adds up the bytes of the files the page loads as they crossed the wire, compressed or not', async () => {
+    const weight = await initialWeight(await serve(page));
 
-    expect(weight.files.map((f) => f.bytes)).toEqual([js.length, js.length, css.length]);
-    expect(weight.brotli).toBe(2 * brotliSize(js) + brotliSize(css));
-    expect(weight.brotli).toBeLessThan(js.length);
+    expect(weight.files).toEqual([
+      { url: '/assets/index-a1.js', encoding: 'gzip', wireBytes: gzipSync(js).length },
+      { url: '/assets/vendor-b2.js', encoding: 'gzip', wireBytes: gzipSync(js).length },
+      { url: '/assets/index-c3.css', encoding: 'identity', wireBytes: css.length },
+    ]);
+    expect(weight.wireBytes).toBe(2 * gzipSync(js).length + css.length);
+    expect(weight.wireBytes).toBeLessThan(js.length);
   });
 
-  it('fails when the page names a file the build does not have', async () => {
-    dir = await mkdtemp(join(tmpdir(), 'initial-weight-'));
-    await writeFile(join(dir, 'index.html'), '<script type="module" src="/assets/gone.js"></script>');
-    await expect(initialWeight(dir)).rejects.toThrow(/gone\.js/);
+  it('fails when the page names a file the server does not have', async () => {
+    const origin = await serve('<script type="module" src="/assets/gone.js"></script>');
+    await expect(initialWeight(origin)).rejects.toThrow(/gone\.js answered 404/);
   });
 
   it('refuses a page that loads its code from another host', async () => {
-    dir = await mkdtemp(join(tmpdir(), 'initial-weight-'));
-    await writeFile(join(dir, 'index.html'), '<link rel="stylesheet" href="https://cdn.example/x.css">');
-    await expect(initialWeight(dir)).rejects.toThrow(/not part of the build/);
+    const origin = await serve('<link rel="stylesheet" href="https://cdn.example/x.css">');
+    await expect(initialWeight(origin)).rejects.toThrow(/not served by/);
   });
 });

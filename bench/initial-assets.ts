@@ -1,7 +1,5 @@
-// What a built index.html makes the browser fetch before anything runs, and its brotli weight.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { brotliCompressSync, constants } from 'node:zlib';
+// What the app page makes the browser fetch before anything runs, and its weight as served.
+import { served } from './throughput';
 
 function attributes(tag: string): Map<string, string> {
   const found = new Map<string, string>();
@@ -30,23 +28,22 @@ export function initialAssets(html: string): string[] {
   return urls;
 }
 
-export const brotliSize = (bytes: Uint8Array): number =>
-  brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-
 export interface InitialWeight {
-  files: { url: string; bytes: number; brotli: number }[];
-  brotli: number;
+  files: { url: string; encoding: string; wireBytes: number }[];
+  wireBytes: number;
 }
 
-/** Weighs a build served at "/": every initial file must be part of the build. */
-export async function initialWeight(distDir: string): Promise<InitialWeight> {
-  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+/** Weighs the page at `origin` + "/": its files as the server sends them to a browser, compressed or not. */
+export async function initialWeight(origin: string): Promise<InitialWeight> {
+  const page = await fetch(`${origin}/`);
+  if (!page.ok) throw new Error(`${origin}/ answered ${page.status}`);
   const files = [];
-  for (const url of initialAssets(html)) {
-    if (/^(?:[a-z][a-z0-9+.-]*:)?\/\//i.test(url)) throw new Error(`${url} is not part of the build`);
-    const path = new URL(url, 'http://build.invalid/').pathname;
-    const bytes = await readFile(join(distDir, decodeURIComponent(path)));
-    files.push({ url, bytes: bytes.length, brotli: brotliSize(bytes) });
+  for (const url of initialAssets(await page.text())) {
+    const address = new URL(url, `${origin}/`);
+    if (address.origin !== origin) throw new Error(`${url} is not served by ${origin}`);
+    const answer = await served({ url: address.href, method: 'GET' });
+    if (answer.status !== 200) throw new Error(`${address.href} answered ${answer.status}`);
+    files.push({ url, encoding: answer.encoding, wireBytes: answer.wireBytes });
   }
-  return { files, brotli: files.reduce((sum, file) => sum + file.brotli, 0) };
+  return { files, wireBytes: files.reduce((sum, file) => sum + file.wireBytes, 0) };
 }

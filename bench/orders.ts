@@ -1,5 +1,5 @@
 // Concurrent cash orders against a reference server of this run: 50 orders in flight at once for
-// an option with 40 in stock, while area lists are read beside them.
+// an option with 40 in stock, and how much slower the area list reads beside them than idle.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,10 +7,12 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { demoCustomer, loginCustomer, startReferenceServer } from '../e2e/reference-server';
 import { freshCart } from '../rules/cart';
+import { median, percentile } from './stats';
 
-export const ordersSettings = { orders: 50, stock: 40, areaReads: 50 };
+/** Ten rounds: a round's orders are answered in a fraction of a second, and the p99 needs reads. */
+export const ordersSettings = { orders: 50, stock: 40, rounds: 10, readers: 4, idleReads: 250 };
 
-export interface OrdersRun {
+export interface OrdersRound {
   /** Orders the server accepted; with more orders than stock this must equal the stock. */
   ordersCreated: number;
   /** Orders refused as sold out. */
@@ -18,17 +20,23 @@ export interface OrdersRun {
   /** Stock of the option afterwards; never below zero. */
   finalStock: number;
   medianOrderMs: number;
-  /** GET api/areas while the orders were in flight. */
-  medianAreasMs: number;
+}
+
+export interface AreaReads {
+  reads: number;
+  medianMs: number;
+  p99Ms: number;
+}
+
+export interface OrdersRun {
+  rounds: OrdersRound[];
+  /** GET api/areas, read one after another by each reader, with nothing else going on. */
+  idleAreas: AreaReads;
+  /** The same reads while the orders of a round are in flight. */
+  busyAreas: AreaReads;
 }
 
 const API = '/zentrova/admin/api';
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();
@@ -36,9 +44,37 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [result, performance.now() - start];
 }
 
+/** The option sold exactly its stock: no order accepted beyond it, none refused before it ran out. */
+export const soldOut = (round: OrdersRound, settings = ordersSettings): boolean =>
+  round.ordersCreated === settings.stock && round.finalStock === 0;
+
+const readings = (times: number[]): AreaReads => ({
+  reads: times.length,
+  medianMs: median(times),
+  p99Ms: percentile(times, 99),
+});
+
+/** `readers` shoppers each opening the area list again as soon as it came, while `more` says so. */
+async function readAreas(baseUrl: string, readers: number, more: (done: number) => boolean): Promise<number[]> {
+  const times: number[] = [];
+  const reader = async () => {
+    while (more(times.length)) {
+      const [, ms] = await timed(async () => {
+        const res = await fetch(`${baseUrl}${API}/areas`);
+        await res.arrayBuffer();
+        if (!res.ok) throw new Error(`GET api/areas answered ${res.status}`);
+      });
+      times.push(ms);
+    }
+  };
+  await Promise.all(Array.from({ length: readers }, reader));
+  return times;
+}
+
 /**
- * Sets the stock of one option priced at least the store's minimum order to 40, then sends 50
- * cash orders of one unit each at once. They all come from the demo customer: what is measured is
+ * Times the area list idle, then in each round sets the stock of one option priced at least the
+ * store's minimum order to 40 and sends 50 cash orders of one unit each at once, with the same
+ * readers reading the area list until the last order is answered. They all come from the demo customer: what is measured is
  * the contention on the stock row and the store's write lock, which is the same whoever orders,
  * and one login keeps the full-cost password hash out of the run. `dataFile` is the server's
  * database, opened here only to set the stock and read it back.
@@ -54,8 +90,8 @@ export async function ordersBench(baseUrl: string, dataFile: string, settings = 
       )
       .get();
     if (!option) throw new Error('the demo store has no option priced 100 or more');
+    // In stock before the cart refresh, which would otherwise drop a sold-out line.
     db.prepare('UPDATE product_options SET stock = ? WHERE id = ?').run(settings.stock, option.id);
-
     const { user, token } = await loginCustomer(baseUrl, demoCustomer.email, demoCustomer.password);
     const custId = String((typeof user === 'string' ? JSON.parse(user) : (user as { CustId: string })).CustId);
     const post = (endpoint: string, body: unknown) =>
@@ -97,34 +133,39 @@ export async function ordersBench(baseUrl: string, dataFile: string, settings = 
       PickAdd: '',
     };
 
-    const orders = Array.from({ length: settings.orders }, () =>
-      timed(async () => {
-        const res = await post('placeorder', body);
-        await res.arrayBuffer();
-        return res.status;
-      }),
-    );
-    const reads = Array.from({ length: settings.areaReads }, () =>
-      timed(async () => {
-        const res = await fetch(`${baseUrl}${API}/areas`);
-        await res.arrayBuffer();
-        if (!res.ok) throw new Error(`GET api/areas answered ${res.status}`);
-        return res.status;
-      }),
-    );
-    const [placed, read] = await Promise.all([Promise.all(orders), Promise.all(reads)]);
-    const statuses = placed.map(([status]) => status);
-    const unexpected = statuses.filter((s) => s !== 200 && s !== 409);
-    if (unexpected.length) throw new Error(`place-order answered ${unexpected.join(', ')}`);
-    return {
-      ordersCreated: statuses.filter((s) => s === 200).length,
-      ordersRefused: statuses.filter((s) => s === 409).length,
-      finalStock:
-        db.prepare<[number], number>('SELECT stock FROM product_options WHERE id = ?').pluck().get(option.id) ??
-        Number.NaN,
-      medianOrderMs: median(placed.map(([, ms]) => ms)),
-      medianAreasMs: median(read.map(([, ms]) => ms)),
-    };
+    // Not kept: the first reads open the connections and warm the code up.
+    await readAreas(baseUrl, settings.readers, (done) => done < settings.readers * settings.idleReads);
+    const idle = await readAreas(baseUrl, settings.readers, (done) => done < settings.readers * settings.idleReads);
+    const busy: number[] = [];
+    const rounds: OrdersRound[] = [];
+    for (let round = 0; round < settings.rounds; round++) {
+      db.prepare('UPDATE product_options SET stock = ? WHERE id = ?').run(settings.stock, option.id);
+      let ordering = true;
+      const reads = readAreas(baseUrl, settings.readers, () => ordering);
+      const placed = await Promise.all(
+        Array.from({ length: settings.orders }, () =>
+          timed(async () => {
+            const res = await post('placeorder', body);
+            await res.arrayBuffer();
+            return res.status;
+          }),
+        ),
+      );
+      ordering = false;
+      busy.push(...(await reads));
+      const statuses = placed.map(([status]) => status);
+      const unexpected = statuses.filter((s) => s !== 200 && s !== 409);
+      if (unexpected.length) throw new Error(`place-order answered ${unexpected.join(', ')}`);
+      rounds.push({
+        ordersCreated: statuses.filter((s) => s === 200).length,
+        ordersRefused: statuses.filter((s) => s === 409).length,
+        finalStock:
+          db.prepare<[number], number>('SELECT stock FROM product_options WHERE id = ?').pluck().get(option.id) ??
+          Number.NaN,
+        medianOrderMs: median(placed.map(([, ms]) => ms)),
+      });
+    }
+    return { rounds, idleAreas: readings(idle), busyAreas: readings(busy) };
   } finally {
     db.close();
   }
@@ -140,7 +181,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   try {
     const run = await ordersBench(server.url, join(dataDir, 'zentrova.db'));
     process.stdout.write(`${JSON.stringify(run, null, 2)}\n`);
-    if (run.ordersCreated !== ordersSettings.stock || run.finalStock !== 0) process.exitCode = 1;
+    if (!run.rounds.every((round) => soldOut(round))) process.exitCode = 1;
   } finally {
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });

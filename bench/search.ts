@@ -1,28 +1,28 @@
 // Request latency one at a time: sequential requests over one kept-alive connection, each timed
 // from sending it to the end of its answer, always against servers of this run on 127.0.0.1.
 import { Agent, request } from 'node:http';
+import { percentile } from './stats';
+import type { Target } from './throughput';
 
-export interface Timed {
-  url: string;
-  method: 'GET' | 'POST';
-  body?: string;
-}
+export type Timed = Target & {
+  /** Runs before each request is sent, untimed (a stock change, so that the answer is computed afresh). */
+  beforeEach?: () => void;
+};
 
-export const sequentialSettings = { warmUpRequests: 300, requestsPerRun: 500 };
+/** A run ends at its count of requests or its time, whichever comes first: a slow request at a large store's size would otherwise hold the run for many minutes. */
+export const sequentialSettings = { warmUpRequests: 300, warmUpSeconds: 5, requestsPerRun: 1000, runSeconds: 20 };
 
 export interface SequentialRun {
   medianMs: number;
   p95Ms: number;
+  p99Ms: number;
   requests: number;
 }
-
-const percentile = (sorted: number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 function once(agent: Agent, target: Timed): Promise<{ ms: number; status: number; body: string }> {
   return new Promise((done, fail) => {
     const started = performance.now();
-    const headers: Record<string, string | number> = {};
+    const headers: Record<string, string | number> = { ...target.headers };
     if (target.body !== undefined) {
       headers['content-type'] = 'application/json';
       headers['content-length'] = Buffer.byteLength(target.body);
@@ -49,9 +49,11 @@ export function sequentialClient(target: Timed) {
   if (!new URL(target.url).hostname.startsWith('127.'))
     throw new Error(`refusing to load ${target.url}: loopback only`);
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const many = async (count: number): Promise<number[]> => {
+  const many = async (count: number, seconds: number): Promise<number[]> => {
     const times: number[] = [];
-    for (let i = 0; i < count; i++) {
+    const deadline = performance.now() + seconds * 1000;
+    for (let i = 0; i < count && performance.now() < deadline; i++) {
+      target.beforeEach?.();
       const answer = await once(agent, target);
       if (answer.status !== 200)
         throw new Error(`${target.method} ${target.url} answered ${answer.status}: ${answer.body.slice(0, 300)}`);
@@ -62,10 +64,15 @@ export function sequentialClient(target: Timed) {
   return {
     /** One request's answer, to check what is being timed. */
     probe: () => once(agent, target),
-    warmUp: async () => void (await many(sequentialSettings.warmUpRequests)),
+    warmUp: async () => void (await many(sequentialSettings.warmUpRequests, sequentialSettings.warmUpSeconds)),
     run: async (): Promise<SequentialRun> => {
-      const sorted = (await many(sequentialSettings.requestsPerRun)).sort((a, b) => a - b);
-      return { medianMs: percentile(sorted, 50), p95Ms: percentile(sorted, 95), requests: sorted.length };
+      const times = await many(sequentialSettings.requestsPerRun, sequentialSettings.runSeconds);
+      return {
+        medianMs: percentile(times, 50),
+        p95Ms: percentile(times, 95),
+        p99Ms: percentile(times, 99),
+        requests: times.length,
+      };
     },
     close: () => agent.destroy(),
   };

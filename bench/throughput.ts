@@ -1,10 +1,15 @@
-// HTTP load with autocannon, always against servers of this run on 127.0.0.1.
+// HTTP load, always against servers of this run on 127.0.0.1: the most a target answers (autocannon,
+// as fast as it can), then its latency at a fixed share of that most, short of saturation (paced).
+import { request } from 'node:http';
 import autocannon from 'autocannon';
+import { paced } from './paced';
+import { rateAt } from './stats';
 
 export interface Target {
   url: string;
-  method: 'GET' | 'PUT';
+  method: 'GET' | 'PUT' | 'POST';
   body?: string;
+  headers?: Record<string, string>;
 }
 
 export interface LoadRun {
@@ -15,20 +20,36 @@ export interface LoadRun {
   timeouts: number;
 }
 
-// Four load threads: one alone measured hello-world about 12% below what the server can take.
-export const maxRateSettings = { connections: 100, pipelining: 10, duration: 10, workers: 4 };
+/** What the phone's Chromium asks for, so that every answer is compressed as a shopper gets it. */
+export const browserAcceptEncoding = 'gzip, deflate, br, zstd';
+
+// Four load threads: one alone measured a small answer about 12% below what the server can take.
+// One request at a time per connection, as a browser sends them: the paced load at 70 % of this
+// most sends them so too, so that the share is of what the server takes in that form.
+export const maxRateSettings = { connections: 100, pipelining: 1, duration: 5, workers: 4 };
 export const warmUpSeconds = 3;
-// At a fixed rate, one request in flight per connection: pipelining would add queueing of its own.
-export const fixedRateSettings = { connections: 100, pipelining: 1, duration: 10 };
+// At a fixed rate, at most one request in flight per connection: pipelining would add queueing of its own.
+export const fixedRateSettings = { connections: 100, seconds: 5, threads: 4 };
+
+function headersOf(target: Target): Record<string, string> {
+  return {
+    'accept-encoding': browserAcceptEncoding,
+    ...(target.body === undefined ? {} : { 'content-type': 'application/json' }),
+    ...target.headers,
+  };
+}
+
+function refuseRemote(url: string): void {
+  if (!new URL(url).hostname.startsWith('127.')) throw new Error(`refusing to load ${url}: loopback only`);
+}
 
 async function load(target: Target, settings: Omit<autocannon.Options, 'url'>): Promise<LoadRun> {
-  if (!new URL(target.url).hostname.startsWith('127.'))
-    throw new Error(`refusing to load ${target.url}: loopback only`);
+  refuseRemote(target.url);
   const result = await autocannon({
     ...settings,
     url: target.url,
     method: target.method,
-    headers: target.body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: headersOf(target),
     body: target.body,
   });
   return {
@@ -46,5 +67,47 @@ export async function warmUp(target: Target): Promise<void> {
 
 export const maxRate = (target: Target): Promise<LoadRun> => load(target, maxRateSettings);
 
-export const atRate = (target: Target, overallRate: number): Promise<LoadRun> =>
-  load(target, { ...fixedRateSettings, overallRate });
+export const atRate = (target: Target, rate: number): Promise<LoadRun> => {
+  refuseRemote(target.url);
+  return paced(target, headersOf(target), { ...fixedRateSettings, rate });
+};
+
+/** The most a target answered, and its latency at 70 % of that. */
+export async function maxThenLoaded(target: Target): Promise<{ max: LoadRun; loaded: LoadRun; rate: number }> {
+  const max = await maxRate(target);
+  const rate = rateAt(max.requestsPerSecond);
+  return { max, loaded: await atRate(target, rate), rate };
+}
+
+export interface Served {
+  status: number;
+  contentType: string;
+  /** The content-encoding it was sent with, "identity" when none. */
+  encoding: string;
+  /** Body bytes as they crossed the wire. */
+  wireBytes: number;
+}
+
+/** One request as the load sends it, its answer's body counted as received, not decoded. */
+export function served(target: Target): Promise<Served> {
+  refuseRemote(target.url);
+  return new Promise((done, fail) => {
+    const headers = headersOf(target);
+    if (target.body !== undefined) headers['content-length'] = String(Buffer.byteLength(target.body));
+    const req = request(target.url, { method: target.method, headers }, (res) => {
+      let wireBytes = 0;
+      res.on('data', (chunk: Buffer) => (wireBytes += chunk.length));
+      res.on('end', () =>
+        done({
+          status: res.statusCode ?? 0,
+          contentType: String(res.headers['content-type'] ?? ''),
+          encoding: String(res.headers['content-encoding'] ?? 'identity'),
+          wireBytes,
+        }),
+      );
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(target.body);
+  });
+}

@@ -1,5 +1,6 @@
-// First contentful paint of a cold load, measured by Lighthouse in a Chromium started for that one
-// load, with a stored profile seeded first so the app's start screen moves on to home.
+// A cold load measured by Lighthouse 12 as it scores a phone (the default mobile settings:
+// simulated slow 4G and a 4x slower CPU), in a Chromium started for that one load, with a stored
+// profile seeded first so that the app's start screen moves on to a signed-in customer's home.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,24 +9,15 @@ import lighthouse, { type Config } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 import { killGroup, killOnExit, removeOnExit } from '../e2e/reference-server';
+import { wireTotals, type Wire, type WireRequest } from './wire';
 
 export const lighthouseConfig: Config = {
   extends: 'lighthouse:default',
   settings: {
-    onlyAudits: ['first-contentful-paint'],
-    // Real 4x CPU slowdown, no network shaping: the figure is about the page's own work.
-    throttlingMethod: 'devtools',
-    throttling: {
-      cpuSlowdownMultiplier: 4,
-      requestLatencyMs: 0,
-      downloadThroughputKbps: 0,
-      uploadThroughputKbps: 0,
-      rttMs: 0,
-      throughputKbps: 0,
-    },
+    onlyCategories: ['performance'],
+    throttlingMethod: 'simulate',
     formFactor: 'mobile',
-    screenEmulation: { mobile: true, width: 412, height: 823, deviceScaleFactor: 1.75, disabled: false },
-    // The seeded profile must survive; the cache is emptied by hand instead.
+    // The seeded profile must survive; each load has a fresh profile and an emptied cache instead.
     disableStorageReset: true,
   },
 };
@@ -44,16 +36,46 @@ async function devtoolsPort(userDataDir: string, exited: () => boolean): Promise
   throw new Error('Chromium did not open its DevTools port in 20 s');
 }
 
-export interface FcpRun {
+export interface LighthouseRun {
+  score: number;
+  lcpMs: number;
   fcpMs: number;
+  tbtMs: number;
+  wire: Wire;
+  /** The element Lighthouse took as the largest paint, to show it is the page's content. */
+  lcpElement: string;
   finalUrl: string;
+}
+
+type Audits = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']['audits'];
+
+function numeric(audits: Audits, id: string, url: string): number {
+  const value = audits[id]?.numericValue;
+  if (typeof value !== 'number') throw new Error(`Lighthouse measured no ${id} for ${url}`);
+  return value;
+}
+
+/** The listed items of an audit's table, or none. */
+function items(audits: Audits, id: string): unknown[] {
+  const details = audits[id]?.details as { items?: unknown[] } | undefined;
+  return details?.items ?? [];
+}
+
+function lcpElement(audits: Audits): string {
+  // A table of sub-tables: the first lists the element.
+  const [first] = items(audits, 'largest-contentful-paint-element') as { items?: { node?: { snippet?: string } }[] }[];
+  return first?.items?.[0]?.node?.snippet ?? '';
 }
 
 /**
  * One cold load of `origin` + "/": a fresh Chromium profile whose local storage for the origin
  * holds `storage`, set from a page of the API so that none of the page's files are cached.
  */
-export async function measureFcp(executable: string, origin: string, storage: Record<string, string>): Promise<FcpRun> {
+export async function lighthouseRun(
+  executable: string,
+  origin: string,
+  storage: Record<string, string>,
+): Promise<LighthouseRun> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'zentrova-bench-chromium-'));
   removeOnExit(userDataDir);
   const browser = spawn(executable, [...chromiumArgs({ userDataDir }), '--remote-debugging-port=0', 'about:blank'], {
@@ -76,13 +98,22 @@ export async function measureFcp(executable: string, origin: string, storage: Re
     // Only disconnects: the browser and its profile stay for Lighthouse.
     await cdp.close();
 
-    const result = await lighthouse(`${origin}/`, { port, output: 'json', logLevel: 'error' }, lighthouseConfig);
+    const url = `${origin}/`;
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' }, lighthouseConfig);
     const lhr = result?.lhr;
-    if (!lhr) throw new Error(`Lighthouse gave no result for ${origin}/`);
+    if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-    const fcp = lhr.audits['first-contentful-paint']?.numericValue;
-    if (typeof fcp !== 'number') throw new Error(`Lighthouse measured no first contentful paint for ${origin}/`);
-    return { fcpMs: fcp, finalUrl: lhr.finalDisplayedUrl };
+    const score = lhr.categories.performance?.score;
+    if (typeof score !== 'number') throw new Error(`Lighthouse gave no performance score for ${url}`);
+    return {
+      score,
+      lcpMs: numeric(lhr.audits, 'largest-contentful-paint', url),
+      fcpMs: numeric(lhr.audits, 'first-contentful-paint', url),
+      tbtMs: numeric(lhr.audits, 'total-blocking-time', url),
+      wire: wireTotals(items(lhr.audits, 'network-requests') as WireRequest[]),
+      lcpElement: lcpElement(lhr.audits),
+      finalUrl: lhr.finalDisplayedUrl,
+    };
   } finally {
     if (!exited()) {
       const gone = new Promise((done) => browser.once('exit', done));

@@ -1,0 +1,1 @@
+export function dueBy(elapsedMs: number, rate: number): number;
