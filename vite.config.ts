@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicSideEffectFree, ionicVueSplit } from './build/vite-ionic.ts';
@@ -17,14 +18,17 @@ export default defineConfig({
     ionicVueSplit(),
     serviceWorker('src/platform/web/image-cache-sw.ts', 'image-cache.js'),
     // Every run passes the start screen; a signed-in customer goes on at once to the shell and home.
-    preloadScreens([
-      'src/account/start.vue',
-      'src/account/start-ctrl.ts',
-      'src/shell/menu.vue',
-      'src/shell/my-ctrl.ts',
-      'src/catalogue/home.vue',
-      'src/catalogue/home-ctrl.ts',
-    ]),
+    preloadScreens(
+      [
+        'src/account/start.vue',
+        'src/account/start-ctrl.ts',
+        'src/shell/menu.vue',
+        'src/shell/my-ctrl.ts',
+        'src/catalogue/home.vue',
+        'src/catalogue/home-ctrl.ts',
+      ],
+      fileURLToPath(new URL('.', import.meta.url)),
+    ),
     // The server sends these copies as they are: nothing of the app is compressed per request.
     precompress(),
   ],

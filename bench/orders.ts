@@ -48,14 +48,14 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
 export const soldOut = (round: OrdersRound, settings = ordersSettings): boolean =>
   round.ordersCreated === settings.stock && round.finalStock === 0;
 
-const readings = (times: number[]): AreaReads => ({
+export const readings = (times: number[]): AreaReads => ({
   reads: times.length,
   medianMs: median(times),
   p99Ms: percentile(times, 99),
 });
 
 /** `readers` shoppers each opening the area list again as soon as it came, while `more` says so. */
-async function readAreas(baseUrl: string, readers: number, more: (done: number) => boolean): Promise<number[]> {
+export async function readAreas(baseUrl: string, readers: number, more: (done: number) => boolean): Promise<number[]> {
   const times: number[] = [];
   const reader = async () => {
     while (more(times.length)) {

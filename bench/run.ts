@@ -1,5 +1,5 @@
 // `npm run bench [section ...]`: the app against baselines built and served the same way, in one
-// run. Sections: lighthouse, throughput, scale, scroll, cart, orders (all when none is named).
+// run. Sections: lighthouse, throughput, scale, scroll, cart, orders, registration (all when none is named).
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -22,6 +22,7 @@ import { growStore } from './grow-store';
 import { initialWeight } from './initial-assets';
 import { lighthouseConfig, lighthouseRun, type LighthouseRun } from './lighthouse';
 import { ordersBench, ordersSettings, soldOut } from './orders';
+import { registrationBench, registrationSettings } from './registration';
 import { sameBytesPath, type Reply } from './same-bytes';
 import { broadSearch, categoryList, checkFound, firstPage, scaleCurve, scaleSizes, scaleTargetMs } from './scale';
 import {
@@ -713,6 +714,35 @@ async function ordersSection(): Promise<Section> {
   };
 }
 
+/** Newcomers finishing their registration at once, each hashing a password at the full cost. */
+async function registrationSection(): Promise<Section> {
+  const dataDir = await newDataDir();
+  const server = await serverOn(dataDir);
+  const { newcomers, readers } = registrationSettings;
+  console.log(`${newcomers} registrations finished at once, ${readers} area readers ...`);
+  const run = await registrationBench(server.url, join(dataDir, 'zentrova.db'));
+  return {
+    checks: [
+      {
+        measure: `savecust calls answered 200 of ${newcomers}`,
+        ratio: run.registered,
+        target: `= ${newcomers}`,
+        pass: run.registered === newcomers,
+      },
+      atMost(`GET api/areas p99 during ${newcomers} savecust/idle`, run.busyAreas.p99Ms / run.idleAreas.p99Ms, 3),
+    ],
+    print() {
+      printTable([
+        [`${newcomers} savecust at once`, 'savecust', 'areas idle', 'areas beside them'],
+        ['median ms', n(run.medianSaveMs, 1), n(run.idleAreas.medianMs, 2), n(run.busyAreas.medianMs, 2)],
+        ['p99 ms', '-', n(run.idleAreas.p99Ms, 2), n(run.busyAreas.p99Ms, 2)],
+        ['reads', '-', String(run.idleAreas.reads), String(run.busyAreas.reads)],
+      ]);
+    },
+    json: run,
+  };
+}
+
 const sections = {
   lighthouse: lighthouseSection,
   throughput: throughputSection,
@@ -720,6 +750,7 @@ const sections = {
   scroll: scrollSection,
   cart: cartSection,
   orders: ordersSection,
+  registration: registrationSection,
 } satisfies Record<string, (chrome: string) => Promise<Section>>;
 type SectionName = keyof typeof sections;
 

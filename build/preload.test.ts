@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { preloadFiles, type ChunkInfo } from './preload';
+import type { HtmlTagDescriptor } from 'vite';
+import { preloadFiles, preloadScreens, type ChunkInfo } from './preload';
 
 const chunk = (fileName: string, imports: string[] = [], more: Partial<ChunkInfo> = {}): ChunkInfo => ({
   type: 'chunk',
@@ -36,5 +37,20 @@ describe('preloadFiles', () => {
 
   it('refuses a screen that has no chunk of its own, rather than preloading less than asked', () => {
     expect(() => preloadFiles(bundle, ['/app/home.vue', '/app/gone.vue'])).toThrow('/app/gone.vue');
+  });
+});
+
+describe('preloadScreens', () => {
+  type Resolved = (config: { root: string; base: string }) => void;
+  type Html = { handler: (html: string, ctx: { bundle: typeof bundle }) => HtmlTagDescriptor[] };
+  const hrefs = (root: string) => {
+    const plugin = preloadScreens(['home.vue', 'menu.vue'], '/app');
+    (plugin.configResolved as Resolved)({ root, base: '/' });
+    return (plugin.transformIndexHtml as unknown as Html).handler('', { bundle }).map((tag) => tag.attrs?.href);
+  };
+
+  it("names the app's first screens, and nothing in a page built from another root with the same plugins", () => {
+    expect(hrefs('/app')).toEqual(['/home.css', '/home.js', '/header.js', '/icon.js', '/menu.js']);
+    expect(hrefs('/app/bench/fixtures/static-home')).toEqual([]);
   });
 });

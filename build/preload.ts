@@ -44,9 +44,11 @@ export function preloadFiles(
 /**
  * The first screens come through a chain of dynamic imports (start-up, the start screen, the shell,
  * home), each found only once the one before has run. Naming their files in the page lets the
- * browser fetch them all at once, beside the entry. `screens` are paths from the project root.
+ * browser fetch them all at once, beside the entry. `screens` are paths from `appRoot`; a page
+ * built from another root with the same plugins (a benchmark's baseline page) has none of them
+ * and gets no preload.
  */
-export function preloadScreens(screens: string[]): Plugin {
+export function preloadScreens(screens: string[], appRoot: string): Plugin {
   let root = process.cwd();
   let base = '/';
   return {
@@ -59,7 +61,7 @@ export function preloadScreens(screens: string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (!ctx.bundle) return [];
+        if (!ctx.bundle || resolve(root) !== resolve(appRoot)) return [];
         const bundle = ctx.bundle as unknown as Record<string, ChunkInfo | { type: 'asset' }>;
         const { scripts, styles } = preloadFiles(
           bundle,
