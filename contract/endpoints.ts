@@ -49,6 +49,7 @@ import {
   SaveAddressRequest,
   SaveNewAddressRequest,
 } from './addresses.js';
+import { AgentDtResponse, CreditsResponse, LedgerPageRequest, RequestMoneyRequest } from './earnings.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -115,6 +116,10 @@ export const ENDPOINTS = {
   saveaddress: { method: 'PUT', params: IdParams, body: SaveAddressRequest, customer: true },
   'savenewaddress/': { method: 'POST', body: SaveNewAddressRequest, customer: true },
   deladdress: { method: 'PUT', params: IdParams, body: DelAddressRequest, customer: true },
+
+  getcredits: { method: 'PUT', params: CustParams, body: LedgerPageRequest, response: CreditsResponse, customer: true },
+  getagentdt: { method: 'PUT', params: CustParams, body: LedgerPageRequest, response: AgentDtResponse, customer: true },
+  'requestmoney/': { method: 'POST', body: RequestMoneyRequest, customer: true },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

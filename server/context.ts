@@ -9,6 +9,7 @@ import { idempotencyRepo, type IdempotencyRepo } from './db/idempotency.js';
 import { limitsRepo, type LimitsRepo } from './db/limits.js';
 import { ordersRepo, type OrdersRepo } from './db/orders.js';
 import { outboxRepo, type OutboxRepo } from './db/outbox.js';
+import { payoutsRepo, type PayoutsRepo } from './db/payouts.js';
 import { pricingRepo, type PricingRepo } from './db/pricing.js';
 import { registrationRepo, type RegistrationRepo } from './db/registration.js';
 import { profileRepo, type ProfileRepo } from './db/profile.js';
@@ -22,6 +23,7 @@ import { addressService, type AddressService } from './services/addresses.js';
 import { deliveryService } from './services/delivery.js';
 import { orderingService, type OrderingService } from './services/ordering.js';
 import { paymentsService, type PaymentsService } from './services/payments.js';
+import { payoutService, type PayoutService } from './services/payouts.js';
 import { pricingService, type PricingService } from './services/pricing.js';
 import { registrationService, type RegistrationService } from './services/registration.js';
 import { profileService, type ProfileService } from './services/profile.js';
@@ -44,6 +46,7 @@ export interface Repositories {
   deviceTokens: DeviceTokensRepo;
   registration: RegistrationRepo;
   profiles: ProfileRepo;
+  payouts: PayoutsRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -55,6 +58,7 @@ export interface Services {
   registration: RegistrationService;
   addresses: AddressService;
   profile: ProfileService;
+  payouts: PayoutService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -86,6 +90,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     deviceTokens: deviceTokensRepo(db),
     registration: registrationRepo(db),
     profiles: profileRepo(db),
+    payouts: payoutsRepo(db),
   };
 }
 
@@ -109,6 +114,7 @@ function services(
     registration: registrationService({ ...repos, ...guards, now }),
     addresses: addressService({ ...repos, now }),
     profile: profileService({ ...repos, ...guards, now }),
+    payouts: payoutService({ ...repos, now }),
   };
 }
 

@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { Db } from './db/database.js';
+import { payoutsRepo } from './db/payouts.js';
 import { openStore } from './db/store.js';
 import { setStoreNotice, STORE_NOTICES, storeSettingsRepo, type StoreNotice } from './db/store-settings.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -12,6 +13,7 @@ export const USAGE = `Usage: npm run store -- <command>
   armsg "text"                          show a store notice on the home screen
   armsg off                             remove the notice
   show                                  print the store's settings
+  payout <id> paid|refused              end an agent's payout request (a refused one returns the amount)
 Works on the database in DATA_DIR (default data/); a running server shows the change within a few milliseconds.`;
 
 const isNotice = (word: string | undefined): word is StoreNotice => STORE_NOTICES.includes(word as StoreNotice);
@@ -30,7 +32,18 @@ export function runStoreCommand(db: Db, args: readonly string[]): string {
     setStoreNotice(db, command, off ? null : value);
     return off ? `${command} is off.` : `${command} set to ${JSON.stringify(value)}.`;
   }
+  if (command === 'payout' && rest.length === 1) return endPayout(db, value, rest[0]);
   throw new Error(USAGE);
+}
+
+function endPayout(db: Db, id: string | undefined, outcome: string): string {
+  if (!/^[0-9]{1,12}$/.test(id ?? '') || (outcome !== 'paid' && outcome !== 'refused')) throw new Error(USAGE);
+  const ended = payoutsRepo(db).end(Number(id), outcome, Date.now());
+  if (ended === 'unknown') throw new Error(`There is no payout request ${id}.`);
+  if (ended === 'not-open') throw new Error(`Payout request ${id} is already settled.`);
+  return outcome === 'paid'
+    ? `Payout request ${id} is paid: Rs. ${ended.amount}.`
+    : `Payout request ${id} is refused: Rs. ${ended.amount} returned to the agent's wallet.`;
 }
 
 async function cli(): Promise<void> {

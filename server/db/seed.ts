@@ -24,6 +24,15 @@ export const DEMO_AGENT = { email: 'agent@zentrova.test', mobile: '9000000002', 
 /** The demo agent's referral code, which a newcomer may give when registering. */
 export const DEMO_AGENT_REF_CODE = 'ZENAGENT1';
 
+/** Customers who registered with the demo agent's code; each booked the agent some earnings. */
+export const DEMO_REFERRALS = [
+  { name: 'Ravi Teja', email: 'ravi.teja@zentrova.test', mobile: '9000000011' },
+  { name: 'Meena Iyer', email: 'meena.iyer@zentrova.test', mobile: '9000000012' },
+  { name: 'Kiran Rao', email: 'kiran.rao@zentrova.test', mobile: '9000000013' },
+];
+/** The demo agent's earning bookings: more than one page, together the agent's balance. */
+export const DEMO_AGENT_EARNINGS = 25;
+
 export const DEMO_STORE_SETTINGS: StoreSettings = {
   freeshipabove: '500',
   shipcost: '40',
@@ -193,13 +202,41 @@ function seedAccounts(db: Db, customerHash: string, agentHash: string): void {
     isAgent: false,
     refCode: 'ZENDEMO1',
   });
-  accounts.insert({
+  const agentId = accounts.insert({
     ...DEMO_AGENT,
     passwordHash: agentHash,
     areaId: areaId('Gachibowli'),
     isAgent: true,
     refCode: DEMO_AGENT_REF_CODE,
   });
+  seedReferrals(db, agentId, customerHash);
+}
+
+/** The demo agent's referred customers and the earnings their orders booked to the agent's wallet. */
+function seedReferrals(db: Db, agentId: number, passwordHash: string): void {
+  const accounts = accountsRepo(db);
+  const referredBy = db.prepare<[number, number]>('UPDATE customers SET referred_by = ? WHERE id = ?');
+  DEMO_REFERRALS.forEach((c, i) => {
+    const id = accounts.insert({
+      ...c,
+      passwordHash,
+      areaId: null,
+      isAgent: false,
+      credits: 0,
+      refCode: `ZENREF${i + 1}`,
+    });
+    referredBy.run(agentId, id);
+  });
+  const entry = db.prepare<[number, number, string, number]>(
+    'INSERT INTO wallet_entries (customer_id, points, reason, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const points = DEMO_AGENT.credits / DEMO_AGENT_EARNINGS;
+  const day = 24 * 60 * 60 * 1000;
+  const start = Date.UTC(2024, 0, 1);
+  for (let i = 0; i < DEMO_AGENT_EARNINGS; i += 1) {
+    const who = DEMO_REFERRALS[i % DEMO_REFERRALS.length].name;
+    entry.run(agentId, points, `Referral earning: order ${i + 1} of ${who}`, start + i * day);
+  }
 }
 
 /** Fills an empty store with the demo catalogue and accounts; does nothing when already seeded. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_AGENT_REF_CODE } from '../db/seed.js';
+import { DEMO_AGENT_REF_CODE, DEMO_REFERRALS } from '../db/seed.js';
 import { MIN_SCRYPT_COST } from '../settings.js';
 import { CODE_TRIES, REFUSED, REGISTERED } from '../services/registration.js';
 import { API, build, DEMO_CUSTOMER, login, useTestServer, type ServerUnderTest } from '../test-support.js';
@@ -41,6 +41,9 @@ function codeSentTo(email: string): number {
   return Number(code);
 }
 
+/** The demo customer, the demo agent and the customers the agent referred. */
+const SEEDED_CUSTOMERS = 2 + DEMO_REFERRALS.length;
+
 /** What a refused request must leave as it was. */
 const counts = () =>
   server.db
@@ -80,7 +83,7 @@ describe('registration with a verification code', () => {
 
     const refused = await post(server.app, 'savecust', newcomer({ CnfrmCode: wrong(code) }));
     expect([refused.statusCode, refused.body]).toEqual([400, REFUSED.wrongCode]);
-    expect(counts()?.customers).toBe(2);
+    expect(counts()?.customers).toBe(SEEDED_CUSTOMERS);
 
     // The area may still change after the code was sent.
     const saved = await post(server.app, 'savecust', newcomer({ Area: 2, CnfrmCode: code, RefCode: 'ZENAGENT1' }));
@@ -154,7 +157,7 @@ describe('registration with a verification code', () => {
       expect(res.statusCode).toBe(400);
       expect([REFUSED.otherForm, REFUSED.noLiveCode]).toContain(res.body);
     }
-    expect(counts()?.customers).toBe(2);
+    expect(counts()?.customers).toBe(SEEDED_CUSTOMERS);
   });
 
   it(`a code takes ${CODE_TRIES} tries at most, the right one included`, async () => {

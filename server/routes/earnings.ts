@@ -1,0 +1,24 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routeSchema } from '../../contract/endpoints.js';
+import type { ServerContext } from '../context.js';
+import { TEXT } from '../http/errors.js';
+import { PAYOUT_FILED } from '../services/payouts.js';
+
+/** The wallet ledger, and the agent's earnings and payout requests, each for the caller alone. */
+export const earningsRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const { sessions } = ctx;
+  const { payouts } = ctx.services;
+
+  app.put('/getcredits/:custId', { schema: routeSchema('getcredits') }, async (request) =>
+    payouts.ledger(sessions.requireCustomer(request, request.params.custId), request.body),
+  );
+
+  app.put('/getagentdt/:custId', { schema: routeSchema('getagentdt') }, async (request) =>
+    payouts.earnings(sessions.requireCustomer(request, request.params.custId), request.body),
+  );
+
+  app.post('/requestmoney/', { schema: routeSchema('requestmoney/') }, async (request, reply) => {
+    payouts.request(sessions.requireCustomer(request, request.body.UId), request.body);
+    return reply.type(TEXT).send(PAYOUT_FILED);
+  });
+};

@@ -1,0 +1,68 @@
+import type {
+  AgentDtResponse,
+  CreditsResponse,
+  LedgerPageRequest,
+  RequestMoneyRequest,
+} from '../../contract/earnings.js';
+import type { AccountsRepo, CustomerRow } from '../db/accounts.js';
+import type { LedgerEntry, PayoutsRepo } from '../db/payouts.js';
+import { HttpError, SESSION_EXPIRED } from '../http/errors.js';
+import type { CustomerSession } from '../security/sessions.js';
+
+export const PAYOUT_FILED = 'Your payout request has been sent. We will let you know once it is paid.';
+export const AGENTS_ONLY = 'Only agents can see earnings and request payouts.';
+export const PAYOUT_OPEN = 'You already have a payout request open. Please wait until it is settled.';
+export const PAISE_ONLY = 'The amount may have at most two decimals.';
+export const payoutBounds = (min: number, max: number) => `Requested amount should be between Rs.${min} - ${max}`;
+
+export interface PayoutDeps {
+  accounts: AccountsRepo;
+  payouts: PayoutsRepo;
+  now: () => number;
+}
+
+const row = (e: LedgerEntry) => ({ Reason: e.reason, OnDate: new Date(e.created_at).toISOString() });
+
+/** Agents' earnings and payout requests, over the wallet ledger. */
+export function payoutService({ accounts, payouts, now }: PayoutDeps) {
+  const agentOf = (session: CustomerSession): CustomerRow => {
+    const customer = accounts.findById(session.customerId);
+    if (!customer) throw new HttpError(401, SESSION_EXPIRED);
+    if (customer.is_agent !== 1) throw new HttpError(403, AGENTS_ONLY);
+    return customer;
+  };
+
+  const page = (customerId: number, { pl, pn }: LedgerPageRequest) => {
+    const { rows, total } = payouts.ledgerPage(customerId, pl, pn);
+    return { totalcredits: payouts.credits(customerId), creditlogs: rows.map(row), totalitems: total };
+  };
+
+  return {
+    /** A page of the caller's wallet ledger. */
+    ledger(session: CustomerSession, paging: LedgerPageRequest): CreditsResponse {
+      return { ...page(session.customerId, paging), buycreditflag: false };
+    },
+
+    earnings(session: CustomerSession, paging: LedgerPageRequest): AgentDtResponse {
+      const agent = agentOf(session);
+      return { ...page(agent.id, paging), totalrefs: payouts.referrals(agent.id), reqabove: payouts.minimum() };
+    },
+
+    /** Holds the amount in the agent's wallet until the store pays the request out or refuses it. */
+    request(session: CustomerSession, body: RequestMoneyRequest): void {
+      const agent = agentOf(session);
+      const amount = body.Amount;
+      if (Math.abs(Math.round(amount * 100) - amount * 100) > 1e-6) throw new HttpError(400, PAISE_ONLY);
+      // An open request is named first: the amount it holds would otherwise read as a bounds error.
+      if (payouts.hasOpen(agent.id)) throw new HttpError(409, PAYOUT_OPEN);
+      const min = payouts.minimum();
+      const bounds = () => payoutBounds(min, payouts.credits(agent.id));
+      if (amount < min || amount > payouts.credits(agent.id)) throw new HttpError(400, bounds());
+      const filed = payouts.file(agent.id, amount, now());
+      if (filed === 'open-request') throw new HttpError(409, PAYOUT_OPEN);
+      if (filed === 'short') throw new HttpError(409, bounds());
+    },
+  };
+}
+
+export type PayoutService = ReturnType<typeof payoutService>;
