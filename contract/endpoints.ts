@@ -49,6 +49,7 @@ import {
   SaveAddressRequest,
   SaveNewAddressRequest,
 } from './addresses.js';
+import { GetCreditsRequest, GetCreditsResponse } from './wallet.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -115,6 +116,14 @@ export const ENDPOINTS = {
   saveaddress: { method: 'PUT', params: IdParams, body: SaveAddressRequest, customer: true },
   'savenewaddress/': { method: 'POST', body: SaveNewAddressRequest, customer: true },
   deladdress: { method: 'PUT', params: IdParams, body: DelAddressRequest, customer: true },
+
+  getcredits: {
+    method: 'PUT',
+    params: CustParams,
+    body: GetCreditsRequest,
+    response: GetCreditsResponse,
+    customer: true,
+  },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

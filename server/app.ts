@@ -23,6 +23,7 @@ import { pageRoutes } from './routes/pages.js';
 import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { profileRoutes } from './routes/profile.js';
+import { walletRoutes } from './routes/wallet.js';
 import { DEVICE_TOKEN_HEADER } from '../rules/device-token.js';
 import type { LimitConfig } from './security/rate-limit.js';
 import { customerRoutesFirst } from './security/sessions.js';
@@ -168,6 +169,7 @@ export function buildApp(options: BuildOptions) {
       await api.register(paymentRoutes, { ctx });
       await api.register(addressRoutes, { ctx });
       await api.register(profileRoutes, { ctx });
+      await api.register(walletRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );

@@ -26,6 +26,8 @@ import { pricingService, type PricingService } from './services/pricing.js';
 import { registrationService, type RegistrationService } from './services/registration.js';
 import { profileService, type ProfileService } from './services/profile.js';
 import type { Settings } from './settings.js';
+import { walletRepo, type WalletRepo } from './db/wallet.js';
+import { walletService, type WalletService } from './services/wallet.js';
 
 /** The SQL repositories over the one database. */
 export interface Repositories {
@@ -44,6 +46,7 @@ export interface Repositories {
   deviceTokens: DeviceTokensRepo;
   registration: RegistrationRepo;
   profiles: ProfileRepo;
+  wallet: WalletRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -55,6 +58,7 @@ export interface Services {
   registration: RegistrationService;
   addresses: AddressService;
   profile: ProfileService;
+  wallet: WalletService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -86,6 +90,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     deviceTokens: deviceTokensRepo(db),
     registration: registrationRepo(db),
     profiles: profileRepo(db),
+    wallet: walletRepo(db),
   };
 }
 
@@ -109,6 +114,7 @@ function services(
     registration: registrationService({ ...repos, ...guards, now }),
     addresses: addressService({ ...repos, now }),
     profile: profileService({ ...repos, ...guards, now }),
+    wallet: walletService(repos),
   };
 }
 

@@ -18,6 +18,7 @@ import {
   type LeafCategory,
 } from './seed-data.js';
 import { storeSettingsRepo, type StoreSettings } from './store-settings.js';
+import { walletRepo } from './wallet.js';
 
 export const DEMO_CUSTOMER = { email: 'demo@zentrova.test', mobile: '9000000001', name: 'Demo Customer', credits: 150 };
 export const DEMO_AGENT = { email: 'agent@zentrova.test', mobile: '9000000002', name: 'Demo Agent', credits: 500 };
@@ -37,6 +38,7 @@ export const DEMO_STORE_SETTINGS: StoreSettings = {
   refsms: 'Shop fresh groceries on Zentrova and get 50 wallet points with my referral code',
   appoff: '',
   armsg: '',
+  buycreditflag: 'on',
 };
 
 /** mulberry32: a small seeded generator, so every fresh store is the same store. */
@@ -186,20 +188,26 @@ function seedAccounts(db: Db, customerHash: string, agentHash: string): void {
   const accounts = accountsRepo(db);
   const areaId = (name: string) =>
     db.prepare<[string], number>('SELECT id FROM areas WHERE name = ?').pluck().get(name) ?? null;
-  accounts.insert({
+  const customer = accounts.insert({
     ...DEMO_CUSTOMER,
+    credits: 0,
     passwordHash: customerHash,
     areaId: areaId('Madhapur'),
     isAgent: false,
     refCode: 'ZENDEMO1',
   });
-  accounts.insert({
+  const agent = accounts.insert({
     ...DEMO_AGENT,
+    credits: 0,
     passwordHash: agentHash,
     areaId: areaId('Gachibowli'),
     isAgent: true,
     refCode: DEMO_AGENT_REF_CODE,
   });
+  // Balances come only with their ledger rows.
+  const wallet = walletRepo(db);
+  wallet.book(customer, DEMO_CUSTOMER.credits, 'Welcome points', null, Date.now());
+  wallet.book(agent, DEMO_AGENT.credits, 'Welcome points', null, Date.now());
 }
 
 /** Fills an empty store with the demo catalogue and accounts; does nothing when already seeded. */
