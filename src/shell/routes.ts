@@ -5,6 +5,7 @@ import type { Deps } from './deps';
 import { productListLoad, searchLoad } from '../catalogue/list-load';
 import { asText } from '../../rules/read';
 import { wireCart } from '../../rules/cart';
+import { firstPage } from './paging';
 
 /** A route's load: one backend request, none (succeeds at once), or 'fail' when it cannot be made. */
 export type LoadPlan = BackendRequest | null | 'fail';
@@ -54,6 +55,12 @@ function profileLoad(deps: Deps): LoadPlan {
 function checkoutLoad(deps: Deps): LoadPlan {
   const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
   return custId ? { method: 'GET', endpoint: 'getadd', id: custId } : 'fail';
+}
+
+/** The wallet is the signed-in customer's: with no stored profile the load cannot be made. */
+function creditsLoad(deps: Deps): LoadPlan {
+  const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
+  return custId ? { method: 'PUT', endpoint: 'getcredits', id: custId, body: firstPage() } : 'fail';
 }
 
 export const SHELL = 'app' as const;
@@ -232,6 +239,16 @@ export const shellRoutes = [
       (m, deps, loaded) => new m.profileCtrl(deps, loaded),
     ),
     load: (_params, deps) => profileLoad(deps),
+  },
+  {
+    name: 'app.credits',
+    path: '/credits',
+    template: () => import('../wallet/creditdetail.vue'),
+    controller: lazy(
+      () => import('../wallet/credits-ctrl'),
+      (m, deps, loaded) => new m.CreditsCtrl(deps, loaded),
+    ),
+    load: (_params, deps) => creditsLoad(deps),
   },
 ] as const satisfies readonly RouteDef[];
 
