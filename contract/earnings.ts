@@ -9,18 +9,9 @@ export const LedgerRow = Open({
 });
 export type LedgerRow = Static<typeof LedgerRow>;
 
-/** The body of a paged ledger request: PUT api/getagentdt/:CustId and api/getcredits/:CustId. */
+/** The body of a paged ledger request: PUT api/getagentdt/:CustId. */
 export const LedgerPageRequest = Type.Object(Paging, { additionalProperties: false });
 export type LedgerPageRequest = Static<typeof LedgerPageRequest>;
-
-/** PUT api/getcredits/:CustId: a page of the wallet ledger and the balance. */
-export const CreditsResponse = Type.Object({
-  totalcredits: Type.Number(),
-  creditlogs: Type.Array(LedgerRow),
-  totalitems: Type.Integer(),
-  buycreditflag: Type.Boolean(),
-});
-export type CreditsResponse = Static<typeof CreditsResponse>;
 
 /**
  * PUT api/getagentdt/:CustId: the agent's first page, with the number of customers referred and

@@ -49,7 +49,8 @@ import {
   SaveAddressRequest,
   SaveNewAddressRequest,
 } from './addresses.js';
-import { AgentDtResponse, CreditsResponse, LedgerPageRequest, RequestMoneyRequest } from './earnings.js';
+import { AgentDtResponse, LedgerPageRequest, RequestMoneyRequest } from './earnings.js';
+import { GetCreditsRequest, GetCreditsResponse } from './wallet.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -117,9 +118,15 @@ export const ENDPOINTS = {
   'savenewaddress/': { method: 'POST', body: SaveNewAddressRequest, customer: true },
   deladdress: { method: 'PUT', params: IdParams, body: DelAddressRequest, customer: true },
 
-  getcredits: { method: 'PUT', params: CustParams, body: LedgerPageRequest, response: CreditsResponse, customer: true },
   getagentdt: { method: 'PUT', params: CustParams, body: LedgerPageRequest, response: AgentDtResponse, customer: true },
   'requestmoney/': { method: 'POST', body: RequestMoneyRequest, customer: true },
+  getcredits: {
+    method: 'PUT',
+    params: CustParams,
+    body: GetCreditsRequest,
+    response: GetCreditsResponse,
+    customer: true,
+  },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

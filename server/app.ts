@@ -24,6 +24,7 @@ import { pageRoutes } from './routes/pages.js';
 import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { profileRoutes } from './routes/profile.js';
+import { walletRoutes } from './routes/wallet.js';
 import { DEVICE_TOKEN_HEADER } from '../rules/device-token.js';
 import type { LimitConfig } from './security/rate-limit.js';
 import { customerRoutesFirst } from './security/sessions.js';
@@ -170,6 +171,7 @@ export function buildApp(options: BuildOptions) {
       await api.register(addressRoutes, { ctx });
       await api.register(profileRoutes, { ctx });
       await api.register(earningsRoutes, { ctx });
+      await api.register(walletRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );

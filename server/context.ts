@@ -28,6 +28,8 @@ import { pricingService, type PricingService } from './services/pricing.js';
 import { registrationService, type RegistrationService } from './services/registration.js';
 import { profileService, type ProfileService } from './services/profile.js';
 import type { Settings } from './settings.js';
+import { walletRepo, type WalletRepo } from './db/wallet.js';
+import { walletService, type WalletService } from './services/wallet.js';
 
 /** The SQL repositories over the one database. */
 export interface Repositories {
@@ -47,6 +49,7 @@ export interface Repositories {
   registration: RegistrationRepo;
   profiles: ProfileRepo;
   payouts: PayoutsRepo;
+  wallet: WalletRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -59,6 +62,7 @@ export interface Services {
   addresses: AddressService;
   profile: ProfileService;
   payouts: PayoutService;
+  wallet: WalletService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -91,6 +95,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     registration: registrationRepo(db),
     profiles: profileRepo(db),
     payouts: payoutsRepo(db),
+    wallet: walletRepo(db),
   };
 }
 
@@ -115,6 +120,7 @@ function services(
     addresses: addressService({ ...repos, now }),
     profile: profileService({ ...repos, ...guards, now }),
     payouts: payoutService({ ...repos, now }),
+    wallet: walletService(repos),
   };
 }
 

@@ -4,6 +4,9 @@ import { payoutsRepo } from './db/payouts.js';
 import { openStore } from './db/store.js';
 import { setStoreNotice, STORE_NOTICES, storeSettingsRepo, type StoreNotice } from './db/store-settings.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { accountsRepo } from './db/accounts.js';
+import { walletRepo } from './db/wallet.js';
+import { GRANT_MESSAGES, grantPoints, grantReason } from './services/wallet.js';
 
 export { setStoreNotice };
 
@@ -12,6 +15,8 @@ export const USAGE = `Usage: npm run store -- <command>
   appoff off                            open the store again
   armsg "text"                          show a store notice on the home screen
   armsg off                             remove the notice
+  buycreditflag on|off                  let customers buy point plans, or not
+  credit <email> <points> "<reason>"    book points to a customer's wallet (negative to take them)
   show                                  print the store's settings
   payout <id> paid|refused              end an agent's payout request (a refused one returns the amount)
 Works on the database in DATA_DIR (default data/); a running server shows the change within a few milliseconds.`;
@@ -33,6 +38,11 @@ export function runStoreCommand(db: Db, args: readonly string[]): string {
     return off ? `${command} is off.` : `${command} set to ${JSON.stringify(value)}.`;
   }
   if (command === 'payout' && rest.length === 1) return endPayout(db, value, rest[0]);
+  if (command === 'buycreditflag' && (value === 'on' || value === 'off') && rest.length === 0) {
+    storeSettingsRepo(db).write('buycreditflag', value);
+    return `buycreditflag is ${value}.`;
+  }
+  if (command === 'credit' && value !== undefined && rest.length === 2) return grantCredit(db, value, rest[0], rest[1]);
   throw new Error(USAGE);
 }
 
@@ -44,6 +54,17 @@ function endPayout(db: Db, id: string | undefined, outcome: string): string {
   return outcome === 'paid'
     ? `Payout request ${id} is paid: Rs. ${ended.amount}.`
     : `Payout request ${id} is refused: Rs. ${ended.amount} returned to the agent's wallet.`;
+}
+
+/** A store grant: a ledger row with its reason and the balance, in one transaction. */
+function grantCredit(db: Db, email: string, pointsText: string, reasonText: string): string {
+  const points = grantPoints(pointsText);
+  const reason = grantReason(reasonText);
+  const customer = accountsRepo(db).findByEmail(email.trim());
+  if (!customer) throw new Error(GRANT_MESSAGES.customer(email));
+  const wallet = walletRepo(db);
+  if (!wallet.bookDurably(customer.id, points, reason, Date.now())) throw new Error(GRANT_MESSAGES.balance);
+  return `${points} points booked to ${customer.email}: balance ${wallet.balance(customer.id)}.`;
 }
 
 async function cli(): Promise<void> {

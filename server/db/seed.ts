@@ -18,6 +18,7 @@ import {
   type LeafCategory,
 } from './seed-data.js';
 import { storeSettingsRepo, type StoreSettings } from './store-settings.js';
+import { walletRepo } from './wallet.js';
 
 export const DEMO_CUSTOMER = { email: 'demo@zentrova.test', mobile: '9000000001', name: 'Demo Customer', credits: 150 };
 export const DEMO_AGENT = { email: 'agent@zentrova.test', mobile: '9000000002', name: 'Demo Agent', credits: 500 };
@@ -46,6 +47,7 @@ export const DEMO_STORE_SETTINGS: StoreSettings = {
   refsms: 'Shop fresh groceries on Zentrova and get 50 wallet points with my referral code',
   appoff: '',
   armsg: '',
+  buycreditflag: 'on',
 };
 
 /** mulberry32: a small seeded generator, so every fresh store is the same store. */
@@ -195,8 +197,9 @@ function seedAccounts(db: Db, customerHash: string, agentHash: string): void {
   const accounts = accountsRepo(db);
   const areaId = (name: string) =>
     db.prepare<[string], number>('SELECT id FROM areas WHERE name = ?').pluck().get(name) ?? null;
-  accounts.insert({
+  const customer = accounts.insert({
     ...DEMO_CUSTOMER,
+    credits: 0,
     passwordHash: customerHash,
     areaId: areaId('Madhapur'),
     isAgent: false,
@@ -204,11 +207,14 @@ function seedAccounts(db: Db, customerHash: string, agentHash: string): void {
   });
   const agentId = accounts.insert({
     ...DEMO_AGENT,
+    credits: 0,
     passwordHash: agentHash,
     areaId: areaId('Gachibowli'),
     isAgent: true,
     refCode: DEMO_AGENT_REF_CODE,
   });
+  // Balances come only with their ledger rows: the customer's welcome points, the agent's earnings.
+  walletRepo(db).book(customer, DEMO_CUSTOMER.credits, 'Welcome points', null, Date.now());
   seedReferrals(db, agentId, customerHash);
 }
 
@@ -227,15 +233,13 @@ function seedReferrals(db: Db, agentId: number, passwordHash: string): void {
     });
     referredBy.run(agentId, id);
   });
-  const entry = db.prepare<[number, number, string, number]>(
-    'INSERT INTO wallet_entries (customer_id, points, reason, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const wallet = walletRepo(db);
   const points = DEMO_AGENT.credits / DEMO_AGENT_EARNINGS;
   const day = 24 * 60 * 60 * 1000;
   const start = Date.UTC(2024, 0, 1);
   for (let i = 0; i < DEMO_AGENT_EARNINGS; i += 1) {
     const who = DEMO_REFERRALS[i % DEMO_REFERRALS.length].name;
-    entry.run(agentId, points, `Referral earning: order ${i + 1} of ${who}`, start + i * day);
+    wallet.book(agentId, points, `Referral earning: order ${i + 1} of ${who}`, null, start + i * day);
   }
 }
 

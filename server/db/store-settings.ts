@@ -14,6 +14,7 @@ export const STORE_SETTING_KEYS = [
   'refsms',
   'appoff',
   'armsg',
+  'buycreditflag',
 ] as const;
 export type StoreSettingKey = (typeof STORE_SETTING_KEYS)[number];
 export type StoreSettings = Record<StoreSettingKey, string>;

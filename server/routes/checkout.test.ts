@@ -64,7 +64,8 @@ const state = (o: OptionFixture) => ({
   orders: count(server.db, 'orders'),
   lines: count(server.db, 'order_lines'),
   addresses: count(server.db, 'addresses'),
-  wallet: server.db.prepare('SELECT count(*) FROM wallet_entries WHERE customer_id = ?').pluck().get(ids.customer.id),
+  // The order's own bookings: the seeded welcome points are rows of their own.
+  wallet: server.db.prepare('SELECT count(*) FROM wallet_entries WHERE order_id IS NOT NULL').pluck().get(),
   credits: creditsOf(server.db, ids.customer.id),
   stock: stockOf(server.db, o.optionId),
 });
@@ -578,9 +579,7 @@ describe('orders at the limits', () => {
     );
     expect(res.statusCode, res.body).toBe(200);
     expect(creditsOf(server.db, ids.customer.id)).toBe(credits);
-    const rows = server.db
-      .prepare('SELECT points, reason FROM wallet_entries WHERE customer_id = ?')
-      .all(ids.customer.id) as {
+    const rows = server.db.prepare('SELECT points, reason FROM wallet_entries WHERE order_id IS NOT NULL').all() as {
       points: number;
       reason: string;
     }[];

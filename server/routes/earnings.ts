@@ -4,14 +4,10 @@ import type { ServerContext } from '../context.js';
 import { TEXT } from '../http/errors.js';
 import { PAYOUT_FILED } from '../services/payouts.js';
 
-/** The wallet ledger, and the agent's earnings and payout requests, each for the caller alone. */
+/** The agent's earnings and payout requests, each for the caller alone. */
 export const earningsRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { sessions } = ctx;
   const { payouts } = ctx.services;
-
-  app.put('/getcredits/:custId', { schema: routeSchema('getcredits') }, async (request) =>
-    payouts.ledger(sessions.requireCustomer(request, request.params.custId), request.body),
-  );
 
   app.put('/getagentdt/:custId', { schema: routeSchema('getagentdt') }, async (request) =>
     payouts.earnings(sessions.requireCustomer(request, request.params.custId), request.body),

@@ -1,9 +1,4 @@
-import type {
-  AgentDtResponse,
-  CreditsResponse,
-  LedgerPageRequest,
-  RequestMoneyRequest,
-} from '../../contract/earnings.js';
+import type { AgentDtResponse, LedgerPageRequest, RequestMoneyRequest } from '../../contract/earnings.js';
 import type { AccountsRepo, CustomerRow } from '../db/accounts.js';
 import type { LedgerEntry, PayoutsRepo } from '../db/payouts.js';
 import { HttpError, SESSION_EXPIRED } from '../http/errors.js';
@@ -38,11 +33,6 @@ export function payoutService({ accounts, payouts, now }: PayoutDeps) {
   };
 
   return {
-    /** A page of the caller's wallet ledger. */
-    ledger(session: CustomerSession, paging: LedgerPageRequest): CreditsResponse {
-      return { ...page(session.customerId, paging), buycreditflag: false };
-    },
-
     earnings(session: CustomerSession, paging: LedgerPageRequest): AgentDtResponse {
       const agent = agentOf(session);
       return { ...page(agent.id, paging), totalrefs: payouts.referrals(agent.id), reqabove: payouts.minimum() };

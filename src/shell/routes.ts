@@ -63,6 +63,12 @@ function earningsLoad(deps: Deps): LoadPlan {
   return custId ? { method: 'PUT', endpoint: 'getagentdt', id: custId, body: firstPage() } : 'fail';
 }
 
+/** The wallet is the signed-in customer's: with no stored profile the load cannot be made. */
+function creditsLoad(deps: Deps): LoadPlan {
+  const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
+  return custId ? { method: 'PUT', endpoint: 'getcredits', id: custId, body: firstPage() } : 'fail';
+}
+
 export const SHELL = 'app' as const;
 
 /** The shell itself: never a destination by itself. */
@@ -249,6 +255,16 @@ export const shellRoutes = [
       (m, deps, loaded) => new m.agentdtCtrl(deps, loaded),
     ),
     load: (_params, deps) => earningsLoad(deps),
+  },
+  {
+    name: 'app.credits',
+    path: '/credits',
+    template: () => import('../wallet/creditdetail.vue'),
+    controller: lazy(
+      () => import('../wallet/credits-ctrl'),
+      (m, deps, loaded) => new m.CreditsCtrl(deps, loaded),
+    ),
+    load: (_params, deps) => creditsLoad(deps),
   },
 ] as const satisfies readonly RouteDef[];
 
