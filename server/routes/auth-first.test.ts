@@ -44,9 +44,9 @@ describe('customer routes check the caller before the body', () => {
       'saveaddress',
       'savenewaddress/',
       'deladdress',
-      'getcredits',
       'getagentdt',
       'requestmoney/',
+      'getcredits',
     ]);
   });
 

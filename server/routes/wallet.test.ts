@@ -97,6 +97,7 @@ describe('the ledger under concurrent spends, cancels and recharges', () => {
   it('keeps every balance the sum of its rows and never below zero', async () => {
     const customer = Number(ids.customer.id);
     const wallet = walletRepo(server.db);
+    const seeded = entries().length;
     // 150 welcome points: five orders of 30 spend them all.
     const first = await Promise.all(Array.from({ length: 5 }, () => placeWithPoints(30)));
     expect(first.map((p) => p.status)).toEqual([200, 200, 200, 200, 200]);
@@ -119,7 +120,7 @@ describe('the ledger under concurrent spends, cancels and recharges', () => {
 
     expect(wallet.breaches()).toEqual([]);
     expect(creditsOf(server.db, customer)).toBe(210 - placed * 30);
-    // 2 welcome (the customer's and the agent's) + 5 spends + 5 returns + 3 recharges + the later spends.
-    expect(entries()).toHaveLength(15 + placed);
+    // The seeded rows + 5 spends + 5 returns + 3 recharges + the later spends.
+    expect(entries()).toHaveLength(seeded + 13 + placed);
   });
 });
