@@ -49,6 +49,14 @@ import {
   SaveAddressRequest,
   SaveNewAddressRequest,
 } from './addresses.js';
+import {
+  AboutListResponse,
+  AboutPageResponse,
+  GetOffersRequest,
+  GetOffersResponse,
+  StoreMessageRequest,
+  SupportInfoResponse,
+} from './info.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -115,6 +123,13 @@ export const ENDPOINTS = {
   saveaddress: { method: 'PUT', params: IdParams, body: SaveAddressRequest, customer: true },
   'savenewaddress/': { method: 'POST', body: SaveNewAddressRequest, customer: true },
   deladdress: { method: 'PUT', params: IdParams, body: DelAddressRequest, customer: true },
+
+  getoffers: { method: 'POST', body: GetOffersRequest, response: GetOffersResponse },
+  supportinfo: { method: 'GET', response: SupportInfoResponse },
+  about: { method: 'GET', response: AboutListResponse },
+  'about#page': { method: 'GET', params: IdParams, response: AboutPageResponse },
+  contactus: { method: 'POST', body: StoreMessageRequest },
+  feedback: { method: 'POST', body: StoreMessageRequest, customer: true },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

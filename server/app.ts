@@ -23,6 +23,7 @@ import { pageRoutes } from './routes/pages.js';
 import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { profileRoutes } from './routes/profile.js';
+import { aboutPictureRoutes, infoRoutes } from './routes/info.js';
 import { DEVICE_TOKEN_HEADER } from '../rules/device-token.js';
 import type { LimitConfig } from './security/rate-limit.js';
 import { customerRoutesFirst } from './security/sessions.js';
@@ -168,11 +169,13 @@ export function buildApp(options: BuildOptions) {
       await api.register(paymentRoutes, { ctx });
       await api.register(addressRoutes, { ctx });
       await api.register(profileRoutes, { ctx });
+      await api.register(infoRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );
 
   app.register(pictureRoutes, { ctx });
+  app.register(aboutPictureRoutes, { ctx });
   app.register(pageRoutes, { ctx });
   app.register(paymentPageRoutes, { ctx, frameAncestors: APP_ORIGINS });
   // The sandbox gateways sign payments with the store's keys: never outside demo mode.

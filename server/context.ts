@@ -5,6 +5,7 @@ import { checkoutSettingsRepo, type CheckoutSettingsRepo } from './db/checkout-s
 import { couponsRepo, type CouponsRepo } from './db/coupons.js';
 import { logSync, type Db } from './db/database.js';
 import { deviceTokensRepo, type DeviceTokensRepo } from './db/device-tokens.js';
+import { infoRepo, type InfoRepo } from './db/info.js';
 import { idempotencyRepo, type IdempotencyRepo } from './db/idempotency.js';
 import { limitsRepo, type LimitsRepo } from './db/limits.js';
 import { ordersRepo, type OrdersRepo } from './db/orders.js';
@@ -25,6 +26,7 @@ import { paymentsService, type PaymentsService } from './services/payments.js';
 import { pricingService, type PricingService } from './services/pricing.js';
 import { registrationService, type RegistrationService } from './services/registration.js';
 import { profileService, type ProfileService } from './services/profile.js';
+import { infoService, type InfoService } from './services/info.js';
 import type { Settings } from './settings.js';
 
 /** The SQL repositories over the one database. */
@@ -44,6 +46,7 @@ export interface Repositories {
   deviceTokens: DeviceTokensRepo;
   registration: RegistrationRepo;
   profiles: ProfileRepo;
+  info: InfoRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -55,6 +58,7 @@ export interface Services {
   registration: RegistrationService;
   addresses: AddressService;
   profile: ProfileService;
+  info: InfoService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -86,6 +90,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     deviceTokens: deviceTokensRepo(db),
     registration: registrationRepo(db),
     profiles: profileRepo(db),
+    info: infoRepo(db),
   };
 }
 
@@ -109,6 +114,7 @@ function services(
     registration: registrationService({ ...repos, ...guards, now }),
     addresses: addressService({ ...repos, now }),
     profile: profileService({ ...repos, ...guards, now }),
+    info: infoService({ ...repos, ...guards, now }),
   };
 }
 

@@ -18,6 +18,7 @@ import {
   type LeafCategory,
 } from './seed-data.js';
 import { storeSettingsRepo, type StoreSettings } from './store-settings.js';
+import { seedInfo } from './seed-info.js';
 
 export const DEMO_CUSTOMER = { email: 'demo@zentrova.test', mobile: '9000000001', name: 'Demo Customer', credits: 150 };
 export const DEMO_AGENT = { email: 'agent@zentrova.test', mobile: '9000000002', name: 'Demo Agent', credits: 500 };
@@ -206,6 +207,7 @@ function seedAccounts(db: Db, customerHash: string, agentHash: string): void {
 export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: SeedPasswords): Promise<boolean> {
   if (isSeeded(db)) {
     seedCheckout(db);
+    seedInfo(db);
     return false;
   }
   const [customerHash, agentHash] = await Promise.all([
@@ -221,6 +223,7 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
     seedStorePages(db, seedCatalogue(db, draws));
     seedAccounts(db, customerHash, agentHash);
     seedCheckout(db);
+    seedInfo(db);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
   });
   fill();
