@@ -154,6 +154,7 @@ describe('contact and feedback', () => {
     ['a message too long', { ...form, Message: 'x'.repeat(2001) }, 400],
     ['no subject', { Email: form.Email, Message: form.Message }, 400],
     ['a blank subject', { ...form, Subject: '   ' }, 400],
+    ['a message of blanks', { ...form, Message: ' '.repeat(12) }, 400],
     ['no e-mail address', { ...form, Email: 'visitor' }, 400],
     ['an extra field', { ...form, CustId: '2' }, 400],
     ['a list', [form], 400],

@@ -1,6 +1,7 @@
 import type { AboutPageResponse, AboutPicture, StoreMessageRequest, SupportInfoResponse } from '../../contract/info.js';
 import type { Offer } from '../../contract/checkout.js';
 import { emailValidate } from '../../rules/field-checks.js';
+import { MESSAGE_MIN } from '../../rules/messages.js';
 import type { AccountsRepo } from '../db/accounts.js';
 import type { CouponsRepo } from '../db/coupons.js';
 import type { InfoRepo, PageRow } from '../db/info.js';
@@ -13,7 +14,7 @@ import { takeOrRefuse } from './accounts.js';
 
 export const PAGE_NOT_FOUND = 'Page not found.';
 export const INVALID_EMAIL = 'Please enter a valid email address.';
-export const EMPTY_FIELD = 'Subject and message must not be blank.';
+export const EMPTY_FIELD = `The subject must not be blank, and the message needs at least ${MESSAGE_MIN} characters.`;
 export const NOT_YOUR_EMAIL = "Feedback is sent from your account's e-mail address.";
 export const MESSAGE_SENT = 'Mail sent successfully.';
 
@@ -62,7 +63,7 @@ export function infoService({ info, coupons, accounts, outbox, limiter, limits, 
     const subject = body.Subject.trim();
     const message = body.Message.trim();
     if (!emailValidate(email)) throw new HttpError(400, INVALID_EMAIL);
-    if (!subject || !message) throw new HttpError(400, EMPTY_FIELD);
+    if (!subject || message.length < MESSAGE_MIN) throw new HttpError(400, EMPTY_FIELD);
     const createdAt = now();
     info.addMessage({ kind, customerId: sender.customerId ?? null, email, subject, message, createdAt });
     const label = kind === 'contact' ? 'Contact' : 'Feedback';
