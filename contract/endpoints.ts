@@ -51,6 +51,14 @@ import {
 } from './addresses.js';
 import { AgentDtResponse, LedgerPageRequest, RequestMoneyRequest } from './earnings.js';
 import { GetCreditsRequest, GetCreditsResponse } from './wallet.js';
+import {
+  AboutListResponse,
+  AboutPageResponse,
+  GetOffersRequest,
+  GetOffersResponse,
+  StoreMessageRequest,
+  SupportInfoResponse,
+} from './info.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -127,6 +135,12 @@ export const ENDPOINTS = {
     response: GetCreditsResponse,
     customer: true,
   },
+  getoffers: { method: 'POST', body: GetOffersRequest, response: GetOffersResponse },
+  supportinfo: { method: 'GET', response: SupportInfoResponse },
+  about: { method: 'GET', response: AboutListResponse },
+  'about#page': { method: 'GET', params: IdParams, response: AboutPageResponse },
+  contactus: { method: 'POST', body: StoreMessageRequest },
+  feedback: { method: 'POST', body: StoreMessageRequest, customer: true },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

@@ -25,6 +25,7 @@ import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { profileRoutes } from './routes/profile.js';
 import { walletRoutes } from './routes/wallet.js';
+import { aboutPictureRoutes, infoRoutes } from './routes/info.js';
 import { DEVICE_TOKEN_HEADER } from '../rules/device-token.js';
 import type { LimitConfig } from './security/rate-limit.js';
 import { customerRoutesFirst } from './security/sessions.js';
@@ -172,11 +173,13 @@ export function buildApp(options: BuildOptions) {
       await api.register(profileRoutes, { ctx });
       await api.register(earningsRoutes, { ctx });
       await api.register(walletRoutes, { ctx });
+      await api.register(infoRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );
 
   app.register(pictureRoutes, { ctx });
+  app.register(aboutPictureRoutes, { ctx });
   app.register(pageRoutes, { ctx });
   app.register(paymentPageRoutes, { ctx, frameAncestors: APP_ORIGINS });
   // The sandbox gateways sign payments with the store's keys: never outside demo mode.

@@ -5,6 +5,7 @@ import { checkoutSettingsRepo, type CheckoutSettingsRepo } from './db/checkout-s
 import { couponsRepo, type CouponsRepo } from './db/coupons.js';
 import { logSync, type Db } from './db/database.js';
 import { deviceTokensRepo, type DeviceTokensRepo } from './db/device-tokens.js';
+import { infoRepo, type InfoRepo } from './db/info.js';
 import { idempotencyRepo, type IdempotencyRepo } from './db/idempotency.js';
 import { limitsRepo, type LimitsRepo } from './db/limits.js';
 import { ordersRepo, type OrdersRepo } from './db/orders.js';
@@ -27,6 +28,7 @@ import { payoutService, type PayoutService } from './services/payouts.js';
 import { pricingService, type PricingService } from './services/pricing.js';
 import { registrationService, type RegistrationService } from './services/registration.js';
 import { profileService, type ProfileService } from './services/profile.js';
+import { infoService, type InfoService } from './services/info.js';
 import type { Settings } from './settings.js';
 import { walletRepo, type WalletRepo } from './db/wallet.js';
 import { walletService, type WalletService } from './services/wallet.js';
@@ -50,6 +52,7 @@ export interface Repositories {
   profiles: ProfileRepo;
   payouts: PayoutsRepo;
   wallet: WalletRepo;
+  info: InfoRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -63,6 +66,7 @@ export interface Services {
   profile: ProfileService;
   payouts: PayoutService;
   wallet: WalletService;
+  info: InfoService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -96,6 +100,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     profiles: profileRepo(db),
     payouts: payoutsRepo(db),
     wallet: walletRepo(db),
+    info: infoRepo(db),
   };
 }
 
@@ -121,6 +126,7 @@ function services(
     profile: profileService({ ...repos, ...guards, now }),
     payouts: payoutService({ ...repos, now }),
     wallet: walletService(repos),
+    info: infoService({ ...repos, ...guards, now }),
   };
 }
 

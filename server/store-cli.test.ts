@@ -31,6 +31,50 @@ describe('runStoreCommand', () => {
   );
 });
 
+describe('the information pages from the store command', () => {
+  const setting = (db: Awaited<ReturnType<typeof buildDb>>, key: string) =>
+    db.prepare('SELECT value FROM store_settings WHERE key = ?').pluck().get(key);
+
+  it.each([
+    [['support', 'contactno1', ' +91 9111111111 '], 'contactno1', '+91 9111111111'],
+    [['support', 'contactno2', 'off'], 'contactno2', ''],
+    [['support', 'address', '1 Main Road'], 'address', '1 Main Road'],
+    [['support', 'storeemail', 'help@shop.test'], 'storeemail', 'help@shop.test'],
+  ])('%j sets the support setting', async (args, key, value) => {
+    const db = await buildDb();
+    runStoreCommand(db, args);
+    expect(setting(db, key)).toBe(value);
+    expect(runStoreCommand(db, ['show'])).toContain(`${key.padEnd(14)} ${JSON.stringify(value)}`);
+  });
+
+  it('sets an about page heading and text', async () => {
+    const db = await buildDb();
+    const id = String(db.prepare("SELECT id FROM pages WHERE heading = 'Our Story'").pluck().get());
+    runStoreCommand(db, ['page', id, 'heading', 'Who we are']);
+    runStoreCommand(db, ['page', id, 'body', '<p>Since 2019</p>']);
+    expect(db.prepare('SELECT heading, body FROM pages WHERE id = ?').get(id)).toEqual({
+      heading: 'Who we are',
+      body: '<p>Since 2019</p>',
+    });
+  });
+
+  it.each([
+    [['support', 'storeemail', 'nobody'], 'storeemail must be an e-mail address.'],
+    [['support', 'phone', '1'], USAGE],
+    [['support', 'address'], USAGE],
+    [['page', '999999', 'heading', 'X'], 'No page 999999.'],
+    [['page', '1', 'heading', ' '], USAGE],
+    [['page', '1', 'title', 'X'], USAGE],
+  ])('refuses %j and changes nothing', async (args, message) => {
+    const db = await buildDb();
+    const before = db.prepare('SELECT * FROM store_settings ORDER BY key').all();
+    const pages = db.prepare('SELECT * FROM pages ORDER BY id').all();
+    expect(() => runStoreCommand(db, args)).toThrow(message);
+    expect(db.prepare('SELECT * FROM store_settings ORDER BY key').all()).toEqual(before);
+    expect(db.prepare('SELECT * FROM pages ORDER BY id').all()).toEqual(pages);
+  });
+});
+
 describe('a notice set from another process', () => {
   // A store in a file, which a second connection can open as the store command does.
   const file = path.join(tempDir(), 'zentrova.db');

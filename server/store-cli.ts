@@ -7,6 +7,8 @@ import { loadSettings, SettingsError } from './settings.js';
 import { accountsRepo } from './db/accounts.js';
 import { walletRepo } from './db/wallet.js';
 import { GRANT_MESSAGES, grantPoints, grantReason } from './services/wallet.js';
+import { emailValidate } from '../rules/field-checks.js';
+import { INFO_SETTING_KEYS, infoRepo, type InfoSettingKey } from './db/info.js';
 
 export { setStoreNotice };
 
@@ -17,9 +19,35 @@ export const USAGE = `Usage: npm run store -- <command>
   armsg off                             remove the notice
   buycreditflag on|off                  let customers buy point plans, or not
   credit <email> <points> "<reason>"    book points to a customer's wallet (negative to take them)
+  support contactno1 "+91 9000000010"   set a support contact: contactno1, contactno2 (also the
+                                        WhatsApp chat; "off" removes it), address, or storeemail
+                                        (where contact and feedback messages are sent)
+  page <id> heading "Our Story"         set an about page's heading, or its text with body "<p>…</p>"
   show                                  print the store's settings
   payout <id> paid|refused              end an agent's payout request (a refused one returns the amount)
 Works on the database in DATA_DIR (default data/); a running server shows the change within a few milliseconds.`;
+
+const isInfoKey = (word: string | undefined): word is InfoSettingKey =>
+  INFO_SETTING_KEYS.includes(word as InfoSettingKey);
+
+/** The support contacts and the about pages; undefined when the words are no such command. */
+function runInfoCommand(db: Db, args: readonly string[]): string | undefined {
+  const info = infoRepo(db);
+  const [command, key, value, ...rest] = args;
+  if (command === 'support' && isInfoKey(key) && value !== undefined && rest.length === 0) {
+    const text = key === 'contactno2' && value.trim().toLowerCase() === 'off' ? '' : value.trim();
+    if (key === 'storeemail' && !emailValidate(text)) throw new Error('storeemail must be an e-mail address.');
+    info.settings.write(key, text);
+    return `${key} set to ${JSON.stringify(text)}.`;
+  }
+  const [, id, field, text] = args;
+  if (command === 'page' && /^[0-9]{1,12}$/.test(id ?? '') && (field === 'heading' || field === 'body')) {
+    if (text === undefined || text.trim() === '' || args.length !== 4) throw new Error(USAGE);
+    if (!info.setPageText(Number(id), field, text)) throw new Error(`No page ${id}.`);
+    return `Page ${id}: ${field} set.`;
+  }
+  return undefined;
+}
 
 const isNotice = (word: string | undefined): word is StoreNotice => STORE_NOTICES.includes(word as StoreNotice);
 
@@ -27,7 +55,7 @@ const isNotice = (word: string | undefined): word is StoreNotice => STORE_NOTICE
 export function runStoreCommand(db: Db, args: readonly string[]): string {
   const [command, value, ...rest] = args;
   if (command === 'show' && value === undefined) {
-    const settings = storeSettingsRepo(db).read();
+    const settings = { ...storeSettingsRepo(db).read(), ...infoRepo(db).settings.read() };
     return Object.entries(settings)
       .map(([k, v]) => `${k.padEnd(14)} ${JSON.stringify(v)}`)
       .join('\n');
@@ -43,6 +71,8 @@ export function runStoreCommand(db: Db, args: readonly string[]): string {
     return `buycreditflag is ${value}.`;
   }
   if (command === 'credit' && value !== undefined && rest.length === 2) return grantCredit(db, value, rest[0], rest[1]);
+  const done = runInfoCommand(db, args);
+  if (done !== undefined) return done;
   throw new Error(USAGE);
 }
 

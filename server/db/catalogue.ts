@@ -116,7 +116,9 @@ export function catalogueRepo(db: Db) {
     banner: db.prepare<[number], { title: string; category: string | null }>(
       `SELECT b.title, c.name AS category FROM banners b LEFT JOIN categories c ON c.id = b.category_id WHERE b.id = ?`,
     ),
-    pages: db.prepare<[], { id: number; heading: string }>('SELECT id, heading FROM pages ORDER BY rank, id'),
+    pages: db.prepare<[], { id: number; heading: string }>(
+      'SELECT id, heading FROM pages WHERE about = 0 ORDER BY rank, id',
+    ),
     version: db.prepare<[], string>("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck(),
     slabs: db.prepare<[], { low_qty: number; high_qty: number; m_discount: number }>(
       'SELECT low_qty, high_qty, m_discount FROM agent_slabs ORDER BY low_qty, id',

@@ -19,6 +19,7 @@ import {
 } from './seed-data.js';
 import { storeSettingsRepo, type StoreSettings } from './store-settings.js';
 import { walletRepo } from './wallet.js';
+import { seedInfo } from './seed-info.js';
 
 export const DEMO_CUSTOMER = { email: 'demo@zentrova.test', mobile: '9000000001', name: 'Demo Customer', credits: 150 };
 export const DEMO_AGENT = { email: 'agent@zentrova.test', mobile: '9000000002', name: 'Demo Agent', credits: 500 };
@@ -247,6 +248,7 @@ function seedReferrals(db: Db, agentId: number, passwordHash: string): void {
 export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: SeedPasswords): Promise<boolean> {
   if (isSeeded(db)) {
     seedCheckout(db);
+    seedInfo(db);
     return false;
   }
   const [customerHash, agentHash] = await Promise.all([
@@ -262,6 +264,7 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
     seedStorePages(db, seedCatalogue(db, draws));
     seedAccounts(db, customerHash, agentHash);
     seedCheckout(db);
+    seedInfo(db);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
   });
   fill();

@@ -47,6 +47,7 @@ describe('customer routes check the caller before the body', () => {
       'getagentdt',
       'requestmoney/',
       'getcredits',
+      'feedback',
     ]);
   });
 

@@ -32,6 +32,8 @@ export interface LimitConfig {
   codePerClient: [number, number];
   /** Wrong old passwords per account on the password change (which also counts in the account's ceiling). */
   passwordChangePerAccount: [number, number];
+  /** Contact and feedback messages per client address, so no one floods the store's mailbox. */
+  messagesPerClient: [number, number];
 }
 
 export const DEFAULT_LIMITS: LimitConfig = {
@@ -44,6 +46,7 @@ export const DEFAULT_LIMITS: LimitConfig = {
   codePerAddress: [5, 60 * MINUTE],
   codePerClient: [20, 60 * MINUTE],
   passwordChangePerAccount: [10, 15 * MINUTE],
+  messagesPerClient: [5, 60 * MINUTE],
 };
 
 /** One limit, named so that its counters are told apart from the others' in the one table. */

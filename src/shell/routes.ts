@@ -69,6 +69,12 @@ function creditsLoad(deps: Deps): LoadPlan {
   return custId ? { method: 'PUT', endpoint: 'getcredits', id: custId, body: firstPage() } : 'fail';
 }
 
+/** A guest's offers request names no customer. */
+function offersLoad(deps: Deps): LoadPlan {
+  const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
+  return { method: 'POST', endpoint: 'getoffers', body: custId ? { CustId: custId } : {} };
+}
+
 export const SHELL = 'app' as const;
 
 /** The shell itself: never a destination by itself. */
@@ -265,6 +271,67 @@ export const shellRoutes = [
       (m, deps, loaded) => new m.CreditsCtrl(deps, loaded),
     ),
     load: (_params, deps) => creditsLoad(deps),
+  },
+  {
+    name: 'app.offers',
+    path: '/offers',
+    template: () => import('../info/offers.vue'),
+    controller: lazy(
+      () => import('../info/offers-ctrl'),
+      (m, _deps, loaded) => new m.offersCtrl(loaded),
+    ),
+    root: true,
+    load: (_params, deps) => offersLoad(deps),
+  },
+  {
+    name: 'app.support',
+    path: '/support',
+    template: () => import('../info/support.vue'),
+    controller: lazy(
+      () => import('../info/support-ctrl'),
+      (m, deps, loaded) => new m.SupportCtrl(deps, loaded),
+    ),
+    kept: true,
+    load: () => ({ method: 'GET', endpoint: 'supportinfo' }),
+  },
+  {
+    name: 'app.about',
+    path: '/about',
+    template: () => import('../info/about.vue'),
+    controller: lazy(
+      () => import('../info/about-ctrl'),
+      (m, deps, loaded) => new m.aboutcntrl(deps, loaded),
+    ),
+    root: true,
+    load: () => ({ method: 'GET', endpoint: 'about' }),
+  },
+  {
+    name: 'app.aboutdetail',
+    path: '/aboutdetail/:id',
+    template: () => import('../info/aboutdetail.vue'),
+    controller: lazy(
+      () => import('../info/aboutdetail-ctrl'),
+      (m, deps, loaded) => new m.aboutdetailcntrl(deps, loaded),
+    ),
+    load: (params) => ({ method: 'GET', endpoint: 'about#page', id: params.id }),
+  },
+  {
+    name: 'app.contact',
+    path: '/contact',
+    template: () => import('../info/contact.vue'),
+    controller: lazy(
+      () => import('../info/message-form'),
+      (m, deps) => new m.ContactCntrl(deps),
+    ),
+  },
+  {
+    name: 'app.feedback',
+    path: '/feedback',
+    template: () => import('../info/feedback.vue'),
+    controller: lazy(
+      () => import('../info/message-form'),
+      (m, deps) => new m.FeedbackCntrl(deps),
+    ),
   },
 ] as const satisfies readonly RouteDef[];
 
