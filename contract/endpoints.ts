@@ -49,6 +49,7 @@ import {
   SaveAddressRequest,
   SaveNewAddressRequest,
 } from './addresses.js';
+import { AgentApplication, SaveAgentResponse } from './agents.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -115,6 +116,8 @@ export const ENDPOINTS = {
   saveaddress: { method: 'PUT', params: IdParams, body: SaveAddressRequest, customer: true },
   'savenewaddress/': { method: 'POST', body: SaveNewAddressRequest, customer: true },
   deladdress: { method: 'PUT', params: IdParams, body: DelAddressRequest, customer: true },
+
+  saveagent: { method: 'POST', body: AgentApplication, response: SaveAgentResponse, customer: true },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

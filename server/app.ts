@@ -15,6 +15,7 @@ import { COMPRESS_OPTIONS } from './http/compressed.js';
 import { installErrorHandling, TEXT } from './http/errors.js';
 import { accountRoutes } from './routes/account.js';
 import { addressRoutes } from './routes/addresses.js';
+import { agentRoutes, documentRoutes } from './routes/agents.js';
 import { serveApp } from './routes/app-files.js';
 import { cartRoutes } from './routes/cart.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -86,6 +87,10 @@ function loggerOptions(settings: Settings, stream: BuildOptions['logStream']): F
         '*.Password',
         '*.token',
         '*.devicetoken',
+        // An agent application's bank data.
+        '*.AccountNo',
+        '*.IFSC',
+        '*.UPIlink',
       ],
       censor: '[redacted]',
     },
@@ -168,11 +173,13 @@ export function buildApp(options: BuildOptions) {
       await api.register(paymentRoutes, { ctx });
       await api.register(addressRoutes, { ctx });
       await api.register(profileRoutes, { ctx });
+      await api.register(agentRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );
 
   app.register(pictureRoutes, { ctx });
+  app.register(documentRoutes, { ctx, origins: APP_ORIGINS });
   app.register(pageRoutes, { ctx });
   app.register(paymentPageRoutes, { ctx, frameAncestors: APP_ORIGINS });
   // The sandbox gateways sign payments with the store's keys: never outside demo mode.

@@ -1,4 +1,5 @@
 import { accountsRepo, type AccountsRepo } from './db/accounts.js';
+import { agentApplicationsRepo, type AgentApplicationsRepo } from './db/agent-applications.js';
 import { addressesRepo, type AddressesRepo } from './db/addresses.js';
 import { catalogueRepo, type CatalogueRepo } from './db/catalogue.js';
 import { checkoutSettingsRepo, type CheckoutSettingsRepo } from './db/checkout-settings.js';
@@ -25,6 +26,7 @@ import { paymentsService, type PaymentsService } from './services/payments.js';
 import { pricingService, type PricingService } from './services/pricing.js';
 import { registrationService, type RegistrationService } from './services/registration.js';
 import { profileService, type ProfileService } from './services/profile.js';
+import { agentApplicationService, uploadsDir, type AgentApplicationService } from './services/agent-applications.js';
 import type { Settings } from './settings.js';
 
 /** The SQL repositories over the one database. */
@@ -44,6 +46,7 @@ export interface Repositories {
   deviceTokens: DeviceTokensRepo;
   registration: RegistrationRepo;
   profiles: ProfileRepo;
+  agentApplications: AgentApplicationsRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -55,6 +58,7 @@ export interface Services {
   registration: RegistrationService;
   addresses: AddressService;
   profile: ProfileService;
+  agentApplications: AgentApplicationService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -86,6 +90,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     deviceTokens: deviceTokensRepo(db),
     registration: registrationRepo(db),
     profiles: profileRepo(db),
+    agentApplications: agentApplicationsRepo(db),
   };
 }
 
@@ -109,6 +114,7 @@ function services(
     registration: registrationService({ ...repos, ...guards, now }),
     addresses: addressService({ ...repos, now }),
     profile: profileService({ ...repos, ...guards, now }),
+    agentApplications: agentApplicationService({ ...repos, uploadsDir: uploadsDir(settings), now }),
   };
 }
 

@@ -44,6 +44,7 @@ describe('customer routes check the caller before the body', () => {
       'saveaddress',
       'savenewaddress/',
       'deladdress',
+      'saveagent',
     ]);
   });
 
