@@ -59,6 +59,7 @@ import {
   StoreMessageRequest,
   SupportInfoResponse,
 } from './info.js';
+import { AgentApplication, SaveAgentResponse } from './agents.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -141,6 +142,7 @@ export const ENDPOINTS = {
   'about#page': { method: 'GET', params: IdParams, response: AboutPageResponse },
   contactus: { method: 'POST', body: StoreMessageRequest },
   feedback: { method: 'POST', body: StoreMessageRequest, customer: true },
+  saveagent: { method: 'POST', body: AgentApplication, response: SaveAgentResponse, customer: true },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

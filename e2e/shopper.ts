@@ -26,6 +26,7 @@ export const CUSTOMER_MENU = [
   'Share App',
   'Rate App',
   'About Us',
+  'Become a Sales Officer',
   'Logout',
   'Exit',
 ];

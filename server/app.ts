@@ -15,6 +15,7 @@ import { COMPRESS_OPTIONS } from './http/compressed.js';
 import { installErrorHandling, TEXT } from './http/errors.js';
 import { accountRoutes } from './routes/account.js';
 import { addressRoutes } from './routes/addresses.js';
+import { agentRoutes, documentRoutes } from './routes/agents.js';
 import { serveApp } from './routes/app-files.js';
 import { cartRoutes } from './routes/cart.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -89,6 +90,10 @@ function loggerOptions(settings: Settings, stream: BuildOptions['logStream']): F
         '*.Password',
         '*.token',
         '*.devicetoken',
+        // An agent application's bank data.
+        '*.AccountNo',
+        '*.IFSC',
+        '*.UPIlink',
       ],
       censor: '[redacted]',
     },
@@ -174,12 +179,14 @@ export function buildApp(options: BuildOptions) {
       await api.register(earningsRoutes, { ctx });
       await api.register(walletRoutes, { ctx });
       await api.register(infoRoutes, { ctx });
+      await api.register(agentRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );
 
   app.register(pictureRoutes, { ctx });
   app.register(aboutPictureRoutes, { ctx });
+  app.register(documentRoutes, { ctx, origins: APP_ORIGINS });
   app.register(pageRoutes, { ctx });
   app.register(paymentPageRoutes, { ctx, frameAncestors: APP_ORIGINS });
   // The sandbox gateways sign payments with the store's keys: never outside demo mode.

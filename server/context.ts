@@ -1,4 +1,5 @@
 import { accountsRepo, type AccountsRepo } from './db/accounts.js';
+import { agentApplicationsRepo, type AgentApplicationsRepo } from './db/agent-applications.js';
 import { addressesRepo, type AddressesRepo } from './db/addresses.js';
 import { catalogueRepo, type CatalogueRepo } from './db/catalogue.js';
 import { checkoutSettingsRepo, type CheckoutSettingsRepo } from './db/checkout-settings.js';
@@ -29,6 +30,7 @@ import { pricingService, type PricingService } from './services/pricing.js';
 import { registrationService, type RegistrationService } from './services/registration.js';
 import { profileService, type ProfileService } from './services/profile.js';
 import { infoService, type InfoService } from './services/info.js';
+import { agentApplicationService, uploadsDir, type AgentApplicationService } from './services/agent-applications.js';
 import type { Settings } from './settings.js';
 import { walletRepo, type WalletRepo } from './db/wallet.js';
 import { walletService, type WalletService } from './services/wallet.js';
@@ -53,6 +55,7 @@ export interface Repositories {
   payouts: PayoutsRepo;
   wallet: WalletRepo;
   info: InfoRepo;
+  agentApplications: AgentApplicationsRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -67,6 +70,7 @@ export interface Services {
   payouts: PayoutService;
   wallet: WalletService;
   info: InfoService;
+  agentApplications: AgentApplicationService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -101,6 +105,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     payouts: payoutsRepo(db),
     wallet: walletRepo(db),
     info: infoRepo(db),
+    agentApplications: agentApplicationsRepo(db),
   };
 }
 
@@ -127,6 +132,7 @@ function services(
     payouts: payoutService({ ...repos, now }),
     wallet: walletService(repos),
     info: infoService({ ...repos, ...guards, now }),
+    agentApplications: agentApplicationService({ ...repos, uploadsDir: uploadsDir(settings), now }),
   };
 }
 

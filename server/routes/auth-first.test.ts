@@ -48,6 +48,7 @@ describe('customer routes check the caller before the body', () => {
       'requestmoney/',
       'getcredits',
       'feedback',
+      'saveagent',
     ]);
   });
 

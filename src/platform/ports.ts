@@ -92,6 +92,13 @@ export interface PopupPort {
   promptEmail(options: EmailPromptOptions): Promise<string | null>;
   /** A list to choose one entry from, as a phone's own option list; resolves null on cancel. */
   choose(options: ChoiceOptions): Promise<string | null>;
+  /** A message with one OK button; resolves when it is closed. */
+  alert(options: AlertPopupOptions): Promise<void>;
+}
+
+export interface AlertPopupOptions {
+  title: string;
+  text: string;
 }
 
 /** The one loading overlay of the app; calls are not counted. */
@@ -275,6 +282,38 @@ export interface MapPort {
   draw(areaId: string, options: MapOptions): MapView;
 }
 
+/** A file the customer chose to upload, held by the documents port until it is let go. */
+export interface ChosenFile {
+  /** The port's own handle of the file. */
+  id: string;
+  name: string;
+  /** In bytes. */
+  size: number;
+  /** The kind its first bytes show, or null for any other file. */
+  kind: 'jpeg' | 'png' | 'pdf' | null;
+  /** An address showing a picture's preview; empty for a file without one. */
+  preview: string;
+}
+
+export interface DocumentUpload {
+  url: string;
+  /** The form fields sent before the file. */
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+/** The phone's file chooser and the uploader of chosen files to the document server. */
+export interface DocumentsPort {
+  /** Opens the file chooser; resolves the chosen file, or null when none was chosen. */
+  choose(): Promise<ChosenFile | null>;
+  /** Sends the file as "files[]" of a multipart form after `fields`; null when no answer arrived. */
+  upload(fileId: string, request: DocumentUpload): Promise<HttpResponse | null>;
+  /** Asks the document server to delete a stored copy; null when no answer arrived. */
+  remove(url: string, headers: Record<string, string>): Promise<HttpResponse | null>;
+  /** The file is no longer needed: its preview is let go. */
+  release(fileId: string): void;
+}
+
 export interface Platform {
   store: KeyValueStore;
   tokens: TokenStore;
@@ -297,4 +336,5 @@ export interface Platform {
   geolocation: GeolocationPort;
   locationSettings: LocationSettingsPort;
   map: MapPort;
+  documents: DocumentsPort;
 }

@@ -4,6 +4,7 @@ import type { myCtrl } from './my-ctrl';
 import type { NavigationPort, LinksPort } from '../platform/ports';
 import { privacyPage } from './links';
 import { asId, asText } from '../../rules/read';
+import { isAgent } from '../../rules/totals';
 
 export interface MenuEntry {
   key: string;
@@ -64,6 +65,14 @@ export function menuEntries({ head, shell, app, nav, links, apiurl }: MenuDeps):
     { key: 'share', label: 'Share App', closesMenu: true, run: () => void head.OtherShare() },
     { key: 'rate', label: 'Rate App', closesMenu: true, run: () => void head.rateapp() },
     { key: 'about', label: 'About Us', closesMenu: true, run: go('app.about') },
+    // An agent needs no application; whether one becomes an agent is the store's decision.
+    signedIn &&
+      !isAgent(app.profile.IsAgent) && {
+        key: 'joinagent',
+        label: 'Become a Sales Officer',
+        closesMenu: true,
+        run: () => shell?.joinagent(),
+      },
     signedIn && { key: 'logout', label: 'Logout', closesMenu: true, run: () => void head.logout() },
     { key: 'exit', label: 'Exit', closesMenu: true, run: () => void head.exitapp() },
   ];

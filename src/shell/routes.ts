@@ -333,6 +333,15 @@ export const shellRoutes = [
       (m, deps) => new m.FeedbackCntrl(deps),
     ),
   },
+  {
+    name: 'app.agentreq',
+    path: '/agentreq',
+    template: () => import('../wallet/agentreq.vue'),
+    controller: lazy(
+      () => import('../wallet/agentreq-ctrl'),
+      (m, deps) => new m.agentreqCtrl(deps),
+    ),
+  },
 ] as const satisfies readonly RouteDef[];
 
 export const FALLBACK = '/start';

@@ -255,6 +255,7 @@ describe('side menu', () => {
       'Share App',
       'Rate App',
       'About Us',
+      'Become a Sales Officer',
       'Logout',
       'Exit',
     ]);
@@ -268,6 +269,27 @@ describe('side menu', () => {
       'Returns',
     ]);
     expect(greetingName(deps.app.profile)).toBe('ASHA RAO');
+  });
+
+  it('offers a customer who is no agent the agent application, through the shell', () => {
+    const deps = testDeps();
+    signIn(deps, { IsAgent: false });
+    const h = head(deps);
+    const entries = () =>
+      menuEntries({
+        head: h,
+        shell: new myCtrl(deps, catban),
+        app: deps.app,
+        nav: deps.nav,
+        links: deps.platform.links,
+        apiurl: deps.app.apiurl,
+      });
+    entries()
+      .find((e) => e.key === 'joinagent')
+      ?.run();
+    expect(deps.nav.last?.name).toBe('app.agentreq');
+    deps.app.profile.IsAgent = true;
+    expect(entries().map((e) => e.key)).not.toContain('joinagent');
   });
 
   it('opens the privacy page on the panel server outside the app', () => {

@@ -4,6 +4,7 @@
  */
 import type { Platform } from '../ports';
 import { FakeClock } from './clock';
+import { FakeDocuments } from './documents';
 import { FakeHttp, FakeImageCache, FakeNetwork } from './http';
 import { FakeGeolocation, FakeLocationSettings, FakeMap } from './location';
 import { FakeOverlay, FakePopup, FakeToast } from './overlays';
@@ -12,6 +13,7 @@ import { FakeApp, FakeDevice, FakeLinks, FakePush, FakeRating, FakeShare } from 
 import { MemoryStore, MemoryTokens } from './storage';
 
 export { FakeClock, flush } from './clock';
+export { FakeDocuments } from './documents';
 export { FakeHttp, FakeImageCache, FakeNetwork, json, text } from './http';
 export { FakeGeolocation, FakeLocationSettings, FakeMap, FakeMapView } from './location';
 export { FakeNavigation } from './navigation';
@@ -41,6 +43,7 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   locationSettings: FakeLocationSettings;
   map: FakeMap;
+  documents: FakeDocuments;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -66,5 +69,6 @@ export function fakePlatform(): FakePlatform {
     geolocation: new FakeGeolocation(),
     locationSettings: new FakeLocationSettings(),
     map: new FakeMap(),
+    documents: new FakeDocuments(),
   };
 }

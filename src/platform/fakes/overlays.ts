@@ -1,5 +1,6 @@
 /** What the app lays over a screen: toasts, popups and the loading overlay. */
 import type {
+  AlertPopupOptions,
   ChoiceOptions,
   ConfirmOptions,
   EmailPromptOptions,
@@ -39,6 +40,10 @@ export class FakePopup implements PopupPort {
   async choose(options: ChoiceOptions): Promise<string | null> {
     this.choices.push(options);
     return this.choiceAnswers.shift() ?? null;
+  }
+  readonly alerts: AlertPopupOptions[] = [];
+  async alert(options: AlertPopupOptions): Promise<void> {
+    this.alerts.push(options);
   }
 }
 

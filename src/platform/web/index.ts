@@ -9,6 +9,7 @@ import type {
   RatingPort,
   SharePort,
 } from '../ports';
+import { webDocuments } from './documents';
 import { webGeolocation, webLocationSettings } from './geolocation';
 import { fetchHttp } from './http';
 import { cachedAddress } from './image-cache-address';
@@ -151,5 +152,6 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     geolocation: webGeolocation,
     locationSettings: webLocationSettings,
     map: lazyMap(options.mapKey ?? import.meta.env.VITE_MAP_KEY ?? ''),
+    documents: webDocuments(options.requestTimeout),
   };
 }

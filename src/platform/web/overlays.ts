@@ -1,6 +1,14 @@
 import type { AlertOptions } from '@ionic/core';
 import { BACK_ROLE } from './back-button';
-import type { ChoiceOptions, ConfirmOptions, EmailPromptOptions, OverlayPort, PopupPort, ToastPort } from '../ports';
+import type {
+  AlertPopupOptions,
+  ChoiceOptions,
+  ConfirmOptions,
+  EmailPromptOptions,
+  OverlayPort,
+  PopupPort,
+  ToastPort,
+} from '../ports';
 
 /**
  * Ionic is set to render overlay messages as markup so the network popup can show its bold OK;
@@ -137,6 +145,16 @@ export const ionicPopup: PopupPort = {
     const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
     const chosen = data?.values;
     return role === 'confirm' && typeof chosen === 'string' ? chosen : null;
+  },
+
+  async alert(options: AlertPopupOptions) {
+    const alert = await shown({
+      header: options.title,
+      message: escapeText(options.text),
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    await alert.onDidDismiss();
   },
 };
 
