@@ -49,6 +49,14 @@ import {
   SaveAddressRequest,
   SaveNewAddressRequest,
 } from './addresses.js';
+import {
+  CancelRechargeRequest,
+  CreditPlansResponse,
+  RechargeInstaRequest,
+  RechargeInstaResponse,
+  RechargePaytmRequest,
+  RechargePaytmResponse,
+} from './recharge.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -115,6 +123,11 @@ export const ENDPOINTS = {
   saveaddress: { method: 'PUT', params: IdParams, body: SaveAddressRequest, customer: true },
   'savenewaddress/': { method: 'POST', body: SaveNewAddressRequest, customer: true },
   deladdress: { method: 'PUT', params: IdParams, body: DelAddressRequest, customer: true },
+
+  'creditplans/': { method: 'GET', response: CreditPlansResponse },
+  rechargeinsta: { method: 'POST', body: RechargeInstaRequest, response: RechargeInstaResponse, customer: true },
+  rechargepaytm: { method: 'POST', body: RechargePaytmRequest, response: RechargePaytmResponse, customer: true },
+  'cancelrecharge/': { method: 'POST', body: CancelRechargeRequest, customer: true },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

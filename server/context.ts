@@ -12,6 +12,7 @@ import { outboxRepo, type OutboxRepo } from './db/outbox.js';
 import { pricingRepo, type PricingRepo } from './db/pricing.js';
 import { registrationRepo, type RegistrationRepo } from './db/registration.js';
 import { profileRepo, type ProfileRepo } from './db/profile.js';
+import { rechargeRepo, type RechargeRepo } from './db/recharge.js';
 import { slotsRepo, type SlotsRepo } from './db/slots.js';
 import { storeSettingsRepo, type StoreSettingsRepo } from './db/store-settings.js';
 import { PasswordHasher } from './security/passwords.js';
@@ -25,6 +26,8 @@ import { paymentsService, type PaymentsService } from './services/payments.js';
 import { pricingService, type PricingService } from './services/pricing.js';
 import { registrationService, type RegistrationService } from './services/registration.js';
 import { profileService, type ProfileService } from './services/profile.js';
+import { expiryService, type ExpiryService } from './services/expiry.js';
+import { rechargeService, type RechargeService } from './services/recharge.js';
 import type { Settings } from './settings.js';
 
 /** The SQL repositories over the one database. */
@@ -44,6 +47,7 @@ export interface Repositories {
   deviceTokens: DeviceTokensRepo;
   registration: RegistrationRepo;
   profiles: ProfileRepo;
+  recharges: RechargeRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -55,6 +59,8 @@ export interface Services {
   registration: RegistrationService;
   addresses: AddressService;
   profile: ProfileService;
+  recharge: RechargeService;
+  expiry: ExpiryService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -86,6 +92,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     deviceTokens: deviceTokensRepo(db),
     registration: registrationRepo(db),
     profiles: profileRepo(db),
+    recharges: rechargeRepo(db),
   };
 }
 
@@ -109,6 +116,8 @@ function services(
     registration: registrationService({ ...repos, ...guards, now }),
     addresses: addressService({ ...repos, now }),
     profile: profileService({ ...repos, ...guards, now }),
+    recharge: rechargeService({ ...repos, db, now }),
+    expiry: expiryService({ ...repos, db, now, unpaidExpiryMinutes: settings.unpaidExpiryMinutes }),
   };
 }
 
