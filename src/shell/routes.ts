@@ -233,6 +233,16 @@ export const shellRoutes = [
     ),
     load: (_params, deps) => profileLoad(deps),
   },
+  {
+    name: 'app.priceplan',
+    path: '/priceplan',
+    template: () => import('../orders/priceplan.vue'),
+    controller: lazy(
+      () => import('../orders/priceplan-ctrl'),
+      (m, deps, loaded) => new m.priceplanCtrl(deps, loaded),
+    ),
+    load: () => ({ method: 'GET', endpoint: 'creditplans/' }),
+  },
 ] as const satisfies readonly RouteDef[];
 
 export const FALLBACK = '/start';
