@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { alertText, clickAlertButton, demoLogin, toastText, useStoreAndPhone } from './harness';
 import { isOpen } from './checkout-road';
-import { ionButton, launch, launchSignedIn, pathOf, textOf, waitForHome, waitVisible } from './shopper';
+import { ionButton, launch, launchSignedIn, pathOf, profileField, textOf, waitForHome, waitVisible } from './shopper';
 
 const { store, phone } = useStoreAndPhone();
 let login: Awaited<ReturnType<typeof demoLogin>>;
@@ -19,7 +19,7 @@ const browserSheet = (page: Page) => page.frameLocator('iframe[title="Payment"]'
 
 /** The wallet balance as the store holds it. */
 async function storedCredits(): Promise<number> {
-  const res = await fetch(`${store.url}/zentrova/admin/api/profile/${login.user.CustId}`, {
+  const res = await fetch(`${store.url}/zentrova/admin/api/profile/${String(profileField(login.user, 'CustId'))}`, {
     headers: { authorization: `Bearer ${login.token}` },
   });
   const body = (await res.json()) as { app?: { Credits?: number } };
