@@ -60,6 +60,14 @@ import {
   SupportInfoResponse,
 } from './info.js';
 import { AgentApplication, SaveAgentResponse } from './agents.js';
+import {
+  CancelRechargeRequest,
+  CreditPlansResponse,
+  RechargeInstaRequest,
+  RechargeInstaResponse,
+  RechargePaytmRequest,
+  RechargePaytmResponse,
+} from './recharge.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -143,6 +151,10 @@ export const ENDPOINTS = {
   contactus: { method: 'POST', body: StoreMessageRequest },
   feedback: { method: 'POST', body: StoreMessageRequest, customer: true },
   saveagent: { method: 'POST', body: AgentApplication, response: SaveAgentResponse, customer: true },
+  'creditplans/': { method: 'GET', response: CreditPlansResponse },
+  rechargeinsta: { method: 'POST', body: RechargeInstaRequest, response: RechargeInstaResponse, customer: true },
+  rechargepaytm: { method: 'POST', body: RechargePaytmRequest, response: RechargePaytmResponse, customer: true },
+  'cancelrecharge/': { method: 'POST', body: CancelRechargeRequest, customer: true },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

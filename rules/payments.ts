@@ -7,6 +7,10 @@
 export const HOSTED_SUCCESS_MARKER = 'instasuccess.php';
 export const HOSTED_FAILURE_MARKER = 'instafailure.php';
 
+/** The pages a point plan's payment ends on. */
+export const CREDIT_SUCCESS_MARKER = 'instacreditsuccess.php';
+export const CREDIT_FAILURE_MARKER = 'instacreditfailure.php';
+
 /** The gateway form's fields, in the order the form page lists them. */
 export const PAYTM_FIELDS = [
   'MID',

@@ -27,6 +27,8 @@ import { pictureRoutes } from './routes/pictures.js';
 import { profileRoutes } from './routes/profile.js';
 import { walletRoutes } from './routes/wallet.js';
 import { aboutPictureRoutes, infoRoutes } from './routes/info.js';
+import { rechargePageRoutes, rechargeRoutes } from './routes/recharge.js';
+import { expiryJob } from './services/expiry.js';
 import { DEVICE_TOKEN_HEADER } from '../rules/device-token.js';
 import type { LimitConfig } from './security/rate-limit.js';
 import { customerRoutesFirst } from './security/sessions.js';
@@ -136,6 +138,11 @@ export function buildApp(options: BuildOptions) {
     app.addHook('onClose', () => sender.stop());
   }
 
+  // Unpaid online orders and recharges end once their time is up, checked at start and every minute.
+  const expiry = expiryJob(ctx.services.expiry, app.log);
+  app.addHook('onReady', async () => expiry.start());
+  app.addHook('onClose', async () => expiry.stop());
+
   installErrorHandling(app);
   // First: it joins the routes declared after it.
   app.register(fastifyCompress, COMPRESS_OPTIONS);
@@ -180,6 +187,7 @@ export function buildApp(options: BuildOptions) {
       await api.register(walletRoutes, { ctx });
       await api.register(infoRoutes, { ctx });
       await api.register(agentRoutes, { ctx });
+      await api.register(rechargeRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );
@@ -189,9 +197,14 @@ export function buildApp(options: BuildOptions) {
   app.register(documentRoutes, { ctx, origins: APP_ORIGINS });
   app.register(pageRoutes, { ctx });
   app.register(paymentPageRoutes, { ctx, frameAncestors: APP_ORIGINS });
+  app.register(rechargePageRoutes, { ctx, frameAncestors: APP_ORIGINS });
   // The sandbox gateways sign payments with the store's keys: never outside demo mode.
   if (settings.demoMode)
-    app.register(sandboxRoutes, { orders: ctx.orders, secrets: settings.gateways, frameAncestors: APP_ORIGINS });
+    app.register(sandboxRoutes, {
+      payable: (id) => ctx.orders.byGatewayId(id) ?? ctx.recharges.payable(id),
+      secrets: settings.gateways,
+      frameAncestors: APP_ORIGINS,
+    });
   serveApp(app, settings.appDir, CONTENT_SECURITY_POLICY, { map: settings.mapKeySet });
   return app;
 }

@@ -15,6 +15,7 @@ import { payoutsRepo, type PayoutsRepo } from './db/payouts.js';
 import { pricingRepo, type PricingRepo } from './db/pricing.js';
 import { registrationRepo, type RegistrationRepo } from './db/registration.js';
 import { profileRepo, type ProfileRepo } from './db/profile.js';
+import { rechargeRepo, type RechargeRepo } from './db/recharge.js';
 import { slotsRepo, type SlotsRepo } from './db/slots.js';
 import { storeSettingsRepo, type StoreSettingsRepo } from './db/store-settings.js';
 import { PasswordHasher } from './security/passwords.js';
@@ -31,6 +32,8 @@ import { registrationService, type RegistrationService } from './services/regist
 import { profileService, type ProfileService } from './services/profile.js';
 import { infoService, type InfoService } from './services/info.js';
 import { agentApplicationService, uploadsDir, type AgentApplicationService } from './services/agent-applications.js';
+import { expiryService, type ExpiryService } from './services/expiry.js';
+import { rechargeService, type RechargeService } from './services/recharge.js';
 import type { Settings } from './settings.js';
 import { walletRepo, type WalletRepo } from './db/wallet.js';
 import { walletService, type WalletService } from './services/wallet.js';
@@ -56,6 +59,7 @@ export interface Repositories {
   wallet: WalletRepo;
   info: InfoRepo;
   agentApplications: AgentApplicationsRepo;
+  recharges: RechargeRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -71,6 +75,8 @@ export interface Services {
   wallet: WalletService;
   info: InfoService;
   agentApplications: AgentApplicationService;
+  recharge: RechargeService;
+  expiry: ExpiryService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -106,6 +112,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     wallet: walletRepo(db),
     info: infoRepo(db),
     agentApplications: agentApplicationsRepo(db),
+    recharges: rechargeRepo(db),
   };
 }
 
@@ -133,6 +140,8 @@ function services(
     wallet: walletService(repos),
     info: infoService({ ...repos, ...guards, now }),
     agentApplications: agentApplicationService({ ...repos, uploadsDir: uploadsDir(settings), now }),
+    recharge: rechargeService({ ...repos, db, now }),
+    expiry: expiryService({ ...repos, db, now, unpaidExpiryMinutes: settings.unpaidExpiryMinutes }),
   };
 }
 

@@ -25,6 +25,7 @@ describe('loadSettings', () => {
       demoCustomerPassword: 'demo1234',
       demoAgentPassword: 'agent1234',
       sessionDays: 30,
+      unpaidExpiryMinutes: 30,
       publicUrl: 'http://localhost:8100',
       publicUrlSet: false,
       logLevel: 'info',
@@ -47,6 +48,7 @@ describe('loadSettings', () => {
       'DEMO_CUSTOMER_PASSWORD',
       'DEMO_AGENT_PASSWORD',
       'SESSION_DAYS',
+      'UNPAID_EXPIRY_MINUTES',
       'PUBLIC_URL',
       'LOG_LEVEL',
       'RAZORPAY_KEY_ID',
@@ -64,6 +66,7 @@ describe('loadSettings', () => {
     expect(defaults.DEMO_CUSTOMER_PASSWORD).toBe(s.demoCustomerPassword);
     expect(defaults.DEMO_AGENT_PASSWORD).toBe(s.demoAgentPassword);
     expect(defaults.SESSION_DAYS).toBe(String(s.sessionDays));
+    expect(defaults.UNPAID_EXPIRY_MINUTES).toBe(String(s.unpaidExpiryMinutes));
     expect(defaults.LOG_LEVEL).toBe(s.logLevel);
   });
 
@@ -131,6 +134,7 @@ describe('loadSettings', () => {
     ['SCRYPT_COST', { SCRYPT_COST: '512', NODE_ENV: 'test' }],
     ['DEMO_CUSTOMER_PASSWORD', { DEMO_CUSTOMER_PASSWORD: 'abc' }],
     ['SESSION_DAYS', { SESSION_DAYS: '0' }],
+    ['UNPAID_EXPIRY_MINUTES', { UNPAID_EXPIRY_MINUTES: '0' }],
     ['PUBLIC_URL', { PUBLIC_URL: 'ftp://shop' }],
     ['PUBLIC_URL', { PUBLIC_URL: 'not an address' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],

@@ -16,6 +16,8 @@ export interface Settings {
   demoCustomerPassword: string;
   demoAgentPassword: string;
   sessionDays: number;
+  /** Minutes an online order or recharge may wait for its payment before it ends unpaid. */
+  unpaidExpiryMinutes: number;
   /** Base address of reset links, without a closing "/". */
   publicUrl: string;
   /** Whether PUBLIC_URL was set; when not, payment pages link to the address a request came to. */
@@ -112,6 +114,11 @@ export const SETTINGS: readonly SettingInfo[] = [
     meaning: 'password of the demo agent agent@zentrova.test, set when the store is seeded',
   },
   { name: 'SESSION_DAYS', default: '30', meaning: 'days a session token stays valid after login' },
+  {
+    name: 'UNPAID_EXPIRY_MINUTES',
+    default: '30',
+    meaning: 'minutes an online order or recharge may wait for its payment before it ends unpaid',
+  },
   { name: 'PUBLIC_URL', default: 'http://localhost:PORT', meaning: 'base address used in password reset links' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'server log level: fatal, error, warn, info, debug, trace or silent' },
   {
@@ -316,6 +323,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demoCustomerPassword: password(env, 'DEMO_CUSTOMER_PASSWORD', 'demo1234'),
     demoAgentPassword: password(env, 'DEMO_AGENT_PASSWORD', 'agent1234'),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
+    unpaidExpiryMinutes: integer(env, 'UNPAID_EXPIRY_MINUTES', 30, 1, 7 * 24 * 60),
     publicUrl: publicBase,
     publicUrlSet: raw(env, 'PUBLIC_URL', '') !== '',
     logLevel: logLevel(env),

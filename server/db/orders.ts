@@ -124,7 +124,7 @@ export function ordersRepo(db: Db) {
       'UPDATE customers SET credits = round(credits - ?, 2) WHERE id = ? AND credits >= ? - 0.000001',
     ),
     credit: db.prepare<[number, number]>('UPDATE customers SET credits = round(credits + ?, 2) WHERE id = ?'),
-    walletEntry: db.prepare<[number, number, string, number, number]>(
+    walletEntry: db.prepare<[number, number, string, number | null, number]>(
       'INSERT INTO wallet_entries (customer_id, points, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
     byGateway: db.prepare<[string], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE gateway_order_id = ?`),
@@ -136,6 +136,9 @@ export function ordersRepo(db: Db) {
     ),
     endUnpaid: db.prepare<[string, number, number]>(
       "UPDATE orders SET payment = ?, status = 'Cancelled', ended_at = ? WHERE id = ? AND payment = 'pending'",
+    ),
+    pendingBefore: db.prepare<[number], OrderRow>(
+      `SELECT ${ORDER_FIELDS} FROM orders WHERE payment = 'pending' AND created_at <= ? ORDER BY id`,
     ),
   };
 
@@ -155,6 +158,13 @@ export function ordersRepo(db: Db) {
       q.walletEntry.run(customerId, -points, reason, orderId, now);
       return true;
     },
+    /** Books points into the wallet with their reason; the caller holds the transaction. */
+    creditWallet(customerId: number, points: number, reason: string, now: number): void {
+      q.credit.run(points, customerId);
+      q.walletEntry.run(customerId, points, reason, null, now);
+    },
+    /** Online orders still unpaid that were placed at or before `cutoff`. */
+    pendingBefore: (cutoff: number): OrderRow[] => q.pendingBefore.all(cutoff),
     byGatewayId: (gatewayOrderId: string): OrderRow | undefined => q.byGateway.get(gatewayOrderId),
     byId: (id: number): OrderRow | undefined => q.byId.get(id),
     byPaymentId: (paymentId: string): OrderRow | undefined => q.byPayment.get(paymentId),

@@ -1,4 +1,5 @@
 import { HOSTED_FAILURE_MARKER, HOSTED_SUCCESS_MARKER } from '../../contract/checkout.js';
+import { CREDIT_FAILURE_MARKER, CREDIT_SUCCESS_MARKER } from '../../contract/recharge.js';
 
 /** The sandbox gateways: pages and endpoints that stand in for the real gateways, demo mode only. */
 export const SANDBOX = '/zentrova/sandbox';
@@ -14,3 +15,9 @@ export const PAYTM_CALLBACK = '/zentrova/gateways/paytm/callback';
 /** The pages a hosted payment ends on; the app watches for their names in the address. */
 export const SUCCESS_PAGE = `/zentrova/${HOSTED_SUCCESS_MARKER}`;
 export const FAILURE_PAGE = `/zentrova/${HOSTED_FAILURE_MARKER}`;
+
+/** A point plan's payment: the gateways' returns and the pages it ends on. */
+export const RECHARGE_INSTAMOJO_RETURN = '/zentrova/gateways/instamojo/recharge-return';
+export const RECHARGE_PAYTM_CALLBACK = '/zentrova/gateways/paytm/recharge-callback';
+export const CREDIT_SUCCESS_PAGE = `/zentrova/${CREDIT_SUCCESS_MARKER}`;
+export const CREDIT_FAILURE_PAGE = `/zentrova/${CREDIT_FAILURE_MARKER}`;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { PAYTM_FIELDS, RAZORPAY_SANDBOX_SOURCE, type PaytmField } from '../../contract/checkout.js';
-import type { OrderRow, OrdersRepo } from '../db/orders.js';
+import type { OrderRow } from '../db/orders.js';
 import { acceptForms, escapeHtml } from '../http/html.js';
 import type { GatewaySecrets } from '../settings.js';
 import { instamojoMac, newInstamojoPaymentId, PAYMENT_REQUEST_ID, type InstamojoReturn } from './instamojo.js';
@@ -39,6 +39,7 @@ export const RAZORPAY_SHEET_SCRIPT = `(function () {
 
 const PAYMENT_STATE: Record<string, string> = {
   paid: 'This order is already paid.',
+  expired: 'This order was not paid in time and has ended.',
   cancelled: 'This order was cancelled.',
   failed: 'The payment of this order failed; the order was cancelled.',
 };
@@ -48,7 +49,14 @@ const hidden = (fields: Record<string, string>) =>
     .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
     .join('\n');
 
-const summary = (order: OrderRow, gateway: string) => `${SANDBOX_LABEL}
+/** What a sandbox page reads of an order or a recharge waiting for its payment. */
+export type Payable = Pick<OrderRow, 'order_no' | 'amount_due' | 'return_url'> & {
+  payment: string;
+  pay_type: string;
+  gateway_order_id: string | null;
+};
+
+const summary = (order: Payable, gateway: string) => `${SANDBOX_LABEL}
 <h1>${escapeHtml(gateway)} sandbox</h1>
 <p class="note">A stand-in for the payment gateway: no money moves.</p>
 <p>Zentrova order <strong>${escapeHtml(order.order_no)}</strong></p>
@@ -57,7 +65,8 @@ const summary = (order: OrderRow, gateway: string) => `${SANDBOX_LABEL}
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 interface SandboxOptions {
-  orders: OrdersRepo;
+  /** The order or recharge of a gateway id; both are paid through the same pages. */
+  payable: (gatewayOrderId: string) => Payable | undefined;
   secrets: GatewaySecrets;
   frameAncestors: readonly string[];
 }
@@ -86,12 +95,15 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<SandboxOptions> = async (a
 };
 
 /** Razorpay-style checkout sheet, shown by the app in a frame, and its signed payments. */
-const razorpaySandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (app, { orders, secrets, frameAncestors }) => {
+const razorpaySandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (
+  app,
+  { payable, secrets, frameAncestors },
+) => {
   const sheetPolicy = pagePolicy({ frameAncestors, scripts: [scriptHash(RAZORPAY_SHEET_SCRIPT)], connect: true });
 
   app.get<{ Querystring: { order_id?: string } }>(RAZORPAY_SHEET, async (request, reply) => {
     const orderId = text(request.query.order_id);
-    const order = RAZORPAY_ORDER_ID.test(orderId) ? orders.byGatewayId(orderId) : undefined;
+    const order = RAZORPAY_ORDER_ID.test(orderId) ? payable(orderId) : undefined;
     if (!order || order.pay_type !== 'razorpay')
       return notFound(reply, frameAncestors, 'This payment order does not exist.');
     const open = order.payment === 'pending';
@@ -123,7 +135,7 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
     },
     async (request, reply) => {
       const orderId = request.body.order_id;
-      const order = orders.byGatewayId(orderId);
+      const order = payable(orderId);
       if (!order || order.pay_type !== 'razorpay')
         return reply.code(404).type('text/plain; charset=utf-8').send('This payment order does not exist.');
       if (order.payment !== 'pending')
@@ -144,13 +156,13 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
 /** Instamojo-style payment page: Pay or Fail, then back to the store with a MAC. */
 const instamojoSandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (
   app,
-  { orders, secrets, frameAncestors },
+  { payable, secrets, frameAncestors },
 ) => {
   const instaOrder = (id: string) => {
-    const order = PAYMENT_REQUEST_ID.test(id) ? orders.byGatewayId(id) : undefined;
+    const order = PAYMENT_REQUEST_ID.test(id) ? payable(id) : undefined;
     return order && order.pay_type === 'insta' ? order : undefined;
   };
-  const returnOf = (order: OrderRow) => order.return_url || INSTAMOJO_RETURN;
+  const returnOf = (order: Payable) => order.return_url || INSTAMOJO_RETURN;
 
   app.get<{ Params: { id: string } }>(`${INSTAMOJO_PAGE}/:id`, async (request, reply) => {
     const order = instaOrder(request.params.id);
@@ -224,7 +236,7 @@ function paytmParams(form: Record<string, unknown>): Record<PaytmField, string> 
 }
 
 /** Paytm-style process endpoint: checks the form's checksum, then offers Pay or Fail. */
-const paytmSandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (app, { orders, secrets, frameAncestors }) => {
+const paytmSandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (app, { payable, secrets, frameAncestors }) => {
   app.post<{ Body: Record<string, unknown> | undefined }>(PAYTM_PROCESS, async (request, reply) => {
     const form = request.body ?? {};
     const refuse = (why: string) =>
@@ -240,7 +252,7 @@ const paytmSandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (app, { or
     if (!verifyPaytmChecksum(secrets.paytmMerchantKey, params, text(form.CHECKSUMHASH))) {
       return refuse('Checksum mismatch: the payment form was changed or not signed by the store.');
     }
-    const order = orders.byGatewayId(params.ORDER_ID);
+    const order = payable(params.ORDER_ID);
     if (
       !order ||
       order.pay_type !== 'paytm' ||

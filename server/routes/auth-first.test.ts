@@ -49,6 +49,9 @@ describe('customer routes check the caller before the body', () => {
       'getcredits',
       'feedback',
       'saveagent',
+      'rechargeinsta',
+      'rechargepaytm',
+      'cancelrecharge/',
     ]);
   });
 

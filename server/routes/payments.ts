@@ -90,8 +90,15 @@ function settle(ctx: Pick<ServerContext, 'orders' | 'services'>, reply: FastifyR
     if (!booked) return failure(reply, 'unverified');
     return booked.payment === 'paid' ? success(reply, booked) : failure(reply, 'failed', booked);
   } catch (err) {
-    if (err instanceof HttpError && err.statusCode === 409)
-      return failure(reply, 'ended', ctx.orders.byGatewayId(report.gatewayId));
+    if (err instanceof HttpError && err.statusCode === 409) {
+      const ended = ctx.orders.byGatewayId(report.gatewayId);
+      // A real store refunds such a payment at the gateway; the log is where it learns of it.
+      reply.log.warn(
+        { order: ended?.order_no, payment: ended?.payment, payType: report.payType },
+        'payment report refused: the order no longer awaits payment',
+      );
+      return failure(reply, 'ended', ended);
+    }
     throw err;
   }
 }

@@ -342,6 +342,16 @@ export const shellRoutes = [
       (m, deps) => new m.agentreqCtrl(deps),
     ),
   },
+  {
+    name: 'app.priceplan',
+    path: '/priceplan',
+    template: () => import('../orders/priceplan.vue'),
+    controller: lazy(
+      () => import('../orders/priceplan-ctrl'),
+      (m, deps, loaded) => new m.priceplanCtrl(deps, loaded),
+    ),
+    load: () => ({ method: 'GET', endpoint: 'creditplans/' }),
+  },
 ] as const satisfies readonly RouteDef[];
 
 export const FALLBACK = '/start';
