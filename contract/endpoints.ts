@@ -49,6 +49,14 @@ import {
   SaveAddressRequest,
   SaveNewAddressRequest,
 } from './addresses.js';
+import {
+  CancelOrderRequest,
+  GetOrdersRequest,
+  GetOrdersResponse,
+  RiderPositionRequest,
+  TrackRequest,
+  TrackResponse,
+} from './orders.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -115,6 +123,12 @@ export const ENDPOINTS = {
   saveaddress: { method: 'PUT', params: IdParams, body: SaveAddressRequest, customer: true },
   'savenewaddress/': { method: 'POST', body: SaveNewAddressRequest, customer: true },
   deladdress: { method: 'PUT', params: IdParams, body: DelAddressRequest, customer: true },
+
+  getorders: { method: 'PUT', params: CustParams, body: GetOrdersRequest, response: GetOrdersResponse, customer: true },
+  canplacedord: { method: 'POST', body: CancelOrderRequest, customer: true },
+  tracklink: { method: 'POST', body: TrackRequest, response: TrackResponse, customer: true },
+  // Called by a rider's device with a staff token, never by the customer app.
+  riderposition: { method: 'POST', body: RiderPositionRequest },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

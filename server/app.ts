@@ -19,6 +19,7 @@ import { serveApp } from './routes/app-files.js';
 import { cartRoutes } from './routes/cart.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { checkoutRoutes } from './routes/checkout.js';
+import { orderRoutes } from './routes/orders.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
@@ -168,6 +169,7 @@ export function buildApp(options: BuildOptions) {
       await api.register(paymentRoutes, { ctx });
       await api.register(addressRoutes, { ctx });
       await api.register(profileRoutes, { ctx });
+      await api.register(orderRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );

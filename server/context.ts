@@ -8,6 +8,7 @@ import { deviceTokensRepo, type DeviceTokensRepo } from './db/device-tokens.js';
 import { idempotencyRepo, type IdempotencyRepo } from './db/idempotency.js';
 import { limitsRepo, type LimitsRepo } from './db/limits.js';
 import { ordersRepo, type OrdersRepo } from './db/orders.js';
+import { orderHistoryRepo, type OrderHistoryRepo } from './db/order-history.js';
 import { outboxRepo, type OutboxRepo } from './db/outbox.js';
 import { pricingRepo, type PricingRepo } from './db/pricing.js';
 import { registrationRepo, type RegistrationRepo } from './db/registration.js';
@@ -21,6 +22,8 @@ import { accountService, type AccountService } from './services/accounts.js';
 import { addressService, type AddressService } from './services/addresses.js';
 import { deliveryService } from './services/delivery.js';
 import { orderingService, type OrderingService } from './services/ordering.js';
+import { orderHistoryService, type OrderHistoryService } from './services/order-history.js';
+import { trackingService, type TrackingService } from './services/tracking.js';
 import { paymentsService, type PaymentsService } from './services/payments.js';
 import { pricingService, type PricingService } from './services/pricing.js';
 import { registrationService, type RegistrationService } from './services/registration.js';
@@ -44,6 +47,7 @@ export interface Repositories {
   deviceTokens: DeviceTokensRepo;
   registration: RegistrationRepo;
   profiles: ProfileRepo;
+  history: OrderHistoryRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -55,6 +59,8 @@ export interface Services {
   registration: RegistrationService;
   addresses: AddressService;
   profile: ProfileService;
+  orderHistory: OrderHistoryService;
+  tracking: TrackingService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -86,6 +92,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     deviceTokens: deviceTokensRepo(db),
     registration: registrationRepo(db),
     profiles: profileRepo(db),
+    history: orderHistoryRepo(db),
   };
 }
 
@@ -101,6 +108,7 @@ function services(
 ): Services {
   const pricing = pricingService({ ...repos, now });
   const delivery = deliveryService({ ...repos, now });
+  const orderHistory = orderHistoryService({ ...repos, db, now });
   return {
     accounts: accountService({ ...repos, ...guards, publicUrl: settings.publicUrl, now }),
     pricing,
@@ -109,6 +117,8 @@ function services(
     registration: registrationService({ ...repos, ...guards, now }),
     addresses: addressService({ ...repos, now }),
     profile: profileService({ ...repos, ...guards, now }),
+    orderHistory,
+    tracking: trackingService({ ...repos, orders: orderHistory, demoMode: settings.demoMode, now }),
   };
 }
 

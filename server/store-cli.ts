@@ -3,6 +3,7 @@ import type { Db } from './db/database.js';
 import { openStore } from './db/store.js';
 import { setStoreNotice, STORE_NOTICES, storeSettingsRepo, type StoreNotice } from './db/store-settings.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { orderCommand, riderCommand } from './order-commands.js';
 
 export { setStoreNotice };
 
@@ -12,6 +13,9 @@ export const USAGE = `Usage: npm run store -- <command>
   armsg "text"                          show a store notice on the home screen
   armsg off                             remove the notice
   show                                  print the store's settings
+  order <OrderNo> accept|complete|delete   move an order along its course (delete returns its stock and points)
+  order <OrderNo> assign [riderId]      give an order to a delivery person (rider 1 when none is named)
+  rider <riderId> token                 issue a rider's device a new staff token (shown once)
 Works on the database in DATA_DIR (default data/); a running server shows the change within a few milliseconds.`;
 
 const isNotice = (word: string | undefined): word is StoreNotice => STORE_NOTICES.includes(word as StoreNotice);
@@ -30,6 +34,8 @@ export function runStoreCommand(db: Db, args: readonly string[]): string {
     setStoreNotice(db, command, off ? null : value);
     return off ? `${command} is off.` : `${command} set to ${JSON.stringify(value)}.`;
   }
+  if (command === 'order' && value !== undefined) return orderCommand(db, value, rest, USAGE);
+  if (command === 'rider' && value !== undefined) return riderCommand(db, value, rest, USAGE);
   throw new Error(USAGE);
 }
 

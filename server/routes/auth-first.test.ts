@@ -44,6 +44,9 @@ describe('customer routes check the caller before the body', () => {
       'saveaddress',
       'savenewaddress/',
       'deladdress',
+      'getorders',
+      'canplacedord',
+      'tracklink',
     ]);
   });
 
