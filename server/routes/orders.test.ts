@@ -117,7 +117,7 @@ describe('cancelling an order', () => {
     const before = snapshot();
     const again = await cancel(record);
     expect(again.statusCode).toBe(409);
-    expect(again.body).toBe('Only a pending order can be cancelled.');
+    expect(again.json()).toBe('Only a pending order can be cancelled.');
     expect(snapshot()).toBe(before);
   });
 

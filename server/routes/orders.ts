@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { routeSchema } from '../../contract/endpoints.js';
 import type { ServerContext } from '../context.js';
-import { TEXT } from '../http/errors.js';
+import { JSON_MESSAGES, TEXT } from '../http/errors.js';
 import { TOKEN_PATTERN } from '../security/tokens.js';
 
 export const CANCELLED = 'Order cancelled successfully.';
@@ -22,7 +22,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = as
     return orderHistory.page(customerId, request.body.pl, request.body.pn);
   });
 
-  app.post('/canplacedord', { schema: routeSchema('canplacedord') }, async (request, reply) => {
+  // The app decodes this refusal as JSON text and shows it.
+  app.post('/canplacedord', { config: JSON_MESSAGES, schema: routeSchema('canplacedord') }, async (request, reply) => {
     orderHistory.cancel(request.body.Id, sessions.requireCaller(request));
     return reply.type(TEXT).send(CANCELLED);
   });
