@@ -68,6 +68,14 @@ import {
   RechargePaytmRequest,
   RechargePaytmResponse,
 } from './recharge.js';
+import {
+  CancelOrderRequest,
+  GetOrdersRequest,
+  GetOrdersResponse,
+  RiderPositionRequest,
+  TrackRequest,
+  TrackResponse,
+} from './orders.js';
 
 export type Method = 'GET' | 'PUT' | 'POST';
 
@@ -155,6 +163,11 @@ export const ENDPOINTS = {
   rechargeinsta: { method: 'POST', body: RechargeInstaRequest, response: RechargeInstaResponse, customer: true },
   rechargepaytm: { method: 'POST', body: RechargePaytmRequest, response: RechargePaytmResponse, customer: true },
   'cancelrecharge/': { method: 'POST', body: CancelRechargeRequest, customer: true },
+  getorders: { method: 'PUT', params: CustParams, body: GetOrdersRequest, response: GetOrdersResponse, customer: true },
+  canplacedord: { method: 'POST', body: CancelOrderRequest, customer: true },
+  tracklink: { method: 'POST', body: TrackRequest, response: TrackResponse, customer: true },
+  // Called by a rider's device with a staff token, never by the customer app.
+  riderposition: { method: 'POST', body: RiderPositionRequest },
 } as const satisfies Record<string, EndpointDef>;
 
 type Endpoints = typeof ENDPOINTS;

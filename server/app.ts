@@ -21,6 +21,7 @@ import { cartRoutes } from './routes/cart.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { checkoutRoutes } from './routes/checkout.js';
 import { earningsRoutes } from './routes/earnings.js';
+import { orderRoutes } from './routes/orders.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentPageRoutes, paymentRoutes } from './routes/payments.js';
 import { pictureRoutes } from './routes/pictures.js';
@@ -188,6 +189,7 @@ export function buildApp(options: BuildOptions) {
       await api.register(infoRoutes, { ctx });
       await api.register(agentRoutes, { ctx });
       await api.register(rechargeRoutes, { ctx });
+      await api.register(orderRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );

@@ -10,6 +10,7 @@ import { infoRepo, type InfoRepo } from './db/info.js';
 import { idempotencyRepo, type IdempotencyRepo } from './db/idempotency.js';
 import { limitsRepo, type LimitsRepo } from './db/limits.js';
 import { ordersRepo, type OrdersRepo } from './db/orders.js';
+import { orderHistoryRepo, type OrderHistoryRepo } from './db/order-history.js';
 import { outboxRepo, type OutboxRepo } from './db/outbox.js';
 import { payoutsRepo, type PayoutsRepo } from './db/payouts.js';
 import { pricingRepo, type PricingRepo } from './db/pricing.js';
@@ -25,6 +26,8 @@ import { accountService, type AccountService } from './services/accounts.js';
 import { addressService, type AddressService } from './services/addresses.js';
 import { deliveryService } from './services/delivery.js';
 import { orderingService, type OrderingService } from './services/ordering.js';
+import { orderHistoryService, type OrderHistoryService } from './services/order-history.js';
+import { trackingService, type TrackingService } from './services/tracking.js';
 import { paymentsService, type PaymentsService } from './services/payments.js';
 import { payoutService, type PayoutService } from './services/payouts.js';
 import { pricingService, type PricingService } from './services/pricing.js';
@@ -60,6 +63,7 @@ export interface Repositories {
   info: InfoRepo;
   agentApplications: AgentApplicationsRepo;
   recharges: RechargeRepo;
+  history: OrderHistoryRepo;
 }
 
 /** The decisions over the repositories; each may refuse with an HTTP error. */
@@ -77,6 +81,8 @@ export interface Services {
   agentApplications: AgentApplicationService;
   recharge: RechargeService;
   expiry: ExpiryService;
+  orderHistory: OrderHistoryService;
+  tracking: TrackingService;
 }
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
@@ -113,6 +119,7 @@ function repositories(db: Db, settings: Settings): Repositories {
     info: infoRepo(db),
     agentApplications: agentApplicationsRepo(db),
     recharges: rechargeRepo(db),
+    history: orderHistoryRepo(db),
   };
 }
 
@@ -128,6 +135,7 @@ function services(
 ): Services {
   const pricing = pricingService({ ...repos, now });
   const delivery = deliveryService({ ...repos, now });
+  const orderHistory = orderHistoryService({ ...repos, db, now });
   return {
     accounts: accountService({ ...repos, ...guards, publicUrl: settings.publicUrl, now }),
     pricing,
@@ -142,6 +150,8 @@ function services(
     agentApplications: agentApplicationService({ ...repos, uploadsDir: uploadsDir(settings), now }),
     recharge: rechargeService({ ...repos, db, now }),
     expiry: expiryService({ ...repos, db, now, unpaidExpiryMinutes: settings.unpaidExpiryMinutes }),
+    orderHistory,
+    tracking: trackingService({ ...repos, orders: orderHistory, demoMode: settings.demoMode, now }),
   };
 }
 

@@ -9,6 +9,7 @@ import { walletRepo } from './db/wallet.js';
 import { GRANT_MESSAGES, grantPoints, grantReason } from './services/wallet.js';
 import { emailValidate } from '../rules/field-checks.js';
 import { INFO_SETTING_KEYS, infoRepo, type InfoSettingKey } from './db/info.js';
+import { orderCommand, riderCommand } from './order-commands.js';
 
 export { setStoreNotice };
 
@@ -25,6 +26,9 @@ export const USAGE = `Usage: npm run store -- <command>
   page <id> heading "Our Story"         set an about page's heading, or its text with body "<p>…</p>"
   show                                  print the store's settings
   payout <id> paid|refused              end an agent's payout request (a refused one returns the amount)
+  order <OrderNo> accept|complete|delete   move an order along its course (delete returns its stock and points)
+  order <OrderNo> assign [riderId]      give an order to a delivery person (rider 1 when none is named)
+  rider <riderId> token                 issue a rider's device a new staff token (shown once)
 Works on the database in DATA_DIR (default data/); a running server shows the change within a few milliseconds.`;
 
 const isInfoKey = (word: string | undefined): word is InfoSettingKey =>
@@ -73,6 +77,8 @@ export function runStoreCommand(db: Db, args: readonly string[]): string {
   if (command === 'credit' && value !== undefined && rest.length === 2) return grantCredit(db, value, rest[0], rest[1]);
   const done = runInfoCommand(db, args);
   if (done !== undefined) return done;
+  if (command === 'order' && value !== undefined) return orderCommand(db, value, rest, USAGE);
+  if (command === 'rider' && value !== undefined) return riderCommand(db, value, rest, USAGE);
   throw new Error(USAGE);
 }
 

@@ -52,6 +52,9 @@ describe('customer routes check the caller before the body', () => {
       'rechargeinsta',
       'rechargepaytm',
       'cancelrecharge/',
+      'getorders',
+      'canplacedord',
+      'tracklink',
     ]);
   });
 

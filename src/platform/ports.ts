@@ -277,9 +277,26 @@ export interface MapView {
   remove(): void;
 }
 
+/** A marker of a route map, with the text of the information window opened on it. */
+export interface RouteMarker {
+  position: LatLng;
+  title: string;
+  infoText: string;
+}
+
+export interface RouteMapOptions {
+  center: LatLng;
+  zoom: number;
+  markers: RouteMarker[];
+  /** The driving route asked for; drawn only when the directions service finds one. */
+  route: { origin: LatLng; destination: LatLng };
+}
+
 export interface MapPort {
   /** Draws into the element with this id, replacing a map drawn there before. */
   draw(areaId: string, options: MapOptions): MapView;
+  /** A road map with fixed markers and the driving route between two positions. */
+  drawRoute(areaId: string, options: RouteMapOptions): { remove(): void };
 }
 
 /** A file the customer chose to upload, held by the documents port until it is let go. */

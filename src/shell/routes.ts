@@ -51,6 +51,12 @@ function profileLoad(deps: Deps): LoadPlan {
   return custId ? { method: 'GET', endpoint: 'profile', id: custId } : 'fail';
 }
 
+/** The order history is the signed-in customer's: with no stored profile the load cannot be made. */
+function ordersLoad(deps: Deps): LoadPlan {
+  const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
+  return custId ? { method: 'PUT', endpoint: 'getorders', id: custId, body: { pl: 20, pn: 1 } } : 'fail';
+}
+
 /** The checkout is for a signed-in customer only: with no stored profile the load cannot be made. */
 function checkoutLoad(deps: Deps): LoadPlan {
   const custId = asText(deps.store.getObject(deps.config.AppName).CustId);
@@ -351,6 +357,16 @@ export const shellRoutes = [
       (m, deps, loaded) => new m.priceplanCtrl(deps, loaded),
     ),
     load: () => ({ method: 'GET', endpoint: 'creditplans/' }),
+  },
+  {
+    name: 'app.orders',
+    path: '/orders',
+    template: () => import('../orders/myorders.vue'),
+    controller: lazy(
+      () => import('../orders/orders-ctrl'),
+      (m, deps, loaded) => new m.OrdersCtrl(deps, loaded),
+    ),
+    load: (_params, deps) => ordersLoad(deps),
   },
 ] as const satisfies readonly RouteDef[];
 

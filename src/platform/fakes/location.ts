@@ -8,6 +8,7 @@ import type {
   MapPort,
   MapView,
   PositionOptions,
+  RouteMapOptions,
 } from '../ports';
 
 /** Answers each position request with `answer`: a position, or an error with the platform's text. */
@@ -58,6 +59,16 @@ export class FakeMapView implements MapView {
 
 export class FakeMap implements MapPort {
   readonly views: FakeMapView[] = [];
+  readonly routes: Array<{ areaId: string; options: RouteMapOptions; removed: boolean }> = [];
+  drawRoute(areaId: string, options: RouteMapOptions): { remove(): void } {
+    const drawn = { areaId, options, removed: false };
+    this.routes.push(drawn);
+    return {
+      remove: () => {
+        drawn.removed = true;
+      },
+    };
+  }
   draw(areaId: string, options: MapOptions): FakeMapView {
     const view = new FakeMapView(areaId, options);
     this.views.push(view);

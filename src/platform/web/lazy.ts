@@ -79,5 +79,10 @@ export function lazyMap(mapKey: string): MapPort {
         remove: () => view.run((v) => v.remove()),
       } satisfies MapView;
     },
+    drawRoute(areaId, options) {
+      port ??= import('./map').then((m) => m.webMap(mapKey));
+      const view = deferred(port.then((map) => map.drawRoute(areaId, options)));
+      return { remove: () => view.run((v) => v.remove()) };
+    },
   };
 }

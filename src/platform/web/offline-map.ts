@@ -1,4 +1,4 @@
-import type { LatLng, MapOptions } from '../ports';
+import type { LatLng, MapOptions, RouteMapOptions } from '../ports';
 
 const TILE = 256;
 const GRID = 50;
@@ -168,5 +168,101 @@ export function drawOfflinePanel(
   pin.addEventListener('pointercancel', () => {
     drag = undefined;
   });
+  return () => panel.remove();
+}
+
+export const ROUTE_NEEDS_MAP_SERVICE = 'The driving route needs the map service.';
+
+/**
+ * A route map without a map service: its markers fitted into the panel, each with its info
+ * window, and the straight line between the route's ends; it says that the road route needs the
+ * map service.
+ */
+export function drawOfflineRoute(element: HTMLElement, options: RouteMapOptions): () => void {
+  const panel = document.createElement('div');
+  panel.className = 'offline-map offline-route';
+  panel.setAttribute('role', 'img');
+  panel.setAttribute('aria-label', `Offline map: ${options.markers.map((m) => m.title).join(', ')}`);
+  Object.assign(panel.style, {
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    minHeight: '200px',
+    overflow: 'hidden',
+    background: '#eef5ef',
+    font: '12px sans-serif',
+    color: '#35523c',
+  });
+  element.append(panel);
+  const width = panel.clientWidth || 320;
+  const height = panel.clientHeight || 250;
+  panel.append(gridLines(width, height));
+  panel.append(text(ROUTE_NEEDS_MAP_SERVICE, { position: 'absolute', left: '6px', top: '4px' }, 'offline-map-label'));
+
+  // World pixels at the sheet's zoom, scaled down until every marker fits with a margin.
+  const points = [...options.markers.map((m) => m.position), options.route.origin, options.route.destination];
+  const px = points.map((p) => toPixels(p, options.zoom));
+  const xs = px.map((p) => p.x);
+  const ys = px.map((p) => p.y);
+  const margin = 48;
+  const spanX = Math.max(...xs) - Math.min(...xs);
+  const spanY = Math.max(...ys) - Math.min(...ys);
+  const scale = Math.min(1, (width - 2 * margin) / (spanX || 1), (height - 2 * margin) / (spanY || 1));
+  const midX = (Math.max(...xs) + Math.min(...xs)) / 2;
+  const midY = (Math.max(...ys) + Math.min(...ys)) / 2;
+  const onPanel = (p: LatLng) => {
+    const w = toPixels(p, options.zoom);
+    return { x: width / 2 + (w.x - midX) * scale, y: height / 2 + (w.y - midY) * scale };
+  };
+
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('width', '100%');
+  svg.setAttribute('height', '100%');
+  svg.setAttribute('aria-hidden', 'true');
+  Object.assign(svg.style, { position: 'absolute', inset: '0' });
+  const a = onPanel(options.route.origin);
+  const b = onPanel(options.route.destination);
+  const line = document.createElementNS(SVG, 'line');
+  line.setAttribute('class', 'offline-route-line');
+  Object.entries({ x1: a.x, y1: a.y, x2: b.x, y2: b.y }).forEach(([k, v]) => line.setAttribute(k, String(v)));
+  line.setAttribute('stroke', '#1a55a6');
+  line.setAttribute('stroke-width', '3');
+  line.setAttribute('stroke-dasharray', '6 4');
+  svg.append(line);
+  panel.append(svg);
+
+  for (const marker of options.markers) {
+    const at = onPanel(marker.position);
+    const pin = text('', {}, 'offline-map-marker');
+    pin.title = marker.title;
+    Object.assign(pin.style, {
+      position: 'absolute',
+      left: `${at.x}px`,
+      top: `${at.y}px`,
+      width: '22px',
+      height: '22px',
+      border: '3px solid #fff',
+      borderRadius: '50% 50% 50% 0',
+      transform: 'translate(-50%, -100%) rotate(-45deg)',
+      background: '#d93025',
+      boxShadow: '0 1px 4px rgba(0,0,0,.4)',
+    });
+    const info = text(
+      marker.infoText,
+      {
+        position: 'absolute',
+        left: `${at.x}px`,
+        top: `${at.y}px`,
+        transform: 'translate(-50%, calc(-100% - 28px))',
+        background: '#fff',
+        padding: '4px 8px',
+        borderRadius: '4px',
+        boxShadow: '0 1px 4px rgba(0,0,0,.3)',
+        whiteSpace: 'pre',
+      },
+      'offline-map-info',
+    );
+    panel.append(pin, info);
+  }
   return () => panel.remove();
 }
