@@ -56,6 +56,15 @@ describe('gateway form page', () => {
     expect([button.type, button.textContent]).toEqual(['submit', 'CLICK TO PROCEED']);
   });
 
+  it('posts a field the server left out, or sent as null, empty', () => {
+    const partial = { ...params, EMAIL: undefined, MOBILE_NO: null } as unknown as PaytmParams;
+    const payForm = parse(gatewayFormPage({ ...form, params: partial }, '')).getElementById(
+      'payForm',
+    ) as HTMLFormElement;
+    const value = (name: string) => (payForm.querySelector(`input[name="${name}"]`) as HTMLInputElement).value;
+    expect([value('EMAIL'), value('MOBILE_NO'), value('MID')]).toEqual(['', '', 'ZENTRO01']);
+  });
+
   it('keeps the field order whatever order the server sent them in', () => {
     const reversed = Object.fromEntries(Object.entries(params).reverse()) as unknown as PaytmParams;
     expect(gatewayFormPage({ ...form, params: reversed }, '')).toBe(gatewayFormPage(form, ''));
