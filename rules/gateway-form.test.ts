@@ -129,6 +129,11 @@ describe('gateway form address', () => {
     expect(decode(address)).toBe(gatewayFormPage(form, CHECKOUT_FORM_LINE));
   });
 
+  it('declares its bytes UTF-8, since a data address names no character set', () => {
+    const doc = parse(decode(gatewayFormAddress(form, '')));
+    expect(doc.querySelector('head > meta[charset]')?.getAttribute('charset')).toBe('utf-8');
+  });
+
   it('keeps characters beyond Latin-1 through the encoding', () => {
     const named: GatewayForm = { ...form, params: { ...params, EMAIL: 'ашa+ज़@zentrova.test' } };
     const doc = parse(decode(gatewayFormAddress(named, '')));
