@@ -54,10 +54,10 @@ describe('offeredSlots', () => {
   });
 
   it.each([
-    ['the same date next month', local(2027, 1, 22, 9, 0)],
-    ['the same date next year', local(2027, 12, 22, 9, 0)],
+    ['the same date next month', local(2026, 12, 22, 9, 0)],
+    ['the same date next year', local(2027, 11, 22, 9, 0)],
   ])('offers every slot on %s, which is not today', (_name, date) => {
-    const now = local(2026, 12, 22, 21, 30);
+    const now = local(2026, 11, 22, 21, 30);
     expect(values(offeredSlots(all, date, now, 2))).toEqual([7, 16, 17, '18', 23]);
   });
 

@@ -64,12 +64,11 @@ describe('wantedLines', () => {
 });
 
 describe('serverCart', () => {
-  const priced = serverCart(
-    { products: [line()], credpoints: 40, DType: 'self', PickDate: '2026-03-15T00:00:00.000Z', PickTime: '7' },
-    [],
-  );
-
   it('keeps the points, the pickup and the delivery time the shopper chose', () => {
+    const priced = serverCart(
+      { products: [line()], credpoints: 40, DType: 'self', PickDate: '2026-03-15T00:00:00.000Z', PickTime: '7' },
+      [],
+    );
     expect(priced).toMatchObject({
       credpoints: 40,
       DType: 'self',
