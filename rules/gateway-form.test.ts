@@ -56,6 +56,15 @@ describe('gateway form page', () => {
     expect([button.type, button.textContent]).toEqual(['submit', 'CLICK TO PROCEED']);
   });
 
+  it('posts a field the server left out, or sent as null, empty', () => {
+    const partial = { ...params, EMAIL: undefined, MOBILE_NO: null } as unknown as PaytmParams;
+    const payForm = parse(gatewayFormPage({ ...form, params: partial }, '')).getElementById(
+      'payForm',
+    ) as HTMLFormElement;
+    const value = (name: string) => (payForm.querySelector(`input[name="${name}"]`) as HTMLInputElement).value;
+    expect([value('EMAIL'), value('MOBILE_NO'), value('MID')]).toEqual(['', '', 'ZENTRO01']);
+  });
+
   it('keeps the field order whatever order the server sent them in', () => {
     const reversed = Object.fromEntries(Object.entries(params).reverse()) as unknown as PaytmParams;
     expect(gatewayFormPage({ ...form, params: reversed }, '')).toBe(gatewayFormPage(form, ''));
@@ -118,6 +127,11 @@ describe('gateway form address', () => {
   it('is the page as a base64 data address', () => {
     const address = gatewayFormAddress(form, CHECKOUT_FORM_LINE);
     expect(decode(address)).toBe(gatewayFormPage(form, CHECKOUT_FORM_LINE));
+  });
+
+  it('declares its bytes UTF-8, since a data address names no character set', () => {
+    const doc = parse(decode(gatewayFormAddress(form, '')));
+    expect(doc.querySelector('head > meta[charset]')?.getAttribute('charset')).toBe('utf-8');
   });
 
   it('keeps characters beyond Latin-1 through the encoding', () => {

@@ -52,6 +52,8 @@ describe('cut', () => {
     ['word-wise, at the last blank', 'my passport scan.jpg', true, 12, 'my passport ...'],
     ['word-wise, a word ending right at the maximum', 'hello world again', true, 11, 'hello world ...'],
     ['word-wise, several blanks in a row', 'ab   cdefghij', true, 6, 'ab ...'],
+    ['word-wise, blanks running past the maximum', 'ab cd  efgh', true, 6, 'ab cd ...'],
+    ['word-wise, a later blank past the maximum', 'my passport scan.jpg', true, 9, 'my ...'],
     ['word-wise, with no blank', 'passport_scan_front.jpg', true, 12, 'passport_sca ...'],
     ['word-wise, with only a leading blank', '  abcdefghijk', true, 6, '  abcd ...'],
     ['not word-wise, at the maximum', 'my passport scan.jpg', false, 9, 'my passpo ...'],

@@ -23,7 +23,8 @@ export function asList<T = Rec>(value: unknown, keep: (item: unknown) => boolean
 /** Texts and numbers read as text; anything else as the empty text. */
 export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  // Number.isFinite holds only for a finite number: no other type gets past it.
+  if (Number.isFinite(value)) return String(value);
   return '';
 }
 

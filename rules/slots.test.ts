@@ -53,6 +53,14 @@ describe('offeredSlots', () => {
     expect(values(offeredSlots(all, local(2026, 12, 23, 0, 5), now, 2))).toEqual([7, 16, 17, '18', 23]);
   });
 
+  it.each([
+    ['the same date next month', local(2026, 12, 22, 9, 0)],
+    ['the same date next year', local(2027, 11, 22, 9, 0)],
+  ])('offers every slot on %s, which is not today', (_name, date) => {
+    const now = local(2026, 11, 22, 21, 30);
+    expect(values(offeredSlots(all, date, now, 2))).toEqual([7, 16, 17, '18', 23]);
+  });
+
   it('with daydiff1 1, every date of the window offers every slot', () => {
     const now = local(2026, 12, 22, 14, 50);
     const { first, last } = dayWindow(now, 1, 3);
@@ -80,6 +88,10 @@ describe('picker days', () => {
     ['a day', '2026-12-24', '24-12-2026'],
     ['a day with a time', '2026-12-24T09:00:00', '24-12-2026'],
     ['a day that does not exist', '2026-02-31', undefined],
+    ['day 00', '2026-03-00', undefined],
+    ['a month that does not exist', '2026-13-05', undefined],
+    ['month 00', '2026-00-05', undefined],
+    ['a day not at the start of the text', 'on 2026-12-24', undefined],
     ['no day at all', 'tomorrow', undefined],
     ['no text', 42, undefined],
   ])('reads %s', (_name, value, shown) => {

@@ -69,8 +69,9 @@ export function dayFromPicker(value: unknown, timeOf: Date): Date | undefined {
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(timeOf);
   date.setFullYear(year, month - 1, day);
-  // "2026-02-31" rolls over into March; such a text names no day.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
+  // "2026-02-31" rolls over into March, "2026-13-01" into the next year: a day or month out of
+  // range always lands in another month, so the month alone tells that such a text names no day.
+  if (date.getMonth() !== month - 1) return undefined;
   return date;
 }
 

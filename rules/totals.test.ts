@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { AgentSlab } from '../contract/catalogue';
 import { freshCart, type CartLine, type CartRecord, type NumberLike } from './cart';
 import { parseReal, parseWhole, roundHalfUp } from './money';
-import { createTotals, isAgent, refreshDetail, refreshFull, type PricingInput, type TotalsOperations } from './totals';
+import {
+  couponSet,
+  createTotals,
+  isAgent,
+  refreshDetail,
+  refreshFull,
+  type PricingInput,
+  type TotalsOperations,
+} from './totals';
 
 function line(Qnty: NumberLike, Price: NumberLike, fields: Partial<CartLine> = {}): CartLine {
   return {
@@ -91,6 +99,8 @@ describe('number readers', () => {
     ['', Number.NaN],
     [undefined, Number.NaN],
     [null, Number.NaN],
+    // A list is no price, even one holding a number.
+    [['40'], Number.NaN],
   ])('parseReal(%j) is %d', (value, expected) => {
     expect(parseReal(value)).toBe(expected);
   });
@@ -103,6 +113,7 @@ describe('number readers', () => {
     ['x7', Number.NaN],
     [Number.POSITIVE_INFINITY, Number.NaN],
     [undefined, Number.NaN],
+    [['7'], Number.NaN],
   ])('parseWhole(%j) is %d', (value, expected) => {
     expect(parseWhole(value)).toBe(expected);
   });
@@ -171,12 +182,15 @@ describe('coupon discount', () => {
     [15, 15],
     ['15.50', 15.5],
     ['', 0],
+    ['   ', 0],
     [undefined, 0],
     // A NaN once stored comes back as null.
     [null, 0],
     ['abc', Number.NaN],
   ])('the discount %j counts as %d', (discount, expected) => {
     expect(setup({ cart: { discount: discount as NumberLike } }).totals.getdiscount()).toBe(expected);
+    // The cart screen shows the coupon line only while a coupon counts.
+    expect(couponSet(discount)).toBe(expected !== 0);
   });
 });
 
@@ -199,7 +213,7 @@ describe('agent slab discount', () => {
     expect(app.cart.products.map((each) => each.MDiscount)).toEqual(percents);
   });
 
-  it.each([[false], [undefined], [null], [0], [''], ['false'], ['FALSE'], ['0']])(
+  it.each([[false], [undefined], [null], [0], [''], ['false'], ['FALSE'], ['0'], [' 0 '], ['false\n']])(
     'is 0 for IsAgent %j and leaves the lines unchanged',
     (IsAgent) => {
       const { app, totals } = setup({

@@ -52,7 +52,8 @@ function slabPercent(slab: AgentSlab, quantity: number): number | undefined {
   const low = parseWhole(slab.LowQty);
   const high = parseWhole(slab.HighQty);
   const percent = parseWhole(slab.MDiscount);
-  if (Number.isNaN(low) || Number.isNaN(high) || Number.isNaN(percent)) return undefined;
+  // An unreadable bound fails its comparison by itself; an unreadable percent must not match.
+  if (Number.isNaN(percent)) return undefined;
   return quantity >= low && quantity <= high ? percent : undefined;
 }
 

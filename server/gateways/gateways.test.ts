@@ -66,6 +66,18 @@ describe('Paytm checksum', () => {
     expect(verifyPaytmChecksum('key-1', { ...params, EXTRA: '' }, hash)).toBe(false);
     expect(verifyPaytmChecksum('key-2', params, hash)).toBe(false);
   });
+  it("is the gateway's: base64 HMAC-SHA256 of the fields ordered by name, as a JSON list of pairs", () => {
+    const sorted = [
+      ['CALLBACK_URL', 'http://shop/cb'],
+      ['MID', 'M1'],
+      ['ORDER_ID', 'ZNPT1'],
+      ['TXN_AMOUNT', '10.00'],
+    ];
+    const expected = createHmac('sha256', 'key-1').update(JSON.stringify(sorted)).digest('base64');
+    expect(
+      paytmChecksum('key-1', { TXN_AMOUNT: '10.00', MID: 'M1', CALLBACK_URL: 'http://shop/cb', ORDER_ID: 'ZNPT1' }),
+    ).toBe(expected);
+  });
   it('cannot be fooled by moving text between fields', () => {
     expect(paytmChecksum('k', { A: 'x|B=y' })).not.toBe(paytmChecksum('k', { A: 'x', B: 'y' }));
   });

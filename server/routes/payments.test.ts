@@ -53,6 +53,13 @@ async function placeOnline(
   return { o, body: res.json() };
 }
 
+const walletEntries = (gatewayId: string) =>
+  server.db
+    .prepare(
+      'SELECT points, reason FROM wallet_entries WHERE order_id = (SELECT id FROM orders WHERE gateway_order_id = ?) ORDER BY id',
+    )
+    .all(gatewayId);
+
 const HTML_ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
 const unescape = (s: string) => s.replace(/&(amp|lt|gt|quot|#39);/g, (e) => HTML_ENTITIES[e]);
 
@@ -165,6 +172,13 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     expect(payment(body.order_id)).toMatchObject({ payment: 'pending', payment_id: null });
   });
 
+  it('refuses a report naming an Instamojo order as no such payment order, and leaves it unpaid', async () => {
+    const { body } = await placeOnline('placeinstaorder');
+    const res = await report(body.id, 'pay_Sandbox0000001', sign(body.id, 'pay_Sandbox0000001'));
+    expect([res.statusCode, res.json()]).toEqual([404, PAYMENT_MESSAGES.noOrder]);
+    expect(payment(body.id)).toMatchObject({ payment: 'pending', payment_id: null });
+  });
+
   it("refuses a second payment for a paid order, a payment of another customer's order and one of a cancelled order", async () => {
     const { body } = await placeOnline('placerazororder');
     const paid = await sandboxPay(body.order_id);
@@ -265,6 +279,12 @@ describe('cancelling an unpaid order', () => {
       expect(creditsOf(server.db, ids.customer.id)).toBe(before);
       expect(payment(txnid)).toMatchObject({ payment: 'cancelled', status: 'Cancelled' });
       expect((await coupon()).json()).toEqual({ amount: 50 });
+      // The wallet's ledger shows the points going out with the order and coming back once.
+      const orderNo = server.db.prepare('SELECT order_no FROM orders WHERE gateway_order_id = ?').pluck().get(txnid);
+      expect(walletEntries(txnid)).toEqual([
+        { points: -40, reason: `Used on order ${String(orderNo)}` },
+        { points: 40, reason: `Points returned: order ${String(orderNo)} was not paid` },
+      ]);
       // The key is free again: the same cart may now be ordered another way.
       const cod = await refreshed(server, cart([line(o, 3)]), ids.customer.token);
       const again = await post(server, 'placeorder', orderBody('placeorder', cod, ids.customer.id), {
@@ -274,6 +294,23 @@ describe('cancelling an unpaid order', () => {
       expect(again.statusCode, again.body).toBe(200);
     },
   );
+
+  it('books nothing in the wallet for an order that used no points', async () => {
+    const o = option(server.db, 100, 10);
+    const order = await refreshed(server, cart([line(o, 2)]), ids.customer.token);
+    const placed = await post(
+      server,
+      'placerazororder',
+      orderBody('placerazororder', order, ids.customer.id),
+      asCustomer(),
+    );
+    expect(placed.statusCode, placed.body).toBe(200);
+    const txnid = placed.json().order_id;
+    const res = await post(server, 'cancelpayorder', { txnid, Status: 'Failure' }, asCustomer());
+    expect(res.statusCode, res.body).toBe(200);
+    expect(payment(txnid)).toMatchObject({ payment: 'cancelled' });
+    expect(walletEntries(txnid)).toEqual([]);
+  });
 
   it("refuses to cancel a paid order or another customer's, and changes nothing", async () => {
     const { o, body } = await placeOnline('placerazororder');

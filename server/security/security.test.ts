@@ -1,3 +1,4 @@
+import { scryptSync } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from '../db/database.js';
 import { limitsRepo } from '../db/limits.js';
@@ -15,9 +16,19 @@ describe('PasswordHasher', () => {
     expect([name, n, r, p]).toEqual(['scrypt', '1024', '8', '1']);
     expect(Buffer.from(salt, 'base64')).toHaveLength(16);
     expect(Buffer.from(key, 'base64')).toHaveLength(64);
+    // The key is scrypt's at the parameters written beside it, so another program can check it.
+    const derived = scryptSync('s3cret!', Buffer.from(salt, 'base64'), 64, { N: 1024, r: 8, p: 1 });
+    expect(derived.toString('base64')).toBe(key);
     expect(await hasher.verify('s3cret!', stored)).toBe(true);
     expect(await hasher.verify('s3cret?', stored)).toBe(false);
     expect(await hasher.hash('s3cret!')).not.toBe(stored);
+  });
+
+  it('refuses a true key stored under another scheme name, and a stored value without a key', async () => {
+    const [, ...rest] = (await hasher.hash('pw123456')).split('$');
+    expect(await hasher.verify('pw123456', ['bcrypt', ...rest].join('$'))).toBe(false);
+    expect(await hasher.verify('pw123456', ['scrypt', ...rest.slice(0, 4), ''].join('$'))).toBe(false);
+    expect(await hasher.verify('pw123456', ['scrypt', ...rest, 'extra'].join('$'))).toBe(false);
   });
 
   it('verifies a hash made at another cost by the cost stored with it', async () => {

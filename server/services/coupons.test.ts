@@ -69,6 +69,14 @@ describe('checkCoupon', () => {
     });
   });
 
+  it.each([
+    [1, 'You have already used this coupon code.'],
+    [3, 'You have already used this coupon code 3 times.'],
+  ])('tells a customer who used a coupon of limit %i', (limit, message) => {
+    const row = coupon({ per_customer_limit: limit });
+    expect(checkCoupon(repo(row, limit), 'SAVE10', 1, 250, NOW)).toEqual({ ok: false, message });
+  });
+
   it('counts the uses against the limit only below it', () => {
     expect(checkCoupon(repo(coupon({ per_customer_limit: 2 }), 1), 'SAVE10', 1, 250, NOW)).toMatchObject({ ok: true });
   });

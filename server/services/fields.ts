@@ -2,7 +2,8 @@ import { HttpError } from '../http/errors.js';
 
 /** A field the app sent as text or a number, trimmed; anything else is the empty text. */
 export const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  // Number.isFinite holds only for a finite number: no other type gets past it.
+  typeof v === 'string' ? v.trim() : Number.isFinite(v) ? String(v) : '';
 
 /** A figure the app sent, read strictly: absent or null (a stored NaN) is `fallback`, odd text is refused. */
 export function figureOf(v: unknown, fallback: number, message: string): number {

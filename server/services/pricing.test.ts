@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLineIn } from '../../contract/checkout.js';
 import { HttpError } from '../http/errors.js';
-import { MAX_LINE_QUANTITY, wantedLines } from './pricing.js';
+import { MAX_LINE_QUANTITY, serverCart, wantedLines } from './pricing.js';
 
 const line = (extra: Partial<CartLineIn> = {}): CartLineIn => ({
   ProId: '12',
@@ -35,8 +35,14 @@ describe('wantedLines', () => {
     ['a quantity as text', line({ Qnty: ' 3 ' }), 3],
     ['a quantity as a number', line({ Qnty: 4 }), 4],
     ['the largest quantity', line({ Qnty: MAX_LINE_QUANTITY }), MAX_LINE_QUANTITY],
+    ['ids and a name with blanks around them', line({ OptId: ' 34 ', ProId: ' 12 ', PName: '  Tomato ' }), 2],
   ])('reads %s', (_case, sent, quantity) => {
     expect(wantedLines([sent])).toEqual([{ line: sent, name: 'Tomato', optionId: 34, productId: '12', quantity }]);
+  });
+
+  it('names a line by at most 80 characters of its name in a refusal', () => {
+    const name = 'Organic '.repeat(12);
+    expect(refusal([line({ PName: name, Qnty: 0 })])).toEqual([400, badQuantity(name.trim().slice(0, 80))]);
   });
 
   it.each([
@@ -54,5 +60,31 @@ describe('wantedLines', () => {
     ['a line without a name', [line({ PName: ' ', Qnty: -1 })], badQuantity('a product')],
   ])('refuses %s with a 400', (_case, lines, message) => {
     expect(refusal(lines)).toEqual([400, message]);
+  });
+});
+
+describe('serverCart', () => {
+  it('keeps the points, the pickup and the delivery time the shopper chose', () => {
+    const priced = serverCart(
+      { products: [line()], credpoints: 40, DType: 'self', PickDate: '2026-03-15T00:00:00.000Z', PickTime: '7' },
+      [],
+    );
+    expect(priced).toMatchObject({
+      credpoints: 40,
+      DType: 'self',
+      PickDate: '2026-03-15T00:00:00.000Z',
+      PickTime: '7',
+    });
+  });
+
+  it.each([
+    ['no points, no date and no time', {}],
+    ['points below zero', { credpoints: -5 }],
+    ['points that are no number', { credpoints: Number.NaN }],
+    ['points as text', { credpoints: '40' }],
+    ['a date that is no text', { PickDate: 20260315 }],
+  ])('answers %s as a cart with none of them, for home delivery', (_case, fields) => {
+    const cart = serverCart({ products: [], ...fields } as unknown as Parameters<typeof serverCart>[0], []);
+    expect(cart).toMatchObject({ credpoints: 0, DType: 'home', PickDate: '', PickTime: '', products: [] });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, json, text } from '../platform/fakes';
 import { testDeps, type TestDeps } from '../shell/testing';
-import { emailValidate } from '../../rules/field-checks';
+import { emailValidate, nameLongEnough } from '../../rules/field-checks';
 import { loginController } from './login-ctrl';
 import { startController } from './start-ctrl';
 
@@ -216,5 +216,17 @@ describe('emailValidate', () => {
     ['not-an-address', false],
   ])('%s → %s', (text, ok) => {
     expect(emailValidate(text)).toBe(ok);
+  });
+});
+
+describe('nameLongEnough', () => {
+  it.each([
+    ['Asha', true],
+    ['Ravi Kumar', true],
+    ['Ash', false],
+    // Blanks around a name do not make it long enough.
+    ['  Ash  ', false],
+  ])('%j → %s', (text, ok) => {
+    expect(nameLongEnough(text)).toBe(ok);
   });
 });
