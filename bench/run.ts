@@ -1,5 +1,6 @@
 // `npm run bench [section ...]`: the app against baselines built and served the same way, in one
-// run. Sections: lighthouse, throughput, scale, scroll, cart, orders, registration (all when none is named).
+// run. Sections: lighthouse, throughput, scale, scroll, cart, orders, registration, history (all when none
+// is named).
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -23,6 +24,8 @@ import { initialWeight } from './initial-assets';
 import { lighthouseConfig, lighthouseRun, type LighthouseRun } from './lighthouse';
 import { ordersBench, ordersSettings, soldOut } from './orders';
 import { registrationBench, registrationSettings } from './registration';
+import { orderHistoryBench } from './order-history';
+import { walletLedgerBench, walletLedgerSettings } from './wallet-ledger';
 import { sameBytesPath, type Reply } from './same-bytes';
 import { broadSearch, categoryList, checkFound, firstPage, scaleCurve, scaleSizes, scaleTargetMs } from './scale';
 import {
@@ -743,6 +746,40 @@ async function registrationSection(): Promise<Section> {
   };
 }
 
+/** A long order history paged deep, and the wallet ledger under concurrent spends, cancels and recharges. */
+async function historySection(): Promise<Section> {
+  console.log('Page 500 of a customer with 10000 orders; the ledger under 1000 concurrent operations ...');
+  const history = await orderHistoryBench();
+  const dataDir = await newDataDir();
+  const server = await serverOn(dataDir);
+  const ledger = await walletLedgerBench(server.url, join(dataDir, 'zentrova.db'));
+  return {
+    checks: [
+      msAtMost(`PUT api/getorders/ page ${history.page} of ${history.orders} orders, p99`, history.p99Ms, 5),
+      {
+        measure: `customers whose balance is not their ledger's sum, after ${walletLedgerSettings.operations} operations`,
+        ratio: ledger.ledgerBreaches,
+        target: '= 0',
+        pass: ledger.ledgerBreaches === 0,
+      },
+    ],
+    print() {
+      printTable([
+        ['order history and wallet ledger', 'value'],
+        [`getorders page ${history.page} of ${history.orders}, median ms`, n(history.medianMs, 2)],
+        [`getorders page ${history.page} of ${history.orders}, p99 ms`, n(history.p99Ms, 2)],
+        [
+          'spends placed / refused, cancels, recharges',
+          `${ledger.spendsPlaced} / ${ledger.spendsRefused}, ${ledger.cancels}, ${ledger.recharges}`,
+        ],
+        ['ledger breaches', String(ledger.ledgerBreaches)],
+        ['seconds', n(ledger.seconds, 1)],
+      ]);
+    },
+    json: { history, ledger },
+  };
+}
+
 const sections = {
   lighthouse: lighthouseSection,
   throughput: throughputSection,
@@ -751,6 +788,7 @@ const sections = {
   cart: cartSection,
   orders: ordersSection,
   registration: registrationSection,
+  history: historySection,
 } satisfies Record<string, (chrome: string) => Promise<Section>>;
 type SectionName = keyof typeof sections;
 
