@@ -45,6 +45,18 @@ const detailSheet = (page: Page) => page.locator('ion-modal.order-sheet');
 const trackSheet = (page: Page) => page.locator('ion-modal.track-sheet');
 const openAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
+/** A sheet fully shown, or fully gone: a back press or a tap during its animation would be lost. */
+const settled = (sheet: Locator, open: boolean) =>
+  expect
+    .poll(
+      () =>
+        sheet.evaluate((el) =>
+          [(el as HTMLIonModalElement).isOpen === true, el.classList.contains('show-modal')].join(),
+        ),
+      { timeout: SCREEN_TIMEOUT },
+    )
+    .toBe(`${open},${open}`);
+
 async function openOrders(page: Page): Promise<void> {
   await launchSignedIn(page, store, await demoLogin(store));
   await waitForHome(page);
@@ -59,7 +71,7 @@ async function openOrders(page: Page): Promise<void> {
 async function openDetail(page: Page, orderNo: string): Promise<Locator> {
   await block(page, orderNo).locator('.order-open').click();
   const sheet = detailSheet(page);
-  await expect.poll(() => isOpen(sheet), { timeout: SCREEN_TIMEOUT }).toBe(true);
+  await settled(sheet, true);
   await waitVisible(sheet.locator('.row-address'));
   return sheet;
 }
@@ -69,7 +81,7 @@ const payLabels = (sheet: Locator) =>
 
 async function trackedMsg(page: Page, sheet: Locator): Promise<string> {
   await sheet.locator('ion-button.track-button').click();
-  await expect.poll(() => isOpen(trackSheet(page)), { timeout: SCREEN_TIMEOUT }).toBe(true);
+  await settled(trackSheet(page), true);
   const msg = trackSheet(page).locator('pre.track-msg');
   await expect.poll(() => textOf(msg), { timeout: SCREEN_TIMEOUT }).not.toBe('');
   return textOf(msg);
@@ -77,7 +89,7 @@ async function trackedMsg(page: Page, sheet: Locator): Promise<string> {
 
 async function closeTrack(page: Page): Promise<void> {
   await back(page);
-  await expect.poll(() => isOpen(trackSheet(page)), { timeout: SCREEN_TIMEOUT }).toBe(false);
+  await settled(trackSheet(page), false);
 }
 
 /** The distance the message names, in metres. */
@@ -92,6 +104,7 @@ describe('my orders', () => {
   let pendingOption = 0;
   let stockBefore = 0;
   const styled: Record<string, string> = {};
+  let onlineNo = '';
 
   it('pages 21 orders as 20 and 1, styles each status, and cancels a pending order with its stock back', async () => {
     const { page } = phone;
@@ -183,7 +196,7 @@ describe('my orders', () => {
     expect(withDb((db) => stockOf(db, pendingOption))).toBe(stockBefore);
   });
 
-  it('shows the payment mode, tracks only once a rider is assigned, and the rider comes nearer', async () => {
+  it('shows the payment mode, and no tracking before a rider is assigned', async () => {
     const { page } = phone;
     const [online, cash] = withDb((db) => [
       pastOrder(db, CUSTOMER, { payType: 'razorpay', paid: true }),
@@ -194,18 +207,24 @@ describe('my orders', () => {
     let sheet = await openDetail(page, cash.orderNo);
     expect(await payLabels(sheet)).toEqual(['COD']);
     await back(page);
-    await expect.poll(() => isOpen(detailSheet(page)), { timeout: SCREEN_TIMEOUT }).toBe(false);
+    await settled(detailSheet(page), false);
 
     sheet = await openDetail(page, online.orderNo);
     expect(await payLabels(sheet)).toEqual(['Paid Online', 'razorpay']);
     expect(await sheet.locator('ion-button.track-button').count()).toBe(0);
     await back(page);
-    await expect.poll(() => isOpen(detailSheet(page)), { timeout: SCREEN_TIMEOUT }).toBe(false);
+    await settled(detailSheet(page), false);
 
+    onlineNo = online.orderNo;
+  });
+
+  it('tracks once a rider is assigned; a later tap shows the rider nearer; back closes both sheets', async () => {
+    const { page } = phone;
+    const online = { orderNo: onlineNo };
     withDb((db) => orderCommand(db, online.orderNo, ['assign'], 'usage'));
     // The list is loaded once per visit: open it again to see the assignment.
     await openOrders(page);
-    sheet = await openDetail(page, online.orderNo);
+    const sheet = await openDetail(page, online.orderNo);
     const first = await trackedMsg(page, sheet);
     expect(first).toMatch(/^Ravi Teja, your delivery person, is [\d.]+ k?m away\.$/);
     await closeTrack(page);
@@ -220,7 +239,7 @@ describe('my orders', () => {
     await closeTrack(page);
     expect(await isOpen(detailSheet(page))).toBe(true);
     await back(page);
-    await expect.poll(() => isOpen(detailSheet(page)), { timeout: SCREEN_TIMEOUT }).toBe(false);
+    await settled(detailSheet(page), false);
     expect(page.url()).toMatch(/\/app\/orders$/);
   });
 
