@@ -836,6 +836,24 @@ describe('what an order stores of its discounts', () => {
     expect(lines).toEqual([{ option_id: o.optionId, m_discount: lineDiscount }]);
   });
 
+  it("refuses an agent's order whose coupon and slab discounts come to more than it costs", async () => {
+    setting('shipcost', '0');
+    server.db
+      .prepare(
+        `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active)
+         VALUES ('ALLFREE', 'percent', 100, '2024-01-01', '2099-01-01', 1)`,
+      )
+      .run();
+    const o = option(server.db, 100, 50);
+    // 600 of goods, 600 off by the coupon and 30 more by the slab: -30.
+    const order = await refreshed(server, cart([line(o, 6)], { discountcode: 'ALLFREE' }), ids.agent.token);
+    expect(order).toMatchObject({ subtotal: 600, discount: 600, total: -30 });
+    const res = await post(server, 'placeorder', orderBody('placeorder', order, ids.agent.id), bearer(ids.agent.token));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toBe(ORDER_MESSAGES.negativeTotal);
+    expect(count(server.db, 'orders')).toBe(0);
+  });
+
   it('from a fresh cart, while the store asks for no date or slot, stores neither', async () => {
     setting('dandt', 'OFF');
     const o = option(server.db, 100, 10);
