@@ -9,6 +9,7 @@ import {
   PaytmOrderResponse,
   RazorOrderResponse,
 } from '../../contract/checkout.js';
+import { freshCart } from '../../rules/cart.js';
 import { COUPON_MESSAGES } from '../services/coupons.js';
 import { verifyPaytmChecksum } from '../gateways/paytm.js';
 import { loginCustomer, startReferenceServer } from '../../e2e/reference-server.js';
@@ -793,5 +794,71 @@ describe('Idempotency-Key', () => {
     ];
     expect(a.json().OrderNo).not.toBe(b.json().OrderNo);
     expect(stockOf(server.db, o.optionId)).toBe(6);
+  });
+});
+
+describe('what an order stores of its discounts', () => {
+  const placed = async (who: 'customer' | 'agent', order: object) => {
+    const res = await post(server, 'placeorder', orderBody('placeorder', order, ids[who].id), bearer(ids[who].token));
+    expect(res.statusCode, res.body).toBe(200);
+    return server.db.prepare('SELECT * FROM orders').get() as Record<string, unknown>;
+  };
+
+  it.each([
+    ['without a coupon stores no code', '', 200, ''],
+    ['with a coupon of the whole Sub-Total is free, and stores its code', 'ALLFREE', 0, 'ALLFREE'],
+  ])('an order %s', async (_name, discountcode, total, stored) => {
+    setting('shipcost', '0');
+    server.db
+      .prepare(
+        `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active)
+         VALUES ('ALLFREE', 'percent', 100, '2024-01-01', '2099-01-01', 1)`,
+      )
+      .run();
+    const o = option(server.db, 100, 10);
+    const order = await refreshed(server, cart([line(o, 2)], { discountcode }), ids.customer.token);
+    const row = await placed('customer', { ...order, credpoints: 0 });
+    expect(row).toMatchObject({ subtotal: 200, discount: 200 - total, total, amount_due: total });
+    expect(row.coupon_code ?? '').toBe(stored);
+    expect(row.coupon_id === null).toBe(stored === '');
+  });
+
+  it.each([
+    // Quantity 6 falls in the 6-10 slab at 5 percent: 6 × 100 × 5 / 100 = 30 off.
+    ['an agent keeps the slab discount of each line', 'agent', 5, 30],
+    ['a customer has none', 'customer', 0, 0],
+  ] as const)('%s', async (_name, who, lineDiscount, mdiscount) => {
+    const o = option(server.db, 100, 50);
+    const order = await refreshed(server, cart([line(o, 6)]), ids[who].token);
+    const row = await placed(who, order);
+    expect(row.mdiscount).toBe(mdiscount);
+    const lines = server.db.prepare('SELECT option_id, m_discount FROM order_lines').all();
+    expect(lines).toEqual([{ option_id: o.optionId, m_discount: lineDiscount }]);
+  });
+
+  it("refuses an agent's order whose coupon and slab discounts come to more than it costs", async () => {
+    setting('shipcost', '0');
+    server.db
+      .prepare(
+        `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active)
+         VALUES ('ALLFREE', 'percent', 100, '2024-01-01', '2099-01-01', 1)`,
+      )
+      .run();
+    const o = option(server.db, 100, 50);
+    // 600 of goods, 600 off by the coupon and 30 more by the slab: -30.
+    const order = await refreshed(server, cart([line(o, 6)], { discountcode: 'ALLFREE' }), ids.agent.token);
+    expect(order).toMatchObject({ subtotal: 600, discount: 600, total: -30 });
+    const res = await post(server, 'placeorder', orderBody('placeorder', order, ids.agent.id), bearer(ids.agent.token));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toBe(ORDER_MESSAGES.negativeTotal);
+    expect(count(server.db, 'orders')).toBe(0);
+  });
+
+  it('from a fresh cart, while the store asks for no date or slot, stores neither', async () => {
+    setting('dandt', 'OFF');
+    const o = option(server.db, 100, 10);
+    const order = await refreshed(server, { ...freshCart(), products: [line(o, 2)] }, ids.customer.token);
+    const row = await placed('customer', order);
+    expect(row).toMatchObject({ pick_date: '', pick_time: '', pick_slot: '' });
   });
 });

@@ -1,10 +1,15 @@
 import { scryptSync } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { routeUrl } from '../../contract/endpoints.js';
+import { accountsRepo } from '../db/accounts.js';
 import { migrate } from '../db/database.js';
 import { limitsRepo } from '../db/limits.js';
 import { useTestDb } from '../test-support.js';
 import { PasswordHasher, Semaphore } from './passwords.js';
 import { minutesText, RateLimiter, type Limit } from './rate-limit.js';
+import { SESSION_EXPIRED } from '../http/errors.js';
+import { customerRoutesFirst, sessionService } from './sessions.js';
 import { tokenHash } from './tokens.js';
 
 describe('PasswordHasher', () => {
@@ -140,5 +145,44 @@ describe('RateLimiter', () => {
     [900_000, '15 minutes'],
   ])('says %i ms as %s', (ms, text) => {
     expect(minutesText(ms)).toBe(text);
+  });
+});
+
+describe('customerRoutesFirst', () => {
+  const db = useTestDb();
+
+  /** An API under `/api` with one customer route and one guest route, each needing a body field. */
+  async function api() {
+    const sessions = sessionService(accountsRepo(db), 1, Date.now);
+    const app = Fastify();
+    app.addHook('onRequest', customerRoutesFirst(sessions, '/api'));
+    for (const url of [`/api${routeUrl('placeorder')}`, `/api${routeUrl('cartreq')}`, routeUrl('placeorder')]) {
+      app.post(url, { schema: { body: { type: 'object', required: ['Order'] } } }, async () => 'done');
+    }
+    await app.ready();
+    onTestFinished(() => app.close());
+    return { app, token: sessions.start(1, 'test') };
+  }
+
+  it.each([
+    [
+      'a customer route refuses a caller without a session before its body',
+      `/api${routeUrl('placeorder')}`,
+      false,
+      401,
+    ],
+    ['a customer route reads the body of a caller with a live session', `/api${routeUrl('placeorder')}`, true, 400],
+    ['a guest route reads the body of a caller without a session', `/api${routeUrl('cartreq')}`, false, 400],
+    ['a route of the same name outside the API is not one of its routes', routeUrl('placeorder'), false, 400],
+  ])('%s', async (_name, url, signedIn, status) => {
+    const { app, token } = await api();
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      payload: {},
+      headers: signedIn ? { authorization: `Bearer ${token}` } : {},
+    });
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 401) expect(res.json().message).toBe(SESSION_EXPIRED);
   });
 });
