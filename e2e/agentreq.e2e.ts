@@ -132,7 +132,8 @@ describe('the agent application', () => {
     });
     await clickAlertButton(page, 'OK');
     await expect.poll(() => rows(screen).count()).toBe(2);
-    expect(await isDisabled(ionButton(screen, 'SAVE'))).toBe(false);
+    // The refusal shows as its popup, not as a disabled button: "SAVE" answers with the popup below.
+    await expect.poll(() => isDisabled(ionButton(screen, 'SAVE'))).toBe(false);
     await ionButton(screen, 'SAVE').click();
     expect(await alertText(page)).toMatchObject({ header: 'Error', message: 'Please Upload proper images .' });
     await clickAlertButton(page, 'OK');
