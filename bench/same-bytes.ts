@@ -25,14 +25,18 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const settings = loadSettings();
   const store = await openStore(settings);
   const app = buildApp({ db: store.db, settings });
-  for (const [i, reply] of replies.entries()) {
-    const bytes = Buffer.from(reply.body, 'base64');
-    app.route({
-      method: reply.method,
-      url: sameBytesPath(i),
-      handler: (_request, answer) => answer.type(reply.contentType).send(bytes),
-    });
-  }
+  // Registered as a plugin, so the routes come after the app's own plugins have loaded and get
+  // their hooks: a route added straight away would miss the compression's.
+  app.register(async (scope) => {
+    for (const [i, reply] of replies.entries()) {
+      const bytes = Buffer.from(reply.body, 'base64');
+      scope.route({
+        method: reply.method,
+        url: sameBytesPath(i),
+        handler: (_request, answer) => answer.type(reply.contentType).send(bytes),
+      });
+    }
+  });
   await app.listen({ port: settings.port, host: settings.host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => (store.db.close(), process.exit(0))));

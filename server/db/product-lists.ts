@@ -63,6 +63,7 @@ export function productLists(db: Db, catalogue: CatalogueRepo, storeSettings: St
   let featured: StockedJson | undefined;
   let pages = new Map<string, PageJson>();
   let guestBodies = new Map<string, Buffer>();
+  let customerBodies = new Map<string, Buffer>();
 
   const bounded = <V>(map: Map<string, V>, key: string, value: V) => {
     // Far-out page numbers are all different keys; the caches stay bounded.
@@ -76,6 +77,7 @@ export function productLists(db: Db, catalogue: CatalogueRepo, storeSettings: St
     if (now !== seenMark || !settings) {
       seenMark = now;
       guestBodies = new Map();
+      customerBodies = new Map();
       settings = storeSettings.read();
       const version = catalogue.version();
       if (version !== catalogueVersion) {
@@ -131,7 +133,17 @@ export function productLists(db: Db, catalogue: CatalogueRepo, storeSettings: St
       const key = `${categoryId}:${pl}:${pn}`;
       const guest = guestBodies.get(key) ?? bounded(guestBodies, key, guestBody(categoryId, pl, pn, key, s));
       if (credits === undefined || categoryId !== ALL_PRODUCTS_ID) return guest;
-      return Buffer.concat([guest.subarray(0, -1), Buffer.from(`,"Credits":${JSON.stringify(credits)}}`)]);
+      // Kept like the guest's, per balance: the same bytes are the same object, so their compressed
+      // copy is made once too.
+      const customerKey = `${key}:${credits}`;
+      return (
+        customerBodies.get(customerKey) ??
+        bounded(
+          customerBodies,
+          customerKey,
+          Buffer.concat([guest.subarray(0, -1), Buffer.from(`,"Credits":${JSON.stringify(credits)}}`)]),
+        )
+      );
     },
   };
 }

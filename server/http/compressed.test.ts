@@ -111,12 +111,26 @@ describe('compressed answers', () => {
       setStoreNotice(server.db, 'armsg', null);
     });
 
-    it("a customer's, made for the request, is compressed too", async () => {
-      const plain = await home('identity', customer());
-      expect(plain.json()).toHaveProperty('Credits');
-      const res = await home('gzip, deflate, br', customer());
-      expect(res.headers['content-encoding']).toBe('br');
-      expect(decoded(res)).toBe(plain.body);
+    it("a customer's is compressed once per balance, and follows a change of it", async () => {
+      const brotli = vi.spyOn(zlib, 'brotliCompress');
+      try {
+        const plain = await home('identity', customer());
+        expect(plain.json()).toHaveProperty('Credits');
+        const answers = await Promise.all([1, 2, 3].map(() => home('gzip, deflate, br', customer())));
+        for (const res of answers) {
+          expect(res.headers['content-encoding']).toBe('br');
+          expect(decoded(res)).toBe(plain.body);
+        }
+        expect(brotli).toHaveBeenCalledTimes(1);
+
+        const credits = Number(plain.json().Credits);
+        server.db.prepare('UPDATE customers SET credits = ? WHERE id = ?').run(credits + 5, customer().CustId);
+        const after = await home('gzip, deflate, br', customer());
+        expect(JSON.parse(decoded(after)).Credits).toBe(credits + 5);
+        server.db.prepare('UPDATE customers SET credits = ? WHERE id = ?').run(credits, customer().CustId);
+      } finally {
+        brotli.mockRestore();
+      }
     });
   });
 
