@@ -15,6 +15,7 @@ import {
   textOn,
   waitForHome,
   waitForPath,
+  waitNoAlert,
   waitVisible,
 } from './shopper';
 
@@ -98,12 +99,7 @@ describe('the agent application', () => {
     await field(screen, 'Name').fill('Demo 2');
     await textOn(screen, 'Numbers & Special characters are not allowed.').waitFor();
     await field(screen, 'Name').fill('Demo Customer');
-    await field(screen, 'MobileNo2').fill('912345678');
-    await expect.poll(() => screen.locator('#agent-MobileNo2-errors').textContent()).toBe('Invalid MobileNo. Length.');
-    expect(await screen.locator('#agent-MobileNo-errors').textContent()).toBe('');
     await fillForm(screen);
-    expect(await isDisabled(ionButton(screen, 'SAVE'))).toBe(true);
-    await field(screen, 'MobileNo2').fill('');
     // A complete form still waits for a document.
     expect(await isDisabled(ionButton(screen, 'SAVE'))).toBe(true);
 
@@ -131,13 +127,21 @@ describe('the agent application', () => {
       message: 'Only JPEG, PNG or PDF files can be uploaded.',
     });
     await clickAlertButton(page, 'OK');
+    await waitNoAlert(page);
     await expect.poll(() => rows(screen).count()).toBe(2);
     // The refusal shows as its popup, not as a disabled button: "SAVE" answers with the popup below.
     await expect.poll(() => isDisabled(ionButton(screen, 'SAVE'))).toBe(false);
     await ionButton(screen, 'SAVE').click();
     expect(await alertText(page)).toMatchObject({ header: 'Error', message: 'Please Upload proper images .' });
     await clickAlertButton(page, 'OK');
+    await waitNoAlert(page);
     expect(inStore((db) => db.prepare('SELECT COUNT(*) FROM agent_applications').pluck().get())).toBe(0);
+
+    // The second mobile number has a message of its own, and a wrong one disables "SAVE".
+    await field(screen, 'MobileNo2').fill('912345678');
+    await expect.poll(() => screen.locator('#agent-MobileNo2-errors').textContent()).toBe('Invalid MobileNo. Length.');
+    expect(await screen.locator('#agent-MobileNo-errors').textContent()).toBe('');
+    expect(await isDisabled(ionButton(screen, 'SAVE'))).toBe(true);
   });
 
   it('a clean application is stored, then its three documents with its id, and the customer goes home', async () => {
