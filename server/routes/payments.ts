@@ -5,11 +5,10 @@ import type { ServerContext } from '../context.js';
 import type { OrderRow } from '../db/orders.js';
 import { HttpError, JSON_MESSAGES, TEXT } from '../http/errors.js';
 import { acceptForms, escapeHtml } from '../http/html.js';
-import { PAYMENT_REQUEST_ID, verifyInstamojoMac } from '../gateways/instamojo.js';
 import { pagePolicy, sendPage } from '../gateways/page.js';
 import { FAILURE_PAGE, INSTAMOJO_RETURN, PAYTM_CALLBACK, SUCCESS_PAGE } from '../gateways/paths.js';
-import { PAYTM_ORDER_ID, verifyPaytmChecksum } from '../gateways/paytm.js';
 import { verifyRazorpaySignature } from '../gateways/razorpay.js';
+import { bookablePaymentId, instamojoReport, paytmReport, type GatewayReport } from '../gateways/returns.js';
 
 export const CANCELLED = 'Order Cancelled';
 
@@ -61,18 +60,6 @@ const failure = (reply: FastifyReply, reason: FailureReason, order?: OrderRow) =
   return reply.header('cache-control', 'no-store').redirect(`${FAILURE_PAGE}?${query}`, 303);
 };
 
-/** What a gateway's verified return reports of a payment. */
-interface GatewayReport {
-  gatewayId: string;
-  payType: 'insta' | 'paytm';
-  /** The amount the gateway took, as the text it signed. */
-  amount: string;
-  paid: boolean;
-  paymentId: string;
-}
-
-const PAYMENT_ID = /^[A-Za-z0-9_-]{4,64}$/;
-
 /**
  * Books a verified return: it must name the order's own amount, and a paid one a payment id of
  * the gateway's form. A payment the order cannot take ends on the failure page.
@@ -80,7 +67,7 @@ const PAYMENT_ID = /^[A-Za-z0-9_-]{4,64}$/;
 function settle(ctx: Pick<ServerContext, 'orders' | 'services'>, reply: FastifyReply, report: GatewayReport) {
   const order = ctx.orders.byGatewayId(report.gatewayId);
   if (!order || order.amount_due.toFixed(2) !== report.amount) return failure(reply, 'unverified');
-  const paymentId = report.paid && PAYMENT_ID.test(report.paymentId) ? report.paymentId : undefined;
+  const paymentId = bookablePaymentId(report);
   try {
     const booked = ctx.services.payments.gatewayOutcome(
       report.gatewayId,
@@ -117,43 +104,13 @@ export const paymentPageRoutes: FastifyPluginAsyncTypebox<{
   acceptForms(app);
 
   app.get<{ Querystring: Record<string, unknown> }>(INSTAMOJO_RETURN, async (request, reply) => {
-    const q = request.query;
-    const fields = {
-      amount: text(q.amount),
-      payment_id: text(q.payment_id),
-      payment_request_id: text(q.payment_request_id),
-      payment_status: text(q.payment_status),
-    };
-    if (!PAYMENT_REQUEST_ID.test(fields.payment_request_id) || !verifyInstamojoMac(instamojoSalt, fields, text(q.mac)))
-      return failure(reply, 'unverified');
-    return settle(ctx, reply, {
-      gatewayId: fields.payment_request_id,
-      payType: 'insta',
-      amount: fields.amount,
-      paid: fields.payment_status === 'Credit',
-      paymentId: fields.payment_id,
-    });
+    const report = instamojoReport(request.query, instamojoSalt);
+    return report ? settle(ctx, reply, report) : failure(reply, 'unverified');
   });
 
   app.post<{ Body: Record<string, unknown> | undefined }>(PAYTM_CALLBACK, async (request, reply) => {
-    const body = request.body ?? {};
-    const fields: Record<string, string> = {};
-    for (const [name, value] of Object.entries(body))
-      if (name !== 'CHECKSUMHASH' && typeof value === 'string') fields[name] = value;
-    if (
-      !verifyPaytmChecksum(paytmMerchantKey, fields, text(body.CHECKSUMHASH)) ||
-      fields.MID !== paytmMid ||
-      !PAYTM_ORDER_ID.test(fields.ORDERID ?? '')
-    ) {
-      return failure(reply, 'unverified');
-    }
-    return settle(ctx, reply, {
-      gatewayId: fields.ORDERID,
-      payType: 'paytm',
-      amount: fields.TXNAMOUNT,
-      paid: fields.STATUS === 'TXN_SUCCESS',
-      paymentId: fields.TXNID ?? '',
-    });
+    const report = paytmReport(request.body, paytmMerchantKey, paytmMid);
+    return report ? settle(ctx, reply, report) : failure(reply, 'unverified');
   });
 
   await app.register(paymentResultPages, { frameAncestors });

@@ -4,7 +4,7 @@ import { routeSchema } from '../../contract/endpoints.js';
 import type { RechargeInstaRequest, RechargePaytmRequest } from '../../contract/recharge.js';
 import type { ServerContext } from '../context.js';
 import type { RechargePayType, RechargeRow } from '../db/recharge.js';
-import { newPaymentRequestId, PAYMENT_REQUEST_ID, verifyInstamojoMac } from '../gateways/instamojo.js';
+import { newPaymentRequestId } from '../gateways/instamojo.js';
 import { pagePolicy, sendPage } from '../gateways/page.js';
 import {
   CREDIT_FAILURE_PAGE,
@@ -14,7 +14,8 @@ import {
   RECHARGE_INSTAMOJO_RETURN,
   RECHARGE_PAYTM_CALLBACK,
 } from '../gateways/paths.js';
-import { newPaytmOrderId, PAYTM_ORDER_ID, paytmForm, verifyPaytmChecksum } from '../gateways/paytm.js';
+import { newPaytmOrderId, paytmForm } from '../gateways/paytm.js';
+import { bookablePaymentId, instamojoReport, paytmReport, type GatewayReport } from '../gateways/returns.js';
 import { publicBase } from '../gateways/public-base.js';
 import { HttpError, JSON_MESSAGES, TEXT } from '../http/errors.js';
 import { acceptForms, escapeHtml } from '../http/html.js';
@@ -117,7 +118,6 @@ const failureReason = (value: string): FailureReason =>
 const JSON_TYPE = 'application/json; charset=utf-8';
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const RECHARGE_NO = /^ZR[0-9]{6,12}$/;
-const PAYMENT_ID = /^[A-Za-z0-9_-]{4,64}$/;
 
 const toSuccess = (reply: FastifyReply, r: RechargeRow) =>
   reply
@@ -128,24 +128,15 @@ const toFailure = (reply: FastifyReply, reason: FailureReason, r?: RechargeRow) 
   return reply.header('cache-control', 'no-store').redirect(`${CREDIT_FAILURE_PAGE}?${query}`, 303);
 };
 
-interface RechargeReport {
-  gatewayId: string;
-  payType: RechargePayType;
-  /** The amount the gateway took, as the text it signed. */
-  amount: string;
-  paid: boolean;
-  paymentId: string;
-}
-
 /**
  * Books a verified return: it must name the stored recharge's own amount. A payment that arrives
  * after the recharge ended is refused and logged: the store refunds it at the gateway.
  */
-function settle(ctx: Pick<ServerContext, 'recharges' | 'services'>, reply: FastifyReply, report: RechargeReport) {
+function settle(ctx: Pick<ServerContext, 'recharges' | 'services'>, reply: FastifyReply, report: GatewayReport) {
   const r = ctx.recharges.byGatewayId(report.gatewayId);
   if (!r || r.pay_type !== report.payType || r.amount.toFixed(2) !== report.amount)
     return toFailure(reply, 'unverified');
-  const paymentId = report.paid && PAYMENT_ID.test(report.paymentId) ? report.paymentId : undefined;
+  const paymentId = bookablePaymentId(report);
   try {
     const booked = ctx.services.recharge.outcome(
       report.gatewayId,
@@ -176,42 +167,13 @@ export const rechargePageRoutes: FastifyPluginAsyncTypebox<{
   acceptForms(app);
 
   app.get<{ Querystring: Record<string, unknown> }>(RECHARGE_INSTAMOJO_RETURN, async (request, reply) => {
-    const q = request.query;
-    const fields = {
-      amount: text(q.amount),
-      payment_id: text(q.payment_id),
-      payment_request_id: text(q.payment_request_id),
-      payment_status: text(q.payment_status),
-    };
-    if (!PAYMENT_REQUEST_ID.test(fields.payment_request_id) || !verifyInstamojoMac(instamojoSalt, fields, text(q.mac)))
-      return toFailure(reply, 'unverified');
-    return settle(ctx, reply, {
-      gatewayId: fields.payment_request_id,
-      payType: 'insta',
-      amount: fields.amount,
-      paid: fields.payment_status === 'Credit',
-      paymentId: fields.payment_id,
-    });
+    const report = instamojoReport(request.query, instamojoSalt);
+    return report ? settle(ctx, reply, report) : toFailure(reply, 'unverified');
   });
 
   app.post<{ Body: Record<string, unknown> | undefined }>(RECHARGE_PAYTM_CALLBACK, async (request, reply) => {
-    const body = request.body ?? {};
-    const fields: Record<string, string> = {};
-    for (const [name, value] of Object.entries(body))
-      if (name !== 'CHECKSUMHASH' && typeof value === 'string') fields[name] = value;
-    if (
-      !verifyPaytmChecksum(paytmMerchantKey, fields, text(body.CHECKSUMHASH)) ||
-      fields.MID !== paytmMid ||
-      !PAYTM_ORDER_ID.test(fields.ORDERID ?? '')
-    )
-      return toFailure(reply, 'unverified');
-    return settle(ctx, reply, {
-      gatewayId: fields.ORDERID,
-      payType: 'paytm',
-      amount: fields.TXNAMOUNT ?? '',
-      paid: fields.STATUS === 'TXN_SUCCESS',
-      paymentId: fields.TXNID ?? '',
-    });
+    const report = paytmReport(request.body, paytmMerchantKey, paytmMid);
+    return report ? settle(ctx, reply, report) : toFailure(reply, 'unverified');
   });
 
   const displayPolicy = pagePolicy({ frameAncestors });
