@@ -128,3 +128,20 @@ export function logSync(db: Db): () => Promise<void> {
     }
   });
 }
+
+/**
+ * Runs `fn` in one immediate transaction whose commit reaches the disk before it returns. The
+ * store runs WAL with synchronous=NORMAL, whose commits a power cut may undo; money and stock
+ * changes are committed with FULL, which syncs the log at every commit. The setting is the
+ * connection's and is read at commit, and nothing else runs on this connection meanwhile (the
+ * calls are synchronous), so it is switched for just this transaction.
+ */
+export function durably<T>(db: Db, fn: () => T): T {
+  const before = db.pragma('synchronous', { simple: true }) as number;
+  db.pragma('synchronous = FULL');
+  try {
+    return db.transaction(fn).immediate();
+  } finally {
+    db.pragma(`synchronous = ${Number(before)}`);
+  }
+}

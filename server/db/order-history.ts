@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { walletRepo } from './wallet.js';
 
 /** An order as the history shows it: its own copy of figures, dates and address. */
 export interface HistoryRow {
@@ -80,10 +81,6 @@ export function orderHistoryRepo(db: Db) {
       'SELECT option_id, qnty FROM order_lines WHERE order_id = ?',
     ),
     giveStock: db.prepare<[number, number]>('UPDATE product_options SET stock = stock + ? WHERE id = ?'),
-    credit: db.prepare<[number, number]>('UPDATE customers SET credits = round(credits + ?, 2) WHERE id = ?'),
-    walletEntry: db.prepare<[number, number, string, number, number]>(
-      'INSERT INTO wallet_entries (customer_id, points, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
     assign: db.prepare<[number, number, number]>(
       `UPDATE orders SET del_boy_id = ?, assigned_at = ?, status = 'Accepted'
        WHERE id = ? AND status IN ('Pending', 'Accepted')`,
@@ -98,10 +95,9 @@ export function orderHistoryRepo(db: Db) {
     setToken: db.prepare<[string, number]>('UPDATE delivery_staff SET token_hash = ? WHERE id = ?'),
   };
 
-  const book = (row: HistoryRow, points: number, reason: string, now: number) => {
-    q.credit.run(points, row.customer_id);
-    q.walletEntry.run(row.customer_id, points, reason, row.id, now);
-  };
+  const wallet = walletRepo(db);
+  const book = (row: HistoryRow, points: number, reason: string, now: number) =>
+    wallet.book(row.customer_id, points, reason, row.id, now);
 
   return {
     page: (customerId: number, length: number, offset: number): HistoryRow[] => q.page.all(customerId, length, offset),

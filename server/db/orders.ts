@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { walletRepo } from './wallet.js';
 
 export type PayType = 'COD' | 'razorpay' | 'insta' | 'paytm';
 export type Payment = 'cod' | 'pending' | 'paid' | 'cancelled' | 'failed';
@@ -60,22 +61,7 @@ export interface NewOrderLine {
 /** Order numbers are short, unique and safe in an address ("/success/ZN100001"). */
 const orderNo = (id: number) => `ZN${100_000 + id}`;
 
-/**
- * Runs `fn` in one immediate transaction whose commit reaches the disk before it returns. The
- * store runs WAL with synchronous=NORMAL, whose commits a power cut may undo; money and stock
- * changes are committed with FULL, which syncs the log at every commit. The setting is the
- * connection's and is read at commit, and nothing else runs on this connection meanwhile (the
- * calls are synchronous), so it is switched for just this transaction.
- */
-export function durably<T>(db: Db, fn: () => T): T {
-  const before = db.pragma('synchronous', { simple: true }) as number;
-  db.pragma('synchronous = FULL');
-  try {
-    return db.transaction(fn).immediate();
-  } finally {
-    db.pragma(`synchronous = ${Number(before)}`);
-  }
-}
+export { durably } from './database.js';
 
 /**
  * Runs `fn` in one immediate transaction and resolves once its commit is on the disk, without
@@ -99,6 +85,7 @@ const ORDER_FIELDS = `id, order_no, customer_id, pay_type, status, payment, tota
  * per database; each method over them is a few lines.
  */
 export function ordersRepo(db: Db) {
+  const wallet = walletRepo(db);
   const q = {
     nextId: db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck(),
     insert:
@@ -120,13 +107,6 @@ export function ordersRepo(db: Db) {
       'UPDATE product_options SET stock = stock - ? WHERE id = ? AND stock >= ?',
     ),
     giveStock: db.prepare<[number, number]>('UPDATE product_options SET stock = stock + ? WHERE id = ?'),
-    debit: db.prepare<[number, number, number]>(
-      'UPDATE customers SET credits = round(credits - ?, 2) WHERE id = ? AND credits >= ? - 0.000001',
-    ),
-    credit: db.prepare<[number, number]>('UPDATE customers SET credits = round(credits + ?, 2) WHERE id = ?'),
-    walletEntry: db.prepare<[number, number, string, number | null, number]>(
-      'INSERT INTO wallet_entries (customer_id, points, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
     byGateway: db.prepare<[string], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE gateway_order_id = ?`),
     byId: db.prepare<[number], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE id = ?`),
     byPayment: db.prepare<[string], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE payment_id = ?`),
@@ -153,16 +133,8 @@ export function ordersRepo(db: Db) {
     },
     takeStock: (optionId: number, qnty: number): boolean => q.takeStock.run(qnty, optionId, qnty).changes === 1,
     /** Spends wallet points; false when the balance no longer covers them. */
-    debit(customerId: number, points: number, reason: string, orderId: number, now: number): boolean {
-      if (q.debit.run(points, customerId, points).changes !== 1) return false;
-      q.walletEntry.run(customerId, -points, reason, orderId, now);
-      return true;
-    },
-    /** Books points into the wallet with their reason; the caller holds the transaction. */
-    creditWallet(customerId: number, points: number, reason: string, now: number): void {
-      q.credit.run(points, customerId);
-      q.walletEntry.run(customerId, points, reason, null, now);
-    },
+    debit: (customerId: number, points: number, reason: string, orderId: number, now: number): boolean =>
+      wallet.book(customerId, -points, reason, orderId, now),
     /** Online orders still unpaid that were placed at or before `cutoff`. */
     pendingBefore: (cutoff: number): OrderRow[] => q.pendingBefore.all(cutoff),
     byGatewayId: (gatewayOrderId: string): OrderRow | undefined => q.byGateway.get(gatewayOrderId),
@@ -179,16 +151,14 @@ export function ordersRepo(db: Db) {
     endUnpaid(order: OrderRow, outcome: 'cancelled' | 'failed', now: number): boolean {
       if (q.endUnpaid.run(outcome, now, order.id).changes !== 1) return false;
       for (const line of q.lines.all(order.id)) q.giveStock.run(line.qnty, line.option_id);
-      if (order.credpoints > 0) {
-        q.credit.run(order.credpoints, order.customer_id);
-        q.walletEntry.run(
+      if (order.credpoints > 0)
+        wallet.book(
           order.customer_id,
           order.credpoints,
           `Points returned: order ${order.order_no} was not paid`,
           order.id,
           now,
         );
-      }
       return true;
     },
   };

@@ -1,5 +1,6 @@
 import type { Db } from './database.js';
 import { settingTexts } from './store-settings.js';
+import { walletRepo } from './wallet.js';
 
 export interface LedgerEntry {
   reason: string;
@@ -19,8 +20,12 @@ export type FileRefusal = 'open-request' | 'short';
 /** Why a payout request could not be ended. */
 export type EndRefusal = 'unknown' | 'not-open';
 
+/** The balance no longer covers a payout: thrown inside its transaction so nothing of it stays. */
+class Short extends Error {}
+
 /** The agents' wallet ledger, referrals and payout requests. */
 export function payoutsRepo(db: Db) {
+  const wallet = walletRepo(db);
   const settings = settingTexts(db, ['reqabove'] as const);
   const q = {
     credits: db.prepare<[number], number>('SELECT credits FROM customers WHERE id = ?').pluck(),
@@ -33,14 +38,6 @@ export function payoutsRepo(db: Db) {
     openOf: db
       .prepare<[number], number>("SELECT id FROM payout_requests WHERE customer_id = ? AND status = 'open'")
       .pluck(),
-    // Never below zero: the row changes only while the balance covers the amount.
-    debit: db.prepare<[number, number, number]>(
-      'UPDATE customers SET credits = round(credits - ?, 2) WHERE id = ? AND credits >= ? - 0.000001',
-    ),
-    credit: db.prepare<[number, number]>('UPDATE customers SET credits = round(credits + ?, 2) WHERE id = ?'),
-    walletEntry: db.prepare<[number, number, string, number]>(
-      'INSERT INTO wallet_entries (customer_id, points, reason, created_at) VALUES (?, ?, ?, ?)',
-    ),
     insert: db.prepare<[number, number, number]>(
       'INSERT INTO payout_requests (customer_id, amount, created_at) VALUES (?, ?, ?)',
     ),
@@ -55,23 +52,29 @@ export function payoutsRepo(db: Db) {
    * together, so of two requests at once only one passes (the unique index stops a second open
    * request even from another process).
    */
-  const file = db.transaction((customerId: number, amount: number, now: number): FileRefusal | number => {
+  const hold = db.transaction((customerId: number, amount: number, now: number): FileRefusal | number => {
     if (q.openOf.get(customerId) !== undefined) return 'open-request';
-    if (q.debit.run(amount, customerId, amount).changes !== 1) return 'short';
     const id = Number(q.insert.run(customerId, amount, now).lastInsertRowid);
-    q.walletEntry.run(customerId, -amount, `Payout request #${id}: Rs. ${amount} held`, now);
+    // A balance that does not cover the amount undoes the request row with the transaction.
+    if (!wallet.book(customerId, -amount, `Payout request #${id}: Rs. ${amount} held`, null, now)) throw new Short();
     return id;
   });
+  const file = (customerId: number, amount: number, now: number): FileRefusal | number => {
+    try {
+      return hold(customerId, amount, now);
+    } catch (err) {
+      if (err instanceof Short) return 'short';
+      throw err;
+    }
+  };
 
   /** A refused request gives its amount back to the wallet; a paid one keeps it taken. */
   const end = db.transaction((id: number, outcome: 'paid' | 'refused', now: number): EndRefusal | PayoutRow => {
     const row = q.byId.get(id);
     if (!row) return 'unknown';
     if (q.end.run(outcome, now, id).changes !== 1) return 'not-open';
-    if (outcome === 'refused') {
-      q.credit.run(row.amount, row.customer_id);
-      q.walletEntry.run(row.customer_id, row.amount, `Payout request #${id} refused: Rs. ${row.amount} returned`, now);
-    }
+    if (outcome === 'refused')
+      wallet.book(row.customer_id, row.amount, `Payout request #${id} refused: Rs. ${row.amount} returned`, null, now);
     return { ...row, status: outcome };
   });
 

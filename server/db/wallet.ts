@@ -1,5 +1,4 @@
-import type { Db } from './database.js';
-import { durably } from './orders.js';
+import { durably, type Db } from './database.js';
 
 export interface LedgerRow {
   reason: string;

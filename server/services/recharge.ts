@@ -1,6 +1,7 @@
 import type { CheckoutSettings } from '../db/checkout-settings.js';
 import type { Db } from '../db/database.js';
-import { durably, type OrdersRepo } from '../db/orders.js';
+import { durably } from '../db/orders.js';
+import type { WalletRepo } from '../db/wallet.js';
 import type { CreditPlan, RechargePayType, RechargeRepo, RechargeRow } from '../db/recharge.js';
 import { HttpError } from '../http/errors.js';
 import { PAYMENT_MESSAGES } from './payments.js';
@@ -23,7 +24,7 @@ export const rechargeReason = (r: Pick<RechargeRow, 'recharge_no' | 'amount'>): 
 export interface RechargeDeps {
   db: Db;
   recharges: RechargeRepo;
-  orders: OrdersRepo;
+  wallet: WalletRepo;
   now: () => number;
 }
 
@@ -34,7 +35,7 @@ export type RechargeOutcome = { paid: true; paymentId: string } | { paid: false 
  * Recharge orders: opened from a plan at the server's own price, paid once after the gateway's
  * verification (and only then are the points booked), or ended unpaid.
  */
-export function rechargeService({ db, recharges, orders, now }: RechargeDeps) {
+export function rechargeService({ db, recharges, wallet, now }: RechargeDeps) {
   /** The caller's own recharge by its gateway id; another customer's is as good as none. */
   function ownRecharge(gatewayOrderId: string, customerId: number): RechargeRow {
     const r = recharges.byGatewayId(gatewayOrderId);
@@ -106,7 +107,7 @@ export function rechargeService({ db, recharges, orders, now }: RechargeDeps) {
           if (r.payment !== 'pending') throw new HttpError(409, RECHARGE_MESSAGES.ended);
           if (recharges.byPaymentId(outcome.paymentId)) throw new HttpError(409, RECHARGE_MESSAGES.paymentReused);
           if (!recharges.markPaid(r.id, outcome.paymentId, t)) throw new HttpError(409, RECHARGE_MESSAGES.ended);
-          orders.creditWallet(r.customer_id, r.credits, rechargeReason(r), t);
+          wallet.book(r.customer_id, r.credits, rechargeReason(r), null, t);
         }
         return recharges.byGatewayId(gatewayOrderId);
       });
