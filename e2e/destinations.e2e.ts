@@ -31,6 +31,18 @@ async function chooseInSheet(page: Page, child: string): Promise<void> {
   await band.click({ trial: true, timeout: 5_000 });
 }
 
+/** How many list pages asked for from now on are still on their way: back does nothing until none is. */
+function pagesUnderWay(page: Page, path: string): () => number {
+  const open = new Set<Request>();
+  page.on('request', (request) => {
+    if (request.url().endsWith(path)) open.add(request);
+  });
+  const done = (request: Request) => open.delete(request);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () => open.size;
+}
+
 /** The first-page requests of a list or search that go out from now on, as their JSON bodies. */
 function firstPages(page: Page, path: string): Array<Record<string, unknown>> {
   const bodies: Array<Record<string, unknown>> = [];
@@ -79,6 +91,7 @@ describe('the destination already shown', () => {
       .toBeGreaterThan(20);
 
     const sent = firstPages(page, '/api/productsbycat/1');
+    const underWay = pagesUnderWay(page, '/api/productsbycat/1');
     await listScreen(page).locator('.strip-item', { hasText: 'Fresh Vegetables' }).click();
     await expect.poll(() => sent.length).toBe(1);
     await expect.poll(() => rows(page).count()).toBe(20);
@@ -99,7 +112,11 @@ describe('the destination already shown', () => {
       )
       .toBeGreaterThan(20);
 
-    // Back does nothing while a page is loading.
+    // Back does nothing while a page is loading: the last scroll may have asked for one more.
+    await listScreen(page)
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await expect.poll(underWay).toBe(0);
     await loadingOverlay(page).waitFor({ state: 'hidden' });
     await back(page);
     await waitForHome(page);
@@ -107,6 +124,7 @@ describe('the destination already shown', () => {
 
   it('searching the same text again from its results sends the search anew', async () => {
     const { page } = phone;
+    await startAsGuest(page, store);
     // The results screen, told from a list that may still be on its way out.
     const results = listScreen(page).filter({ has: page.locator('ion-title', { hasText: '"rice"' }) });
     const bar = results.getByPlaceholder('Search products');

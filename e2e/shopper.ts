@@ -108,10 +108,10 @@ export function homeScreen(page: Page): Locator {
   return page.locator('.ion-page.home-screen:not(.ion-page-hidden)');
 }
 
-/** The shown list of products: a category's list or the search results. */
 /** The loading overlay while it is shown: the back button does nothing then. */
 export const loadingOverlay = (page: Page): Locator => page.locator('.app-loading:not([hidden])');
 
+/** The shown list of products: a category's list or the search results. */
 export function listScreen(page: Page): Locator {
   return page.locator('.ion-page.products-screen:not(.ion-page-hidden)');
 }
