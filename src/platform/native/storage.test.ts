@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { Session } from '../../shell/session';
+import { preferencesStore, secureTokens, type PreferencesPlugin, type SecureStoragePlugin } from './storage';
+
+/** The preferences plugin over a map that outlives one "run" of the app, recording every call. */
+class FakePreferences implements PreferencesPlugin {
+  readonly saved = new Map<string, string>();
+  readonly calls: string[] = [];
+  failNext = false;
+  async keys() {
+    return { keys: [...this.saved.keys()] };
+  }
+  async get({ key }: { key: string }) {
+    return { value: this.saved.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    this.calls.push(`set ${key}`);
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('disk full');
+    }
+    this.saved.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    this.calls.push(`remove ${key}`);
+    this.saved.delete(key);
+  }
+}
+
+class FakeSecureStorage implements SecureStoragePlugin {
+  readonly saved = new Map<string, string>();
+  async getItem(key: string) {
+    return this.saved.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.saved.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.saved.delete(key);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the key/value store over the preferences', () => {
+  it('starts with what the last run saved and serves it at once', async () => {
+    const preferences = new FakePreferences();
+    preferences.saved.set('zentrova', '{"CustId":"7"}');
+    preferences.saved.set('cart', '[]');
+    const store = await preferencesStore(preferences);
+    expect(store.getItem('zentrova')).toBe('{"CustId":"7"}');
+    expect(store.getItem('cart')).toBe('[]');
+    expect(store.getItem('missing')).toBeNull();
+  });
+
+  it('writes through in order, so the last write of a key is what the next run reads', async () => {
+    const preferences = new FakePreferences();
+    const store = await preferencesStore(preferences);
+    store.setItem('cart', '[1]');
+    store.removeItem('cart');
+    store.setItem('cart', '[2]');
+    expect(store.getItem('cart')).toBe('[2]');
+    await settle();
+    expect(preferences.calls).toEqual(['set cart', 'remove cart', 'set cart']);
+    const nextRun = await preferencesStore(preferences);
+    expect(nextRun.getItem('cart')).toBe('[2]');
+  });
+
+  it('keeps the run going after a failed write, and the next write still lands', async () => {
+    const preferences = new FakePreferences();
+    const store = await preferencesStore(preferences);
+    preferences.failNext = true;
+    store.setItem('a', '1');
+    store.setItem('b', '2');
+    await settle();
+    expect(store.getItem('a')).toBe('1');
+    expect([...preferences.saved]).toEqual([['b', '2']]);
+  });
+});
+
+describe('the tokens on the phone', () => {
+  it('survive a restart in the secure store and never reach the key/value store', async () => {
+    const secure = new FakeSecureStorage();
+    const preferences = new FakePreferences();
+    const firstRun = new Session(secureTokens(secure, 'token'));
+    await preferencesStore(preferences);
+    await firstRun.restore();
+    firstRun.set('tok-9f3a');
+    await settle();
+
+    const secondRun = new Session(secureTokens(secure, 'token'));
+    await secondRun.restore();
+    expect(secondRun.get()).toBe('tok-9f3a');
+    expect(preferences.calls).toEqual([]);
+    expect([...preferences.saved.values()].join()).not.toContain('tok-9f3a');
+  });
+
+  it('keep the session and device tokens apart, and a sign-out removes only the session', async () => {
+    const secure = new FakeSecureStorage();
+    const session = secureTokens(secure, 'token');
+    const device = secureTokens(secure, 'devicetoken');
+    await session.save('S1');
+    await device.save('D1');
+    await session.save(null);
+    expect(await session.load()).toBeNull();
+    expect(await device.load()).toBe('D1');
+  });
+});
