@@ -32,7 +32,7 @@ import {
   routeBackButton,
 } from './phone';
 import { nativeRazorpay } from './razorpay';
-import { preferencesStore, secureTokens } from './storage';
+import { nativeStorage } from './storage';
 
 export interface NativePlatformOptions extends WebPlatformOptions {
   /** Push registration runs only when the build names both push ids. */
@@ -77,14 +77,12 @@ async function downloadPicture(address: string): Promise<string> {
  */
 export async function nativePlatform(options: NativePlatformOptions): Promise<Platform> {
   const web = webPlatform(options);
-  const store = await preferencesStore(Preferences);
+  const storage = await nativeStorage(Preferences, SecureStorage);
   const { appId, senderId } = options.pushIds;
   routeBackButton(App);
   return {
     ...web,
-    store,
-    tokens: secureTokens(SecureStorage, 'token'),
-    deviceToken: secureTokens(SecureStorage, 'devicetoken'),
+    ...storage,
     network: nativeNetwork(Network),
     device: nativeDevice(Device),
     push: nativePush(PushNotifications, Boolean(appId && senderId)),

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from '../../shell/session';
-import { preferencesStore, secureTokens, type PreferencesPlugin, type SecureStoragePlugin } from './storage';
+import { LocalStore } from '../../shell/local-store';
+import {
+  nativeStorage,
+  preferencesStore,
+  secureTokens,
+  type PreferencesPlugin,
+  type SecureStoragePlugin,
+} from './storage';
 
 /** The preferences plugin over a map that outlives one "run" of the app, recording every call. */
 class FakePreferences implements PreferencesPlugin {
@@ -82,17 +89,24 @@ describe('the tokens on the phone', () => {
   it('survive a restart in the secure store and never reach the key/value store', async () => {
     const secure = new FakeSecureStorage();
     const preferences = new FakePreferences();
-    const firstRun = new Session(secureTokens(secure, 'token'));
-    await preferencesStore(preferences);
-    await firstRun.restore();
-    firstRun.set('tok-9f3a');
+    const firstRun = await nativeStorage(preferences, secure);
+    const session = new Session(firstRun.tokens);
+    await session.restore();
+    // A sign-in: the profile goes to the key/value store, the tokens to the secure store.
+    new LocalStore(firstRun.store).setObject('zentrova', { CustId: '7', Name: 'Asha' });
+    session.set('tok-9f3a');
+    await firstRun.deviceToken.save('dev-51c0');
     await settle();
 
-    const secondRun = new Session(secureTokens(secure, 'token'));
-    await secondRun.restore();
-    expect(secondRun.get()).toBe('tok-9f3a');
-    expect(preferences.calls).toEqual([]);
-    expect([...preferences.saved.values()].join()).not.toContain('tok-9f3a');
+    const secondRun = await nativeStorage(preferences, secure);
+    const restored = new Session(secondRun.tokens);
+    await restored.restore();
+    expect(restored.get()).toBe('tok-9f3a');
+    expect(await secondRun.deviceToken.load()).toBe('dev-51c0');
+    expect(new LocalStore(secondRun.store).getObject('zentrova')).toEqual({ CustId: '7', Name: 'Asha' });
+    const kept = [...preferences.saved].join('\n');
+    expect(kept).toContain('Asha');
+    expect(kept).not.toMatch(/tok-9f3a|dev-51c0/);
   });
 
   it('keep the session and device tokens apart, and a sign-out removes only the session', async () => {

@@ -58,3 +58,15 @@ export function secureTokens(storage: SecureStoragePlugin, key: string): TokenSt
     save: (token) => (token === null ? storage.removeItem(key) : storage.setItem(key, token)),
   };
 }
+
+/** The phone's storage ports: the tokens in the secure store, everything else in the preferences. */
+export async function nativeStorage(
+  preferences: PreferencesPlugin,
+  secure: SecureStoragePlugin,
+): Promise<{ store: KeyValueStore; tokens: TokenStore; deviceToken: TokenStore }> {
+  return {
+    store: await preferencesStore(preferences),
+    tokens: secureTokens(secure, 'token'),
+    deviceToken: secureTokens(secure, 'devicetoken'),
+  };
+}
