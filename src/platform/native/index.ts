@@ -29,6 +29,7 @@ import {
   nativePush,
   nativeRating,
   nativeShare,
+  cacheFileName,
   routeBackButton,
 } from './phone';
 import { nativeRazorpay } from './razorpay';
@@ -63,10 +64,9 @@ const takePhoto = () =>
 
 /** The product picture saved in the app's cache, as the file address the share sheet takes. */
 async function downloadPicture(address: string): Promise<string> {
-  const url = new URL(address, window.location.href).href;
-  const name = url.split('/').pop()?.split('?')[0] || 'picture.jpg';
-  const path = `shared/${name}`;
-  await Filesystem.downloadFile({ url, path, directory: Directory.Cache, recursive: true });
+  const url = new URL(address, window.location.href);
+  const path = `shared/${cacheFileName(url)}`;
+  await Filesystem.downloadFile({ url: url.href, path, directory: Directory.Cache, recursive: true });
   return (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
 }
 
@@ -77,7 +77,7 @@ async function downloadPicture(address: string): Promise<string> {
  */
 export async function nativePlatform(options: NativePlatformOptions): Promise<Platform> {
   const web = webPlatform(options);
-  const storage = await nativeStorage(Preferences, SecureStorage);
+  const storage = await nativeStorage(Preferences, SecureStorage, web.store);
   const { appId, senderId } = options.pushIds;
   routeBackButton(App);
   return {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cacheFileName,
   nativeApp,
   nativeDevice,
   nativeLinks,
@@ -158,6 +159,18 @@ describe('share sheet', () => {
       { download: async () => '' },
     );
     await expect(failed.share({ message: 'Zentrova' })).rejects.toThrow('Unable to share');
+  });
+});
+
+describe('the shared picture cache file', () => {
+  it.each([
+    ['https://panel.test/zentrova/app/images/p1.jpg?v=3', 'p1.jpg'],
+    ['https://panel.test/zentrova/app/images/Toor%20Dal.png', 'Toor_20Dal.png'],
+    ['https://panel.test/zentrova/app/images/..%2F..%2Fprefs.xml', '_2F.._2Fprefs.xml'],
+    ['https://panel.test/zentrova/app/images/.hidden', 'hidden'],
+    ['https://panel.test/zentrova/app/images/', 'picture.jpg'],
+  ])('%s is saved as %s', (address, name) => {
+    expect(cacheFileName(new URL(address))).toBe(name);
   });
 });
 

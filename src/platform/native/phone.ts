@@ -93,6 +93,12 @@ export function nativeLinks(browser: ExternalBrowserPlugin): LinksPort {
   };
 }
 
+/** The cache file's name for a picture: from its address, with only plain name characters. */
+export function cacheFileName(url: URL): string {
+  const name = (url.pathname.split('/').pop() ?? '').replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
+  return name || 'picture.jpg';
+}
+
 /** The share plugin's answer when the shopper closes the sheet without sharing. */
 const CANCELLED = /cancel/i;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from '../../shell/session';
 import { LocalStore } from '../../shell/local-store';
+import { MemoryStore } from '../fakes';
 import {
   nativeStorage,
   preferencesStore,
@@ -89,7 +90,7 @@ describe('the tokens on the phone', () => {
   it('survive a restart in the secure store and never reach the key/value store', async () => {
     const secure = new FakeSecureStorage();
     const preferences = new FakePreferences();
-    const firstRun = await nativeStorage(preferences, secure);
+    const firstRun = await nativeStorage(preferences, secure, new MemoryStore());
     const session = new Session(firstRun.tokens);
     await session.restore();
     // A sign-in: the profile goes to the key/value store, the tokens to the secure store.
@@ -98,7 +99,7 @@ describe('the tokens on the phone', () => {
     await firstRun.deviceToken.save('dev-51c0');
     await settle();
 
-    const secondRun = await nativeStorage(preferences, secure);
+    const secondRun = await nativeStorage(preferences, secure, new MemoryStore());
     const restored = new Session(secondRun.tokens);
     await restored.restore();
     expect(restored.get()).toBe('tok-9f3a');
@@ -107,6 +108,18 @@ describe('the tokens on the phone', () => {
     const kept = [...preferences.saved].join('\n');
     expect(kept).toContain('Asha');
     expect(kept).not.toMatch(/tok-9f3a|dev-51c0/);
+  });
+
+  it('start on the web view storage when the preferences cannot be read, the tokens still secure', async () => {
+    const preferences = new FakePreferences();
+    preferences.keys = () => Promise.reject(new Error('storage unavailable'));
+    const fallback = new MemoryStore();
+    const secure = new FakeSecureStorage();
+    const phone = await nativeStorage(preferences, secure, fallback);
+    phone.store.setItem('cart', '[]');
+    await phone.tokens.save('tok-1');
+    expect([...fallback.data]).toEqual([['cart', '[]']]);
+    expect([...secure.saved]).toEqual([['token', 'tok-1']]);
   });
 
   it('keep the session and device tokens apart, and a sign-out removes only the session', async () => {

@@ -63,9 +63,12 @@ export function secureTokens(storage: SecureStoragePlugin, key: string): TokenSt
 export async function nativeStorage(
   preferences: PreferencesPlugin,
   secure: SecureStoragePlugin,
+  fallback: KeyValueStore,
 ): Promise<{ store: KeyValueStore; tokens: TokenStore; deviceToken: TokenStore }> {
   return {
-    store: await preferencesStore(preferences),
+    // Preferences that cannot be read must not keep the app from starting: the web view's own
+    // storage stands in for the values that are not tokens.
+    store: await preferencesStore(preferences).catch(() => fallback),
     tokens: secureTokens(secure, 'token'),
     deviceToken: secureTokens(secure, 'devicetoken'),
   };
