@@ -62,6 +62,33 @@ const takePhoto = () =>
     saveToGallery: false,
   });
 
+/** The class on the page while the phone's map shows beneath it. */
+const SEE_THROUGH = 'native-map-shown';
+
+/** Everything between the web view and the map area goes transparent; toolbars keep their colours. */
+const SEE_THROUGH_STYLE = `
+html.${SEE_THROUGH}, html.${SEE_THROUGH} body, html.${SEE_THROUGH} ion-app,
+html.${SEE_THROUGH} ion-router-outlet, html.${SEE_THROUGH} .ion-page, html.${SEE_THROUGH} ion-content {
+  background: transparent !important;
+  --background: transparent;
+}`;
+
+function seeThrough(on: boolean): void {
+  if (on && !document.getElementById(SEE_THROUGH)) {
+    const style = document.createElement('style');
+    style.id = SEE_THROUGH;
+    style.textContent = SEE_THROUGH_STYLE;
+    document.head.append(style);
+  }
+  document.documentElement.classList.toggle(SEE_THROUGH, on);
+}
+
+/** The map area itself must not cover the map either. */
+function clearArea(element: HTMLElement): HTMLElement {
+  element.style.background = 'transparent';
+  return element;
+}
+
 /** The product picture saved in the app's cache, as the file address the share sheet takes. */
 async function downloadPicture(address: string): Promise<string> {
   const url = new URL(address, window.location.href);
@@ -97,7 +124,11 @@ export async function nativePlatform(options: NativePlatformOptions): Promise<Pl
       openLocationSettings: () => NativeSettings.openAndroid({ option: AndroidSettings.Location }),
     }),
     map: nativeMap(
-      { create: (args) => GoogleMap.create(args), element: whenElement },
+      {
+        create: (args) => GoogleMap.create({ ...args, element: clearArea(args.element) }),
+        element: whenElement,
+        seeThrough,
+      },
       options.mapKey,
       lazyMap(''),
       web.map,

@@ -106,6 +106,7 @@ class FakeNativeMap implements NativeMap {
 
 function maker(fail = false) {
   const created: unknown[] = [];
+  const through: boolean[] = [];
   const map = new FakeNativeMap();
   const element = { id: 'mapaddr' } as unknown as HTMLElement;
   const make: NativeMapMaker = {
@@ -115,13 +116,14 @@ function maker(fail = false) {
       return map;
     },
     element: async (id) => (id === 'mapaddr' ? element : undefined),
+    seeThrough: (on) => through.push(on),
   };
-  return { make, created, map, element };
+  return { make, created, map, element, through };
 }
 
 describe('map', () => {
   it('draws the draggable pin on the phone map with the key, and reports where it is dropped', async () => {
-    const { make, created, map, element } = maker();
+    const { make, created, map, element, through } = maker();
     const view = nativeMap(make, 'maps-key', new FakeMap()).draw('mapaddr', MAP);
     const dropped: unknown[] = [];
     view.onDragEnd((position) => dropped.push(position));
@@ -132,8 +134,23 @@ describe('map', () => {
     ]);
     map.dragEnd?.({ latitude: 17.41, longitude: 78.52 });
     expect(dropped).toEqual([{ lat: 17.41, lng: 78.52 }]);
+    expect(through).toEqual([true]);
     view.remove();
     expect(map.destroyed).toBe(1);
+    expect(through).toEqual([true, false]);
+  });
+
+  it('keeps the page see-through until the last phone map is gone', async () => {
+    const { make, through } = maker();
+    const maps = nativeMap(make, 'maps-key', new FakeMap());
+    const first = maps.draw('mapaddr', MAP);
+    const second = maps.draw('mapaddr', MAP);
+    await settle();
+    first.remove();
+    expect(through).toEqual([true]);
+    second.remove();
+    first.remove();
+    expect(through).toEqual([true, false]);
   });
 
   it('without a key, leaves the map to the offline panel', () => {
@@ -145,7 +162,7 @@ describe('map', () => {
   });
 
   it('falls back to the offline panel when the phone map cannot be drawn, its pin still reporting', async () => {
-    const { make } = maker(true);
+    const { make, through } = maker(true);
     const offline = new FakeMap();
     const view = nativeMap(make, 'maps-key', offline).draw('mapaddr', MAP);
     const dropped: unknown[] = [];
@@ -154,6 +171,7 @@ describe('map', () => {
     expect(offline.views.map((v) => v.areaId)).toEqual(['mapaddr']);
     offline.views[0].drag({ lat: 1, lng: 2 });
     expect(dropped).toEqual([{ lat: 1, lng: 2 }]);
+    expect(through).toEqual([]);
   });
 
   it('a map removed while the phone drew it is destroyed once it arrives, without a pin', async () => {
@@ -162,6 +180,7 @@ describe('map', () => {
     const make: NativeMapMaker = {
       create: () => new Promise((resolve) => (arrive = resolve)),
       element: async () => ({}) as HTMLElement,
+      seeThrough: () => undefined,
     };
     const view = nativeMap(make, 'maps-key', new FakeMap()).draw('mapaddr', MAP);
     await settle();

@@ -78,6 +78,11 @@ export interface NativeMapMaker {
   }): Promise<NativeMap>;
   /** The screen's map area once it is drawn, or undefined when it never appears. */
   element(areaId: string): Promise<HTMLElement | undefined>;
+  /**
+   * The phone draws its map beneath the web view: while one is shown, the page lets it through
+   * (its backgrounds transparent down to the map area).
+   */
+  seeThrough(on: boolean): void;
 }
 
 /**
@@ -92,6 +97,12 @@ export interface NativeMapMaker {
  */
 export function nativeMap(maker: NativeMapMaker, mapKey: string, web: MapPort, webRoute: MapPort = web): MapPort {
   if (!mapKey) return web;
+  let shown = 0;
+  const through = (change: 1 | -1) => {
+    shown += change;
+    if (shown === 1 && change === 1) maker.seeThrough(true);
+    if (shown === 0) maker.seeThrough(false);
+  };
   return {
     draw(areaId, options: MapOptions): MapView {
       const handlers: Array<(position: LatLng) => void> = [];
@@ -113,6 +124,7 @@ export function nativeMap(maker: NativeMapMaker, mapKey: string, web: MapPort, w
           return;
         }
         map = drawn;
+        through(1);
         await drawn.addMarker({
           coordinate: options.center,
           draggable: true,
@@ -123,8 +135,11 @@ export function nativeMap(maker: NativeMapMaker, mapKey: string, web: MapPort, w
       })().catch(() => {
         // The phone's map could not be drawn (no map service on the phone): the offline panel.
         if (removed) return;
-        void map?.destroy().catch(() => undefined);
-        map = undefined;
+        if (map) {
+          void map.destroy().catch(() => undefined);
+          map = undefined;
+          through(-1);
+        }
         fallback = web.draw(areaId, options);
         fallback.onDragEnd(dropped);
       });
@@ -134,8 +149,11 @@ export function nativeMap(maker: NativeMapMaker, mapKey: string, web: MapPort, w
         },
         remove() {
           removed = true;
-          void map?.destroy().catch(() => undefined);
-          map = undefined;
+          if (map) {
+            void map.destroy().catch(() => undefined);
+            map = undefined;
+            through(-1);
+          }
           fallback?.remove();
         },
       };
