@@ -9,6 +9,8 @@ export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'bench/dist-*/**', 'bench/results/**'] },
   // What `npm run mutate` leaves: its reports and, after a failed run, its sandboxes.
   { ignores: ['reports/**', '.stryker-tmp/**'] },
+  // The Android project: its web assets are a copy of the build, its plugin folders generated.
+  { ignores: ['android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -12,6 +12,7 @@ export default defineConfig({
             'contract/**/*.test.ts',
             'bench/**/*.test.ts',
             'build/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           environment: 'node',
         },

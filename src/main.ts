@@ -9,7 +9,7 @@ import './theme.css';
 
 import App from './shell/App.vue';
 import { CartService } from './cart/cart-service';
-import { webPlatform } from './platform/web';
+import { startPlatform } from './platform';
 import { listenBackButton } from './platform/web/back-button';
 import { createAppState } from './shell/app-state';
 import { Backend } from './shell/backend';
@@ -28,7 +28,13 @@ import { DEPS, HEAD, NAVIGATION, SCREENS } from './shell/keys';
 
 async function start(): Promise<void> {
   const config = configparam;
-  const platform = webPlatform({ appId: config.AppId, storeWebPage, requestTimeout: config.RequestTimeout });
+  const platform = await startPlatform({
+    appId: config.AppId,
+    storeWebPage,
+    requestTimeout: config.RequestTimeout,
+    mapKey: config.MapKey,
+    pushIds: { appId: config.OneSignalId, senderId: config.GoogleId },
+  });
   const app = createAppState();
   const session = new Session(platform.tokens);
   const reload: ReloadFlag = { pending: false };

@@ -17,16 +17,9 @@ async function answered(request: Promise<Response>): Promise<HttpResponse | null
   }
 }
 
-/**
- * The browser's file chooser (an `<input type="file">`) and uploads with `fetch`. A picture's
- * preview is an object address of the chosen file itself, let go when the file leaves the queue.
- */
-export function webDocuments(requestTimeout: number, doc: Document = document): DocumentsPort {
-  const files = new Map<string, { file: File; preview: string }>();
-  let next = 0;
-
-  /** The file the customer picks; null when the chooser is closed without one. */
-  const pick = () =>
+/** The browser's file chooser: the file the customer picks; null when it is closed without one. */
+export function inputPicker(doc: Document = document): () => Promise<File | null> {
+  return () =>
     new Promise<File | null>((resolve) => {
       const input = doc.createElement('input');
       input.type = 'file';
@@ -42,6 +35,19 @@ export function webDocuments(requestTimeout: number, doc: Document = document): 
       doc.body.append(input);
       input.click();
     });
+}
+
+/**
+ * The browser's file chooser (an `<input type="file">`, or the phone's own `pick`) and uploads with `fetch`. A picture's
+ * preview is an object address of the chosen file itself, let go when the file leaves the queue.
+ */
+export function webDocuments(
+  requestTimeout: number,
+  doc: Document = document,
+  pick: () => Promise<File | null> = inputPicker(doc),
+): DocumentsPort {
+  const files = new Map<string, { file: File; preview: string }>();
+  let next = 0;
 
   return {
     async choose(): Promise<ChosenFile | null> {

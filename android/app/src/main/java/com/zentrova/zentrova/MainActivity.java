@@ -1,0 +1,5 @@
+package com.zentrova.zentrova;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,144 @@
+import { App } from '@capacitor/app';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { GoogleMap } from '@capacitor/google-maps';
+import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
+import { StatusBar } from '@capacitor/status-bar';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { Checkout } from 'capacitor-razorpay';
+import type { Platform } from '../ports';
+import { webDocuments, inputPicker } from '../web/documents';
+import { lazyMap } from '../web/lazy';
+import { webPlatform, type WebPlatformOptions } from '../web';
+import { nativeInAppBrowser } from './browser';
+import { cameraOrFiles } from './documents';
+import { nativeGeolocation, nativeLocationSettings, nativeMap } from './location';
+import {
+  nativeApp,
+  nativeDevice,
+  nativeLinks,
+  nativeNetwork,
+  nativePush,
+  nativeRating,
+  nativeShare,
+  cacheFileName,
+  routeBackButton,
+} from './phone';
+import { nativeRazorpay } from './razorpay';
+import { nativeStorage } from './storage';
+
+export interface NativePlatformOptions extends WebPlatformOptions {
+  /** Push registration runs only when the build names both push ids. */
+  pushIds: { appId: string; senderId: string };
+  mapKey: string;
+}
+
+/** The screen's map area, once drawn (it appears in the same turn as the map is asked for). */
+function whenElement(id: string, frames = 60): Promise<HTMLElement | undefined> {
+  return new Promise((resolve) => {
+    const look = (left: number) => {
+      const element = document.getElementById(id);
+      if (element || left <= 0) resolve(element ?? undefined);
+      else requestAnimationFrame(() => look(left - 1));
+    };
+    look(frames);
+  });
+}
+
+const takePhoto = () =>
+  Camera.getPhoto({
+    resultType: CameraResultType.Uri,
+    source: CameraSource.Camera,
+    quality: 85,
+    correctOrientation: true,
+    saveToGallery: false,
+  });
+
+/** The class on the page while the phone's map shows beneath it. */
+const SEE_THROUGH = 'native-map-shown';
+
+/** Everything between the web view and the map area goes transparent; toolbars keep their colours. */
+const SEE_THROUGH_STYLE = `
+html.${SEE_THROUGH}, html.${SEE_THROUGH} body, html.${SEE_THROUGH} ion-app,
+html.${SEE_THROUGH} ion-router-outlet, html.${SEE_THROUGH} .ion-page, html.${SEE_THROUGH} ion-content {
+  background: transparent !important;
+  --background: transparent;
+}`;
+
+function seeThrough(on: boolean): void {
+  if (on && !document.getElementById(SEE_THROUGH)) {
+    const style = document.createElement('style');
+    style.id = SEE_THROUGH;
+    style.textContent = SEE_THROUGH_STYLE;
+    document.head.append(style);
+  }
+  document.documentElement.classList.toggle(SEE_THROUGH, on);
+}
+
+/** The map area itself must not cover the map either. */
+function clearArea(element: HTMLElement): HTMLElement {
+  element.style.background = 'transparent';
+  return element;
+}
+
+/** The product picture saved in the app's cache, as the file address the share sheet takes. */
+async function downloadPicture(address: string): Promise<string> {
+  const url = new URL(address, window.location.href);
+  const path = `shared/${cacheFileName(url)}`;
+  await Filesystem.downloadFile({ url: url.href, path, directory: Directory.Cache, recursive: true });
+  return (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
+}
+
+/**
+ * The ports inside the phone app. What a web view does as a browser does (overlays, requests,
+ * clock, the picture cache's service worker, which the Android web view runs) comes from the
+ * web adapters; the phone's own services come from its Capacitor plugins.
+ */
+export async function nativePlatform(options: NativePlatformOptions): Promise<Platform> {
+  const web = webPlatform(options);
+  const storage = await nativeStorage(Preferences, SecureStorage, web.store);
+  const { appId, senderId } = options.pushIds;
+  routeBackButton(App);
+  return {
+    ...web,
+    ...storage,
+    network: nativeNetwork(Network),
+    device: nativeDevice(Device),
+    push: nativePush(PushNotifications, Boolean(appId && senderId)),
+    share: nativeShare(Share, { download: downloadPicture }),
+    rating: nativeRating(InAppBrowser, options.storeWebPage(options.appId)),
+    app: nativeApp(App, StatusBar, Keyboard),
+    links: nativeLinks(InAppBrowser),
+    browser: nativeInAppBrowser(InAppBrowser, { ...DefaultWebViewOptions }),
+    razorpay: nativeRazorpay(Checkout, web.razorpay),
+    geolocation: nativeGeolocation(Geolocation),
+    locationSettings: nativeLocationSettings(Geolocation, {
+      openLocationSettings: () => NativeSettings.openAndroid({ option: AndroidSettings.Location }),
+    }),
+    map: nativeMap(
+      {
+        create: (args) => GoogleMap.create({ ...args, element: clearArea(args.element) }),
+        element: whenElement,
+        seeThrough,
+      },
+      options.mapKey,
+      lazyMap(''),
+      web.map,
+    ),
+    documents: webDocuments(
+      options.requestTimeout,
+      document,
+      cameraOrFiles(web.popup, { takePhoto }, inputPicker(document), (address) =>
+        fetch(address).then((response) => response.blob()),
+      ),
+    ),
+  };
+}
