@@ -187,6 +187,7 @@ describe('paging close spellings on a grown store', () => {
     ['tomatoe', 7, 'forward'],
     ['cherry', 4, 'forward'],
     ['tomatoe', 9, 'backward'],
+    ['fresh tomatoe', 5, 'backward'],
   ])('%j by %i asked %s: the one list, with no product repeated or missing', async (text, pl, order) => {
     const db = await buildDb();
     growCatalogue(db, 1500);

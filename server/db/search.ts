@@ -177,6 +177,7 @@ export function productSearch(db: Db, catalogue: CatalogueRepo) {
     if (typed.length > FUZZY_WORDS) return [];
     const levels = typed.map(levelsOf);
     if (levels.every((l) => l.size === 1)) return [];
+    if (levels.length === 1) return oneWordFuzzyIds(levels[0]);
     let scores: Map<number, number> | undefined;
     for (const byDistance of levels) {
       const found = new Map<number, number>();
@@ -196,6 +197,31 @@ export function productSearch(db: Db, catalogue: CatalogueRepo) {
       .sort(([a, x], [b, y]) => x - y || Number(named.has(b)) - Number(named.has(a)) || a - b)
       .slice(0, FUZZY_MOST)
       .map(([id]) => id);
+  }
+
+  /**
+   * The same order for a text of one word, the usual misspelling, read level by level straight
+   * from the index in id order: each level's products not found at a closer one, those with the
+   * word in their names first. Each query stops at the ids still wanted, so a misspelling of a
+   * word in thousands of names reads a thousand ids, not all of them.
+   */
+  function oneWordFuzzyIds(byDistance: Map<number, string[]>): number[] {
+    const ids: number[] = [];
+    const closer: string[] = [];
+    for (const terms of byDistance.values()) {
+      const level = anyOf(terms);
+      if (closer.length > 0) {
+        const notCloser = ` NOT (${closer.join(' OR ')})`;
+        for (const match of [
+          `{name local} : (${level})${notCloser}`,
+          `(${level}) NOT {name local} : (${level})${notCloser}`,
+        ])
+          ids.push(...q.byId.all({ match, limit: FUZZY_MOST - ids.length, offset: 0 }));
+        if (ids.length >= FUZZY_MOST) break;
+      }
+      closer.push(...terms);
+    }
+    return ids;
   }
 
   /** The exact matches' ids of a page, then as many close spellings as the page still holds. */
