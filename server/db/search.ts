@@ -202,24 +202,31 @@ export function productSearch(db: Db, catalogue: CatalogueRepo) {
   /**
    * The same order for a text of one word, the usual misspelling, read level by level straight
    * from the index in id order: each level's products not found at a closer one, those with the
-   * word in their names first. Each query stops at the ids still wanted, so a misspelling of a
-   * word in thousands of names reads a thousand ids, not all of them.
+   * word in their names first. A query needs no more ids than are still wanted plus those already
+   * taken, so a misspelling of a word in thousands of names reads a thousand or two, not all.
    */
   function oneWordFuzzyIds(byDistance: Map<number, string[]>): number[] {
     const ids: number[] = [];
-    const closer: string[] = [];
-    for (const terms of byDistance.values()) {
-      const level = anyOf(terms);
-      if (closer.length > 0) {
-        const notCloser = ` NOT (${closer.join(' OR ')})`;
-        for (const match of [
-          `{name local} : (${level})${notCloser}`,
-          `(${level}) NOT {name local} : (${level})${notCloser}`,
-        ])
-          ids.push(...q.byId.all({ match, limit: FUZZY_MOST - ids.length, offset: 0 }));
-        if (ids.length >= FUZZY_MOST) break;
+    const taken = new Set<number>();
+    const take = (match: string) => {
+      const want = FUZZY_MOST - ids.length;
+      if (want <= 0) return;
+      for (const id of q.byId.all({ match, limit: want + taken.size, offset: 0 })) {
+        if (taken.has(id)) continue;
+        taken.add(id);
+        ids.push(id);
+        if (ids.length === FUZZY_MOST) return;
       }
-      closer.push(...terms);
+    };
+    for (const [d, terms] of byDistance) {
+      const level = anyOf(terms);
+      if (d === 0) {
+        // The exact matches, fewer than a page: listed before, so never again here.
+        for (const id of q.matching.all(level)) taken.add(id);
+        continue;
+      }
+      take(`{name local} : (${level})`);
+      take(level);
     }
     return ids;
   }
