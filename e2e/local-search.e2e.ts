@@ -46,14 +46,21 @@ async function drawnWith(page: Page, selector: string): Promise<string[]> {
 }
 
 describe('a forgiving search', () => {
-  it('"aata" in the search bar lists the atta first, with no local-script font fetched', async () => {
+  it('blanks alone search nothing; "aata" lists the atta first, with no local-script font fetched', async () => {
     const { page } = phone;
     const fonts: string[] = [];
+    const searches: unknown[] = [];
     page.on('request', (r) => {
       if (r.url().includes('.woff')) fonts.push(r.url());
+      if (r.url().includes('/api/searchproducts')) searches.push(r.postDataJSON());
     });
     await startAsGuest(page, store);
+    const bar = page.getByPlaceholder('Search products').first();
+    await bar.fill('   ');
+    await bar.press('Enter');
     await searchFor(page, 'aata');
+    // The blank submit sent nothing and left the screen: the one search is the typed word's.
+    expect(searches).toEqual([{ pl: 20, pn: 1, text: 'aata' }]);
     const names = await shownNames(page);
     expect(names[0]).toBe('Whole Wheat Atta');
     expect(names).toContain('Multigrain Atta');
