@@ -27,7 +27,16 @@ import { registrationBench, registrationSettings } from './registration';
 import { orderHistoryBench } from './order-history';
 import { walletLedgerBench, walletLedgerSettings } from './wallet-ledger';
 import { sameBytesPath, type Reply } from './same-bytes';
-import { broadSearch, categoryList, checkFound, firstPage, scaleCurve, scaleSizes, scaleTargetMs } from './scale';
+import {
+  broadSearch,
+  categoryList,
+  checkFound,
+  firstPage,
+  fuzzyTargetProducts,
+  scaleCurve,
+  scaleSizes,
+  scaleTargetMs,
+} from './scale';
 import {
   launchPhoneBrowser,
   listLength,
@@ -464,6 +473,11 @@ async function scaleSection(): Promise<Section> {
         scaleTargetMs,
       ),
       msAtMost(`search "${largest.word}", p99, ${largest.products} products`, largest.search.p99Ms, scaleTargetMs),
+      ...points
+        .filter((p) => p.products === fuzzyTargetProducts)
+        .map((p) =>
+          msAtMost(`a new misspelling each time, p99, ${p.products} products`, p.fuzzyFresh.p99Ms, scaleTargetMs),
+        ),
     ],
     print() {
       console.log(
@@ -493,6 +507,33 @@ async function scaleSection(): Promise<Section> {
           n(p.search.medianMs, 2),
           n(p.search.p99Ms, 2),
           String(p.search.requests),
+        ]),
+      ]);
+      console.log(
+        'Misspelt searches that only close spellings answer: the broadest word misspelt, asked again and again, and a new misspelling at every request:',
+      );
+      printTable([
+        [
+          'products',
+          'misspelt',
+          'found',
+          'again median ms',
+          'again p99 ms',
+          'misspellings',
+          'new median ms',
+          'new p99 ms',
+          'requests',
+        ],
+        ...points.map((p) => [
+          String(p.products),
+          p.misspelt,
+          String(p.misspeltFound),
+          n(p.fuzzy.medianMs, 2),
+          n(p.fuzzy.p99Ms, 2),
+          String(p.misspellings),
+          n(p.fuzzyFresh.medianMs, 2),
+          n(p.fuzzyFresh.p99Ms, 2),
+          String(p.fuzzyFresh.requests),
         ]),
       ]);
     },

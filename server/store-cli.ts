@@ -10,6 +10,7 @@ import { GRANT_MESSAGES, grantPoints, grantReason } from './services/wallet.js';
 import { emailValidate } from '../rules/field-checks.js';
 import { INFO_SETTING_KEYS, infoRepo, type InfoSettingKey } from './db/info.js';
 import { orderCommand, riderCommand } from './order-commands.js';
+import { searchNameCommand } from './db/search-names.js';
 
 export { setStoreNotice };
 
@@ -29,6 +30,8 @@ export const USAGE = `Usage: npm run store -- <command>
   order <OrderNo> accept|complete|delete   move an order along its course (delete returns its stock and points)
   order <OrderNo> assign [riderId]      give an order to a delivery person (rider 1 when none is named)
   rider <riderId> token                 issue a rider's device a new staff token (shown once)
+  searchname <productId> add|remove hi|te "टमाटर"   a Hindi (hi) or Telugu (te) name the search finds it by
+  searchname <productId> list           print a product's search names with their Latin spellings
 Works on the database in DATA_DIR (default data/); a running server shows the change within a few milliseconds.`;
 
 const isInfoKey = (word: string | undefined): word is InfoSettingKey =>
@@ -79,6 +82,7 @@ export function runStoreCommand(db: Db, args: readonly string[]): string {
   if (done !== undefined) return done;
   if (command === 'order' && value !== undefined) return orderCommand(db, value, rest, USAGE);
   if (command === 'rider' && value !== undefined) return riderCommand(db, value, rest, USAGE);
+  if (command === 'searchname' && value !== undefined) return searchNameCommand(db, value, rest, USAGE);
   throw new Error(USAGE);
 }
 

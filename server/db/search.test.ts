@@ -1,5 +1,5 @@
 import { Value } from '@sinclair/typebox/value';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SearchProductsResponse } from '../../contract/catalogue.js';
 import { buildDb, useTestDb } from '../test-support.js';
 import { catalogueRepo } from './catalogue.js';
@@ -19,7 +19,9 @@ describe('searchMatch', () => {
     ['col:x^y', '"col"* AND "x"* AND "y"*'],
     ['café', '"café"*'],
     ['ｔｏｍ', '"tom"*'],
-    ['टमाटर', '"टमाटर"*'],
+    ['टमाटर', '("टमाटर"* OR "tamatar"*)'],
+    ['आटा 5', '("आटा"* OR "ata"*) AND "5"*'],
+    ['ఉల్లిపాయ', '("ఉల్లిపాయ"* OR "ullipaya"*)'],
     ['番茄', '"番茄"*'],
     ['', undefined],
     [' \t\n', undefined],
@@ -32,18 +34,15 @@ describe('searchMatch', () => {
 describe('the search index', () => {
   // One store for the table: each row's change builds on the rows before it.
   const db = useTestDb({ scope: 'file' });
-  let ids: (text: string) => string[];
+  /** How many products the index matches for every word of the text, as typed. */
+  const matches = (text: string) =>
+    one<number>('SELECT count(*) FROM product_search WHERE product_search MATCH ?', searchMatch(text));
   const one = <T>(sql: string, ...args: unknown[]) =>
     db
       .prepare(sql)
       .pluck()
       .get(...args) as T;
   const version = () => one<string>("SELECT value FROM meta WHERE key = 'catalogue_version'");
-
-  beforeAll(() => {
-    const search = productSearch(db, catalogueRepo(db));
-    ids = (text) => search.page(text, 100, 0).items.map((p) => p.Id);
-  });
 
   it.each([
     ['a product renamed', "UPDATE products SET name = 'Heirloom Carrot' WHERE name = 'Carrot'", 'heirloom', 1],
@@ -72,10 +71,19 @@ describe('the search index', () => {
       1,
     ],
     ['a product removed', "DELETE FROM products WHERE name = 'Heirloom Carrot'", 'heirloom', 0],
+    [
+      'a search name added',
+      `INSERT INTO search_names (product_id, lang, name) VALUES ((SELECT id FROM products WHERE name = 'Pumpkin'), 'hi', 'कद्दू')`,
+      'कद्दू',
+      1,
+    ],
+    ['a search name changed', "UPDATE search_names SET name = 'सीताफल' WHERE name = 'कद्दू'", 'सीताफल', 1],
+    ['a search name removed', "DELETE FROM search_names WHERE name = 'सीताफल'", 'सीताफल', 0],
+    ['a product with search names removed', "DELETE FROM products WHERE name = 'Onion'", 'प्याज़', 0],
   ])('follows %s and the catalogue version rises', (_name, sql, text, count) => {
     const before = version();
     db.exec(sql);
-    expect(ids(text)).toHaveLength(count);
+    expect(matches(text)).toBe(count);
     expect(Number(version())).toBeGreaterThan(Number(before));
     expect(one<number>('SELECT count(*) FROM product_search')).toBe(one<number>('SELECT count(*) FROM products'));
   });
@@ -201,7 +209,8 @@ describe('search answers', () => {
 
     const first = answer();
     expect(Value.Errors(SearchProductsResponse, first).First()).toBeUndefined();
-    expect(first).toMatchObject({ totalitems: 5, Title: 'Search results for "tomato"' });
+    // The five tomatoes, then the close spellings ("potato").
+    expect(first).toMatchObject({ totalitems: 8, Title: 'Search results for "tomato"' });
     expect(first.allpros.map((p) => p.Name)).toEqual(search.page('tomato', 20, 0).items.map((p) => p.Name));
     page.mockClear();
     expect(answers.body('tomato', 20, 0)).toBe(answers.body('tomato', 20, 0));

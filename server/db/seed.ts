@@ -20,6 +20,7 @@ import {
 import { storeSettingsRepo, type StoreSettings } from './store-settings.js';
 import { walletRepo } from './wallet.js';
 import { seedInfo } from './seed-info.js';
+import { seedSearchNames } from './seed-search-names.js';
 
 export const DEMO_CUSTOMER = { email: 'demo@zentrova.test', mobile: '9000000001', name: 'Demo Customer', credits: 150 };
 export const DEMO_AGENT = { email: 'agent@zentrova.test', mobile: '9000000002', name: 'Demo Agent', credits: 500 };
@@ -249,6 +250,7 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
   if (isSeeded(db)) {
     seedCheckout(db);
     seedInfo(db);
+    seedSearchNames(db);
     return false;
   }
   const [customerHash, agentHash] = await Promise.all([
@@ -265,6 +267,7 @@ export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: S
     seedAccounts(db, customerHash, agentHash);
     seedCheckout(db);
     seedInfo(db);
+    seedSearchNames(db);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
   });
   fill();

@@ -90,7 +90,8 @@ export class HeadCtrl extends Controller {
   }
 
   searchproducts(text?: string): void {
-    if (!text) return;
+    // Blanks alone are no search: the bar keeps them and the screen stays, as for an empty text.
+    if (!text?.trim()) return;
     this.searchf.searchstring = '';
     this.deps.nav.go('app.searchpage', { text });
   }
