@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicSideEffectFree, ionicVueSplit } from './build/vite-ionic.ts';
-import { serviceWorker } from './build/service-worker.ts';
+import { appWorker } from './build/app-worker.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadScreens } from './build/preload.ts';
 
@@ -16,7 +16,8 @@ export default defineConfig({
     vue(),
     ionicSideEffectFree(),
     ionicVueSplit(),
-    serviceWorker('src/platform/web/image-cache-sw.ts', 'image-cache.js'),
+    // The app's own files kept for opening without a network, the picture cache, the manifest.
+    appWorker(),
     // Every run passes the start screen; a signed-in customer goes on at once to the shell and home.
     preloadScreens(
       [

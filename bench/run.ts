@@ -1,5 +1,5 @@
 // `npm run bench [section ...]`: the app against baselines built and served the same way, in one
-// run. Sections: lighthouse, throughput, scale, scroll, cart, orders, registration, history (all when none
+// run. Sections: lighthouse, throughput, scale, scroll, cart, orders, registration, history, worker (all when none
 // is named).
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,7 @@ import { ordersBench, ordersSettings, soldOut } from './orders';
 import { registrationBench, registrationSettings } from './registration';
 import { orderHistoryBench } from './order-history';
 import { walletLedgerBench, walletLedgerSettings } from './wallet-ledger';
+import { workerPaintSection } from './worker-paint';
 import { sameBytesPath, type Reply } from './same-bytes';
 import {
   broadSearch,
@@ -830,6 +831,7 @@ const sections = {
   orders: ordersSection,
   registration: registrationSection,
   history: historySection,
+  worker: (chrome: string) => workerPaintSection(chrome, runs),
 } satisfies Record<string, (chrome: string) => Promise<Section>>;
 type SectionName = keyof typeof sections;
 

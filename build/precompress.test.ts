@@ -28,7 +28,8 @@ describe('precompressDir', () => {
   const big = PRECOMPRESS_MIN_BYTES * 8;
   const files = {
     'index.html': text(PRECOMPRESS_MIN_BYTES, '<link rel="modulepreload" href="/assets/a.js">\n'),
-    'image-cache.js': text(big),
+    'app-worker.js': text(big),
+    'manifest.webmanifest': text(big, '{"name":"Zentrova","display":"standalone"},\n'),
     'assets/index-abc123.js': text(big),
     'assets/index-abc123.css': text(big, '.band{display:flex;padding:4px}\n'),
     'assets/icon.svg': text(big, '<path d="M0 0h24v24H0z"/>\n'),
@@ -40,7 +41,8 @@ describe('precompressDir', () => {
   };
   const compressed = [
     'index.html',
-    'image-cache.js',
+    'app-worker.js',
+    'manifest.webmanifest',
     'assets/index-abc123.js',
     'assets/index-abc123.css',
     'assets/icon.svg',

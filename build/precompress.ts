@@ -1,5 +1,5 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -46,13 +46,24 @@ export async function precompressDir(dir: string): Promise<string[]> {
   return done.filter((name) => name !== undefined);
 }
 
-/** Compressed copies of the built app's text files, for the server to send pre-compressed. */
+/**
+ * Compressed copies of the built app's text files, for the server to send pre-compressed. Made
+ * last, once the bundle is closed: the service worker is built then, and it gets its copies too.
+ */
 export function precompress(): Plugin {
+  let outDir: string | undefined;
   return {
     name: 'precompress',
     apply: 'build',
-    async writeBundle({ dir }) {
-      if (dir) await precompressDir(dir);
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (outDir) await precompressDir(outDir);
+      },
     },
   };
 }

@@ -17,7 +17,8 @@ import {
   waitVisible,
 } from './shopper';
 
-const { store, phone } = useStoreAndPhone();
+// First visits: the sanitizer is held back on the wire, which the app's worker would answer itself.
+const { store, phone } = useStoreAndPhone({ serviceWorkers: 'block' });
 
 /** Texts found only in the code of what home must not fetch. */
 const LEFT_OUT = {

@@ -71,6 +71,11 @@ export interface PhoneOptions {
   token?: string;
   /** Further local-store entries, stored as given. */
   storage?: Record<string, string>;
+  /**
+   * `block`: the app's service worker never installs, so every load is a first visit's. For tests
+   * that hold back or fail the app's own files on the wire: the worker's kept copies would answer.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -94,6 +99,7 @@ export async function openPhone(store: Store, options: PhoneOptions = {}): Promi
       isMobile: true,
       hasTouch: true,
       userAgent: phoneUserAgent,
+      serviceWorkers: options.serviceWorkers ?? 'allow',
     });
     const entries: Record<string, string> = { ...options.storage };
     if (options.profile !== undefined) {

@@ -20,7 +20,8 @@ beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'zentrova-e2e-timeout-app-'));
   await buildApp(appDir, { VITE_REQUEST_TIMEOUT: String(TIMEOUT_MS) });
   store = await startStore({ env: { APP_DIR: appDir } });
-  phone = await openPhone(store);
+  // A screen's code fails on the wire here; the app's worker would answer it from its kept copy.
+  phone = await openPhone(store, { serviceWorkers: 'block' });
 });
 
 afterAll(async () => {

@@ -16,4 +16,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_KEY?: string;
   readonly VITE_RAZORPAY_SCRIPT?: string;
   readonly VITE_REQUEST_TIMEOUT?: string;
+  /** `off`: built without the service worker and the manifest. */
+  readonly VITE_SERVICE_WORKER?: string;
 }

@@ -18,6 +18,8 @@ import type { Deps } from './shell/deps';
 import { HeadCtrl } from './shell/head-ctrl';
 import { storeWebPage } from './shell/links';
 import { LocalStore } from './shell/local-store';
+import { OrderActivity } from './shell/order-activity';
+import { offerUpdates } from './shell/app-update';
 import { buildRouter, RouterNavigation, type ReloadFlag } from './shell/router';
 import { Screens } from './shell/screens';
 import { Session } from './shell/session';
@@ -47,6 +49,7 @@ async function start(): Promise<void> {
     store: new LocalStore(platform.store),
     carts: new CartService(platform.store),
     session,
+    activity: new OrderActivity(),
   }) as Deps;
   deps.backend = new Backend(platform.http, () => app.apiurl, {
     token: () => session.get(),
@@ -57,11 +60,15 @@ async function start(): Promise<void> {
   const navigation = new RouterNavigation(router, reload);
   deps.nav = navigation;
   deps.back = new BackRules(() => navigation.current());
+  router.afterEach((to, _from, failure) => {
+    if (!failure) deps.activity.entered(typeof to.name === 'string' ? to.name : undefined);
+  });
 
   await session.restore();
   startActions(deps);
   listenBackButton(() => deps.back.handle());
   void whenDeviceReady(deps);
+  offerUpdates(deps);
   const head = new HeadCtrl(deps);
 
   const vue = createApp(App);

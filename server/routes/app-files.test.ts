@@ -5,9 +5,10 @@ import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../app.js';
 import { tempDir, useTestServer } from '../test-support.js';
-import { APP_PAGE_OPENER_POLICY, APP_PAGE_PERMISSIONS, appPagePolicy } from './app-files.js';
+import { APP_PAGE_OPENER_POLICY, APP_PAGE_PERMISSIONS, APP_WORKER_POLICY, appPagePolicy } from './app-files.js';
 
 const script = 'export const price = (p) => p.toFixed(2);\n'.repeat(100);
+const manifest = JSON.stringify({ name: 'Zentrova', display: 'standalone', icons: [] }).repeat(40);
 const page = `<!doctype html><title>Zentrova</title>${'<link rel="modulepreload" href="/assets/a.js">'.repeat(30)}`;
 
 /** A built app as the build leaves it: text files with their compressed copies, pictures without. */
@@ -15,10 +16,13 @@ function builtApp(): string {
   const dir = path.join(tempDir(), 'dist');
   fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
   fs.mkdirSync(path.join(dir, 'img'));
+  fs.mkdirSync(path.join(dir, 'fonts'));
   for (const [name, text] of [
     ['index.html', page],
     ['assets/index-abc123.js', script],
-    ['image-cache.js', script],
+    ['app-worker.js', script],
+    ['manifest.webmanifest', manifest],
+    ['fonts/script-abc123.css', script],
   ]) {
     fs.writeFileSync(path.join(dir, name), text);
     fs.writeFileSync(path.join(dir, `${name}.br`), zlib.brotliCompressSync(text));
@@ -60,8 +64,24 @@ describe("the app's files, compressed by the build", () => {
       script,
       { 'cache-control': 'public, max-age=31536000, immutable' },
     ],
-    ['/image-cache.js', 'image-cache.js', script, { 'cache-control': 'public, max-age=3600' }],
+    // A new build's worker and manifest keep their names: the browser must not keep old ones.
+    [
+      '/app-worker.js',
+      'app-worker.js',
+      script,
+      { 'cache-control': 'no-cache', 'content-security-policy': APP_WORKER_POLICY },
+    ],
+    ['/manifest.webmanifest', 'manifest.webmanifest', manifest, { 'cache-control': 'no-cache' }],
+    ['/fonts/script-abc123.css', 'fonts/script-abc123.css', script, { 'cache-control': 'public, max-age=3600' }],
   ] as const;
+  const contentType = (url: string) =>
+    url.endsWith('.js')
+      ? /javascript/
+      : url.endsWith('.css')
+        ? /^text\/css/
+        : url.endsWith('.webmanifest')
+          ? /^application\/manifest\+json/
+          : /^text\/html/;
   const encodings = [
     ['gzip, deflate, br', 'br', '.br'],
     ['gzip, deflate', 'gzip', '.gz'],
@@ -82,10 +102,8 @@ describe("the app's files, compressed by the build", () => {
       expect(res.rawPayload.equals(fs.readFileSync(path.join(server.settings.appDir, file + suffix)))).toBe(true);
       expect(decoded(res).toString()).toBe(text);
       expect(res.headers).toMatchObject(headers);
-      expect(String(res.headers['content-type'])).toMatch(url.endsWith('.js') ? /javascript/ : /^text\/html/);
+      expect(String(res.headers['content-type'])).toMatch(contentType(url));
       expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
-      if (!url.endsWith('.js'))
-        expect(res.headers['content-security-policy']).toBe(pageHeaders['content-security-policy']);
     },
   );
 

@@ -21,9 +21,16 @@ const appFile = (appDir: string, filePath: string) =>
     .join('/')
     .replace(/\.(?:br|gz)$/, '');
 
+/**
+ * Files a new build changes under the same name: the page, the service worker (the browser must
+ * see a new worker on its next check, or the new version never reaches the shopper) and the web
+ * app manifest.
+ */
+const SAME_NAME_FILES = new Set(['index.html', 'app-worker.js', 'manifest.webmanifest']);
+
 /** Vite puts content-hashed files under assets/: a new build has new names, so they never go stale. */
 function cacheHeaders(reply: FastifyReply, relative: string): void {
-  if (relative === 'index.html') reply.header('cache-control', 'no-cache');
+  if (SAME_NAME_FILES.has(relative)) reply.header('cache-control', 'no-cache');
   else if (relative.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
   else reply.header('cache-control', 'public, max-age=3600');
 }
@@ -90,6 +97,13 @@ export const APP_PAGE_PERMISSIONS = 'camera=(), microphone=(), geolocation=(self
 /** The card gateway's own checkout may open its bank pages as pop-ups and hear back from them. */
 export const APP_PAGE_OPENER_POLICY = 'same-origin-allow-popups';
 
+/**
+ * The service worker's own policy: it runs no other script and fetches only from this server (the
+ * app's files to keep, and the pictures of the picture cache, which the page's policy takes from
+ * here alone too).
+ */
+export const APP_WORKER_POLICY = "default-src 'none'; connect-src 'self'";
+
 function appPageHeaders(reply: FastifyReply, policy: string): void {
   reply
     .header('content-security-policy', policy)
@@ -116,6 +130,7 @@ export function serveApp(app: FastifyInstance, appDir: string, basePolicy: strin
         const relative = appFile(appDir, filePath);
         cacheHeaders(reply, relative);
         if (relative === 'index.html') appPageHeaders(reply, pagePolicy);
+        if (relative === 'app-worker.js') reply.header('content-security-policy', APP_WORKER_POLICY);
       },
     });
   }

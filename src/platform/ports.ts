@@ -47,6 +47,8 @@ export interface ToastOptions {
   /** Milliseconds; the platform's default when absent. */
   duration?: number;
   kind?: ToastKind;
+  /** One button on the toast; tapping it closes the toast and runs `run`. */
+  action?: { text: string; run: () => void };
 }
 
 export interface ToastPort {
@@ -186,6 +188,21 @@ export interface LinksPort {
 export interface ImageCachePort {
   /** The address to load the picture from: through the cache where it runs, else the picture's own. */
   url(address: string): string;
+}
+
+/**
+ * New versions of the app itself, where the app installs them (the web app's service worker); the
+ * phone app gets its new versions from the app store and has none here.
+ */
+export interface AppUpdatesPort {
+  readonly present: boolean;
+  /**
+   * `handler` is called once a new version has been fetched and waits to take over (at once when
+   * one was waiting already). The running version stays until `activate`.
+   */
+  onWaiting(handler: () => void): void;
+  /** Lets the waiting version take over and reloads the app into it. */
+  activate(): void;
 }
 
 /** How a hosted payment page opens: a new window with no address bar or toolbar, cache cleared. */
@@ -348,6 +365,7 @@ export interface Platform {
   app: AppPort;
   links: LinksPort;
   imageCache: ImageCachePort;
+  updates: AppUpdatesPort;
   browser: InAppBrowserPort;
   razorpay: RazorpayPort;
   geolocation: GeolocationPort;

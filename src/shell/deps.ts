@@ -4,6 +4,7 @@ import type { AppState } from './app-state';
 import type { Backend } from './backend';
 import type { BackRules } from './back-rules';
 import type { LocalStore } from './local-store';
+import type { OrderActivity } from './order-activity';
 import type { Session } from './session';
 import type { ConfigParam } from './settings';
 
@@ -18,4 +19,6 @@ export interface Deps {
   session: Session;
   nav: NavigationPort;
   back: BackRules;
+  /** Whether an order or a payment is under way (nothing may reload the app meanwhile). */
+  activity: OrderActivity;
 }

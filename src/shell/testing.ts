@@ -6,6 +6,7 @@ import { Backend } from './backend';
 import { BackRules } from './back-rules';
 import type { Deps } from './deps';
 import { LocalStore } from './local-store';
+import { OrderActivity } from './order-activity';
 import { Session } from './session';
 import { readConfig } from './settings';
 import { sessionRefused } from './sign-out';
@@ -34,6 +35,7 @@ export function testDeps(): TestDeps {
     session: new Session(platform.tokens),
     nav: new FakeNavigation(),
     back: new BackRules(() => route.name),
+    activity: new OrderActivity(),
     route,
   } as unknown as TestDeps;
   deps.backend = new Backend(platform.http, () => app.apiurl, {

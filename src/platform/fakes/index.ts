@@ -9,7 +9,7 @@ import { FakeHttp, FakeImageCache, FakeNetwork } from './http';
 import { FakeGeolocation, FakeLocationSettings, FakeMap } from './location';
 import { FakeOverlay, FakePopup, FakeToast } from './overlays';
 import { FakeBrowser, FakeRazorpay } from './payments';
-import { FakeApp, FakeDevice, FakeLinks, FakePush, FakeRating, FakeShare } from './phone';
+import { FakeApp, FakeDevice, FakeLinks, FakePush, FakeRating, FakeShare, FakeUpdates } from './phone';
 import { MemoryStore, MemoryTokens } from './storage';
 
 export { FakeClock, flush } from './clock';
@@ -19,7 +19,7 @@ export { FakeGeolocation, FakeLocationSettings, FakeMap, FakeMapView } from './l
 export { FakeNavigation } from './navigation';
 export { FakeOverlay, FakePopup, FakeToast } from './overlays';
 export { FakeBrowser, FakeBrowserWindow, FakeRazorpay } from './payments';
-export { FakeApp, FakeDevice, FakeLinks, FakePush, FakeRating, FakeShare } from './phone';
+export { FakeApp, FakeDevice, FakeLinks, FakePush, FakeRating, FakeShare, FakeUpdates } from './phone';
 export { MemoryStore, MemoryTokens } from './storage';
 
 export interface FakePlatform extends Platform {
@@ -38,6 +38,7 @@ export interface FakePlatform extends Platform {
   rating: FakeRating;
   app: FakeApp;
   links: FakeLinks;
+  updates: FakeUpdates;
   browser: FakeBrowser;
   razorpay: FakeRazorpay;
   geolocation: FakeGeolocation;
@@ -64,6 +65,7 @@ export function fakePlatform(): FakePlatform {
     app: new FakeApp(),
     links: new FakeLinks(),
     imageCache: new FakeImageCache(),
+    updates: new FakeUpdates(),
     browser: new FakeBrowser(),
     razorpay: new FakeRazorpay(),
     geolocation: new FakeGeolocation(),

@@ -1,6 +1,7 @@
 /** The phone's own services: device details, push, share sheet, rating, status bar and exit, outside links. */
 import type {
   AppPort,
+  AppUpdatesPort,
   DeviceInfo,
   DevicePort,
   LinksPort,
@@ -77,5 +78,24 @@ export class FakeLinks implements LinksPort {
   readonly opened: string[] = [];
   openOutside(url: string): void {
     this.opened.push(url);
+  }
+}
+
+/** New versions of the app: `arrive()` stands for a new version fetched and waiting. */
+export class FakeUpdates implements AppUpdatesPort {
+  present = true;
+  activated = 0;
+  private readonly handlers: Array<() => void> = [];
+  private waiting = false;
+  onWaiting(handler: () => void): void {
+    this.handlers.push(handler);
+    if (this.waiting) handler();
+  }
+  arrive(): void {
+    this.waiting = true;
+    for (const handler of this.handlers) handler();
+  }
+  activate(): void {
+    this.activated += 1;
   }
 }

@@ -99,11 +99,11 @@ async function downloadPicture(address: string): Promise<string> {
 
 /**
  * The ports inside the phone app. What a web view does as a browser does (overlays, requests,
- * clock, the picture cache's service worker, which the Android web view runs) comes from the
- * web adapters; the phone's own services come from its Capacitor plugins.
+ * clock) comes from the web adapters; the phone's own services come from its Capacitor plugins.
+ * No service worker runs: pictures load directly and there are no worker updates to offer.
  */
 export async function nativePlatform(options: NativePlatformOptions): Promise<Platform> {
-  const web = webPlatform(options);
+  const web = webPlatform({ ...options, serviceWorker: false });
   const storage = await nativeStorage(Preferences, SecureStorage, web.store);
   const { appId, senderId } = options.pushIds;
   routeBackButton(App);

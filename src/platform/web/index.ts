@@ -12,6 +12,7 @@ import type {
 import { webDocuments } from './documents';
 import { webGeolocation, webLocationSettings } from './geolocation';
 import { fetchHttp } from './http';
+import { webUpdates } from './app-updates';
 import { cachedAddress } from './image-cache-address';
 import { lazyInAppBrowser, lazyMap, lazyRazorpay } from './lazy';
 import { listenCoverBack } from './back-button';
@@ -96,14 +97,12 @@ const app: AppPort = {
 };
 
 /**
- * The picture cache runs as a service worker where the browser has them (not in the development
- * server); until it controls the page, and where there is none, pictures load directly.
+ * The picture cache runs in the app's service worker (registered by `webUpdates`) where the browser
+ * has them (not in the development server); until it controls the page, and where there is none,
+ * pictures load directly.
  */
 function imageCache(): ImageCachePort {
   const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
-  if (workers && import.meta.env.PROD) {
-    void workers.register('/image-cache.js', { type: 'module', scope: '/' }).catch(() => undefined);
-  }
   return {
     url(address) {
       if (!address || !workers?.controller) return address;
@@ -124,6 +123,12 @@ export interface WebPlatformOptions {
   razorpayScript?: string;
   /** Milliseconds after which a request that got no response fails. */
   requestTimeout: number;
+  /**
+   * Whether the app's service worker runs (the build decides when absent). The phone app has its
+   * files inside the package and its new versions from the app store: a worker there would keep
+   * serving the files of the version installed before.
+   */
+  serviceWorker?: boolean;
 }
 
 export function webPlatform(options: WebPlatformOptions): Platform {
@@ -147,6 +152,9 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     app,
     links,
     imageCache: imageCache(),
+    updates: webUpdates(
+      options.serviceWorker ?? (import.meta.env.PROD && import.meta.env.VITE_SERVICE_WORKER !== 'off'),
+    ),
     browser: lazyInAppBrowser(),
     razorpay: lazyRazorpay(options.razorpayScript ?? import.meta.env.VITE_RAZORPAY_SCRIPT),
     geolocation: webGeolocation,

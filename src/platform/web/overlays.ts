@@ -37,7 +37,7 @@ async function alerts() {
 
 /** Toasts as Ionic toasts; the kind picks the background colour (see the toast classes in theme.css). */
 export const ionicToast: ToastPort = {
-  show({ message, position, duration, kind }) {
+  show({ message, position, duration, kind, action }) {
     void toasts()
       .then((toastController) =>
         toastController.create({
@@ -45,6 +45,7 @@ export const ionicToast: ToastPort = {
           position: position ?? 'bottom',
           duration: duration ?? 2000,
           cssClass: `toast-${kind ?? 'plain'}`,
+          buttons: action ? [{ text: action.text, handler: () => action.run() }] : undefined,
         }),
       )
       .then((toast) => toast.present());
