@@ -34,6 +34,9 @@ describe("the app's worker, as built", () => {
     expect([...kept].sort()).toEqual(expected.sort());
     expect(kept).toEqual(expect.arrayContaining(['index.html', 'img/noimage.jpg', 'icons/maskable-512.png']));
     expect(kept.some((url) => /^assets\/products-[\w-]+\.js$/.test(url))).toBe(true);
+    // The local-script faces are in the build but fetched only for text that needs them.
+    expect(files.some((name) => name.endsWith('.woff2'))).toBe(true);
+    expect(kept.filter((url) => url.endsWith('.woff2'))).toEqual([]);
   });
 
   it('lists each file once, and neither itself nor a compressed copy', () => {

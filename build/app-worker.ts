@@ -50,9 +50,11 @@ export function appWorker(): Plugin[] {
     includeManifestIcons: true,
     injectManifest: {
       rollupFormat: 'iife',
-      // The app's code and styles, its page, fonts and the fallback pictures in img/; the icons come
-      // with the manifest. Catalogue pictures come from the store's server, through the picture cache.
-      globPatterns: ['**/*.{js,css,html,woff2}', 'img/*.{png,jpg}'],
+      // The app's code and styles, its page and the fallback pictures in img/; the icons come with
+      // the manifest. Catalogue pictures come from the store's server, through the picture cache. The
+      // Devanagari and Telugu faces stay out: they are fetched only when such text shows (and then
+      // kept by the browser's own cache), so no install downloads them for nothing.
+      globPatterns: ['**/*.{js,css,html}', 'img/*.{png,jpg}'],
       globIgnores: ['app-worker.js', '**/*.{br,gz}', 'zentrova/**', '**/images/**'],
     },
     devOptions: { enabled: false },
