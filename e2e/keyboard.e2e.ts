@@ -37,24 +37,57 @@ async function focusIs(page: Page, name: string): Promise<void> {
   await expect.poll(() => focusedNames(page), { timeout: 15_000 }).toContain(name);
 }
 
-/** On the cart screen: tomorrow in the date picker and, in the slot sheet, the second slot offered. */
+interface PickerDay {
+  day: number;
+  month: number;
+  year: number;
+}
+
+/** The calendar day after `day` (the picker's day buttons carry day, month and year from 1). */
+function dayAfter(day: PickerDay): PickerDay {
+  const next = new Date(day.year, day.month - 1, day.day + 1);
+  return { day: next.getDate(), month: next.getMonth() + 1, year: next.getFullYear() };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** On the cart screen: the day after the first in the date picker and, in the slot sheet, the second slot offered. */
 async function chooseDeliveryByKeys(page: Page): Promise<string> {
   await tabTo(page, /^Delivery date /);
   await page.keyboard.press('Enter');
   const picker = page.locator('ion-modal.date-sheet ion-datetime');
   // Ready once shown in full: only then does its month take keyboard focus.
   await page.locator('ion-modal.date-sheet ion-datetime.datetime-ready').waitFor({ state: 'visible' });
-  // The picker opens on the first date that may be chosen; one step right is the day after. Past
-  // the month and year, Tab enters the month, which hands focus on to its chosen day.
-  const firstDay = (await picker.locator('.calendar-day-active').getAttribute('aria-label')) ?? '';
-  await tabTo(page, 'Show year picker', 10);
-  await page.keyboard.press('Tab');
-  await focusIs(page, firstDay);
+  // The picker opens on the first date that may be chosen; one step right is the day after.
+  const active = picker.locator('.calendar-day-active');
+  const firstDay = await active.evaluate((el) => ({
+    label: el.getAttribute('aria-label') ?? '',
+    day: Number(el.getAttribute('data-day')),
+    month: Number(el.getAttribute('data-month')),
+    year: Number(el.getAttribute('data-year')),
+  }));
+  const next = dayAfter(firstDay);
+  const nextLabel =
+    (await picker
+      .locator(`.calendar-day[data-day="${next.day}"][data-month="${next.month}"][data-year="${next.year}"]`)
+      .first()
+      .getAttribute('aria-label')) ?? '';
+  // Past the month and year (and "Next month" when the window reaches into it), Tab enters the
+  // month, which hands focus on to its chosen day.
+  await tabTo(page, firstDay.label, 10);
   await page.keyboard.press('ArrowRight');
+  // The picker moves focus a frame after the arrow key. Until then Enter chooses the first day, and
+  // the late move pulls focus back from "Done" onto the day, so Enter there chooses again and the
+  // sheet stays open.
+  await focusIs(page, nextLabel);
   await page.keyboard.press('Enter');
+  await expect.poll(() => active.getAttribute('aria-label')).toBe(nextLabel);
   await tabTo(page, 'Done', 10);
   await page.keyboard.press('Enter');
   await page.locator('ion-modal.date-sheet').waitFor({ state: 'hidden' });
+  await expect
+    .poll(() => page.locator('.cart-screen .date-field').filter({ visible: true }).getAttribute('aria-label'))
+    .toBe(`Delivery date ${two(next.day)}-${two(next.month)}-${next.year}`);
 
   await tabTo(page, 'Time slot, Please Select Time', 10);
   await page.keyboard.press('Enter');
