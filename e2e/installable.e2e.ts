@@ -12,6 +12,7 @@ import {
   launch,
   launchClean,
   launchSignedIn,
+  loadingOverlay,
   pathOf,
   waitForHome,
   waitForLogin,
@@ -132,27 +133,34 @@ describe('the installable web app', () => {
     expect(await notice.count()).toBe(0);
   });
 
-  it('opens without a network after a first visit: "Internet Disconnected", and "OK" leads on', async () => {
-    const { page, context } = phone;
-    // A newcomer's first visit, as a guest.
-    await launchClean(page, store);
-    await workerControls(page);
-    await context.setOffline(true);
-    try {
-      const opened = await page.reload();
-      expect(opened?.fromServiceWorker()).toBe(true);
-      expect(await alertText(page)).toEqual({
-        header: 'Internet Disconnected',
-        message: 'Internet not connected. Connect to internet & press OK.',
-        buttons: ['Exit App', 'OK'],
-      });
-      await clickAlertButton(page, 'OK');
-      // As without the worker: the failed load sends the app to the login screen, asked once.
-      await waitForLogin(page);
-      await waitNoAlert(page);
-      expect(pathOf(page)).toBe('/login');
-    } finally {
-      await context.setOffline(false);
-    }
-  });
+  it.each([
+    ['a guest', (page: Page) => launchClean(page, store)],
+    ['a signed-in customer', async (page: Page) => launchSignedIn(page, store, await demoLogin(store))],
+  ])(
+    'opens without a network after a first visit by %s: "Internet Disconnected", and "OK" leads on',
+    async (_who, firstVisit) => {
+      const { page, context } = phone;
+      await firstVisit(page);
+      await workerControls(page);
+      await context.setOffline(true);
+      try {
+        const opened = await page.reload();
+        expect(opened?.fromServiceWorker()).toBe(true);
+        expect(await alertText(page)).toEqual({
+          header: 'Internet Disconnected',
+          message: 'Internet not connected. Connect to internet & press OK.',
+          buttons: ['Exit App', 'OK'],
+        });
+        await clickAlertButton(page, 'OK');
+        // As without the worker: the failed load sends the app to the login screen, asked once, and
+        // no loading box stays over it.
+        await waitForLogin(page);
+        await waitNoAlert(page);
+        await loadingOverlay(page).waitFor({ state: 'hidden' });
+        expect(pathOf(page)).toBe('/login');
+      } finally {
+        await context.setOffline(false);
+      }
+    },
+  );
 });

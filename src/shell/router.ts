@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { isNavigationFailure, NavigationFailureType } from 'vue-router';
 import type { Router, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import type { NavigationPort, OverlayPort, RouteParams } from '../platform/ports';
 import { FALLBACK, pageRoutes, routeDef, shellRoute, shellRoutes, type RouteDef } from './routes';
@@ -71,8 +72,11 @@ export function buildRouter(screens: Screens, overlay: OverlayPort, reload: Relo
     // The login screen has no load, so sending a failure there cannot repeat.
     return to.name === FAILURE_ROUTE ? true : { name: FAILURE_ROUTE };
   });
+  // Only a route change overtaken by a newer one leaves the overlay to that one. Any other end hides
+  // it, a refused one included: a failed load sent to "login" while "login" is already shown ends
+  // as a repeat of the screen shown, and the overlay must not stay over it.
   router.afterEach((_to, _from, failure) => {
-    if (!failure) overlay.hide();
+    if (!isNavigationFailure(failure, NavigationFailureType.cancelled)) overlay.hide();
   });
   // A route change that breaks (a screen whose code cannot be fetched) must not leave the overlay
   // blocking every tap.
