@@ -104,13 +104,10 @@ export function orderHistoryService({ db, history, idempotency, now }: OrderHist
 
   return {
     page(customerId: number, pl: number, pn: number): { allorders: OrderRecord[]; totalitems: number } {
-      const rows = history.page(customerId, pl, (pn - 1) * pl);
+      const { rows, total } = history.page(customerId, pl, (pn - 1) * pl);
       const lines = new Map<number, OrderLine[]>(rows.map((r) => [r.id, []]));
       for (const l of history.lines(rows.map((r) => r.id))) lines.get(l.order_id)?.push(lineRecord(l));
-      return {
-        allorders: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])),
-        totalitems: history.count(customerId),
-      };
+      return { allorders: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])), totalitems: total };
     },
 
     /** The caller's own pending order ends; everything else of the record sent is not read. */
