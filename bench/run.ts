@@ -757,7 +757,12 @@ async function historySection(): Promise<Section> {
   const ledger = await walletLedgerBench(server.url, join(dataDir, 'zentrova.db'));
   return {
     checks: [
-      msAtMost(`PUT api/getorders/ page ${history.page} of ${history.orders} orders, p99`, history.p99Ms, 5),
+      // Over HTTP: the in-process harness allocates in the server's own heap and adds collections of its own.
+      msAtMost(
+        `PUT api/getorders/ page ${overHttp.page} of ${overHttp.orders} orders over HTTP, p99`,
+        overHttp.p99Ms,
+        5,
+      ),
       {
         measure: `customers whose balance is not their ledger's sum, after ${walletLedgerSettings.operations} operations`,
         ratio: ledger.ledgerBreaches,
@@ -768,10 +773,13 @@ async function historySection(): Promise<Section> {
     print() {
       printTable([
         ['order history and wallet ledger', 'value'],
-        [`getorders page ${history.page} of ${history.orders}, median ms`, n(history.medianMs, 2)],
-        [`getorders page ${history.page} of ${history.orders}, p99 ms`, n(history.p99Ms, 2)],
-        [`the same over HTTP on 127.0.0.1, median ms`, n(overHttp.medianMs, 2)],
+        [
+          `getorders page ${overHttp.page} of ${overHttp.orders} over HTTP on 127.0.0.1, median ms`,
+          n(overHttp.medianMs, 2),
+        ],
         [`the same over HTTP, p99 ms (${overHttp.requests} requests)`, n(overHttp.p99Ms, 2)],
+        [`the same by in-process inject, median ms`, n(history.medianMs, 2)],
+        [`the same by in-process inject, p99 ms (${history.requests} requests)`, n(history.p99Ms, 2)],
         [
           'spends placed / refused, cancels, recharges',
           `${ledger.spendsPlaced} / ${ledger.spendsRefused}, ${ledger.cancels}, ${ledger.recharges}`,

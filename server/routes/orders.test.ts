@@ -102,6 +102,30 @@ describe('the order history', () => {
     expect(pages.at(-2)).toHaveLength(45 - pl * (pages.length - 2));
   });
 
+  const empty = { Name: '', MobileNo: '', Address: '', AddExtra: '', Landmark: '', PinCode: '' };
+  it.each([
+    [
+      'fills the fields it lacks with empty text',
+      '{"Name":"Asha","PinCode":"500081"}',
+      { Name: 'Asha', PinCode: '500081' },
+    ],
+    [
+      'keeps fields beyond an address as they came',
+      '{"Name":"Asha","Lat":17.44,"Flat":"B2"}',
+      { Name: 'Asha', Lat: 17.44, Flat: 'B2' },
+    ],
+    ['shows an empty address for a row that does not parse', '{"Name":', {}],
+    ['shows an empty address for a list', '["Asha"]', {}],
+    ['shows an empty address for null', 'null', {}],
+  ])('the address kept with an order %s', async (_name, stored, shown) => {
+    const me = Number(server.prepared.customer.id);
+    const placed = pastOrder(db(), me);
+    db().prepare('UPDATE orders SET delivery = ? WHERE id = ?').run(stored, placed.id);
+    const [record] = (await page(1)).json().allorders;
+    expect(record.Id).toBe(String(placed.id));
+    expect(record.Address).toEqual({ ...empty, ...shown });
+  });
+
   it.each([
     ['a page number as text', { pl: 20, pn: '1' }, 400, /pn/],
     ['a page length above 100', { pl: 500, pn: 1 }, 400, /pl/],

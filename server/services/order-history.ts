@@ -28,14 +28,25 @@ const orderDate = new Intl.DateTimeFormat('en-IN', {
   hour12: true,
 });
 
-/** The address kept with the order; a row written by hand that does not parse shows an empty one. */
+const emptyAddress = (): Address => ({ Name: '', MobileNo: '', Address: '', AddExtra: '', Landmark: '', PinCode: '' });
+
+/**
+ * The address kept with the order, its missing fields empty; a row written by hand that does not
+ * parse shows an empty one. The parsed record is completed in place: a copy of it made for every
+ * order of a page outlived the next collections of the young heap and made each of them several
+ * times slower, the tail of the history's answer times.
+ */
 function keptAddress(json: string): Address {
-  const empty: Address = { Name: '', MobileNo: '', Address: '', AddExtra: '', Landmark: '', PinCode: '' };
   try {
     const parsed: unknown = JSON.parse(json);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? { ...empty, ...parsed } : empty;
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return emptyAddress();
+    const address = parsed as Record<string, unknown>;
+    for (const [field, empty] of Object.entries(emptyAddress()))
+      if (!Object.hasOwn(address, field)) address[field] = empty;
+    // Completed above with every field an address must have; the rest is kept as it came.
+    return address as Address;
   } catch {
-    return empty;
+    return emptyAddress();
   }
 }
 
