@@ -1,12 +1,16 @@
 // The order history of a customer with 10,000 orders: PUT api/getorders/ for page 500, through
-// the server's own routes on a fresh in-memory store.
+// the server's own routes on a fresh in-memory store, and as a client sees it over HTTP from a
+// reference server of this run.
 import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { demoCustomer, loginCustomer } from '../e2e/reference-server';
 import { buildApp } from '../server/app';
 import { migrate, openDatabase } from '../server/db/database';
 import { seedDemoStore } from '../server/db/seed';
 import { manyOrders } from '../server/routes/history-fixtures';
 import { PasswordHasher } from '../server/security/passwords';
 import { loadSettings } from '../server/settings';
+import { sequentialClient, type SequentialRun } from './search';
 
 export interface OrderHistoryRun {
   orders: number;
@@ -52,6 +56,45 @@ export async function orderHistoryBench(orders = 10_000, page = 500, requests = 
   } finally {
     await app.close();
     db.close();
+  }
+}
+
+/**
+ * The same page over HTTP, one request at a time on a kept-alive connection from this process to
+ * the server at `baseUrl` (a reference server of this run on loopback): what a client waits for,
+ * with the request's parsing, the compression check and the socket in it. `dataFile` is that
+ * server's store, opened here only to write the demo customer's past orders.
+ */
+export async function orderHistoryOverHttp(
+  baseUrl: string,
+  dataFile: string,
+  orders = 10_000,
+  page = 500,
+): Promise<SequentialRun & { orders: number; page: number }> {
+  const { user, token } = await loginCustomer(baseUrl, demoCustomer.email, demoCustomer.password);
+  const custId = String((typeof user === 'string' ? JSON.parse(user) : (user as { CustId: string })).CustId);
+  const db = new Database(dataFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    manyOrders(db, Number(custId), orders);
+  } finally {
+    db.close();
+  }
+  const client = sequentialClient({
+    url: `${baseUrl}/zentrova/admin/api/getorders/${custId}`,
+    method: 'PUT',
+    body: JSON.stringify({ pl: 20, pn: page }),
+    headers: { authorization: `Bearer ${token}` },
+  });
+  try {
+    const probe = await client.probe();
+    const found = probe.status === 200 ? (JSON.parse(probe.body) as { totalitems?: unknown }).totalitems : undefined;
+    if (found !== orders)
+      throw new Error(`getorders answered ${probe.status}, ${String(found)} orders: ${probe.body.slice(0, 200)}`);
+    await client.warmUp();
+    return { orders, page, ...(await client.run()) };
+  } finally {
+    client.close();
   }
 }
 

@@ -24,7 +24,7 @@ import { initialWeight } from './initial-assets';
 import { lighthouseConfig, lighthouseRun, type LighthouseRun } from './lighthouse';
 import { ordersBench, ordersSettings, soldOut } from './orders';
 import { registrationBench, registrationSettings } from './registration';
-import { orderHistoryBench } from './order-history';
+import { orderHistoryBench, orderHistoryOverHttp } from './order-history';
 import { walletLedgerBench, walletLedgerSettings } from './wallet-ledger';
 import { workerPaintSection } from './worker-paint';
 import { sameBytesPath, type Reply } from './same-bytes';
@@ -792,12 +792,19 @@ async function registrationSection(): Promise<Section> {
 async function historySection(): Promise<Section> {
   console.log('Page 500 of a customer with 10000 orders; the ledger under 1000 concurrent operations ...');
   const history = await orderHistoryBench();
+  const historyDir = await newDataDir();
+  const overHttp = await orderHistoryOverHttp((await serverOn(historyDir)).url, join(historyDir, 'zentrova.db'));
   const dataDir = await newDataDir();
   const server = await serverOn(dataDir);
   const ledger = await walletLedgerBench(server.url, join(dataDir, 'zentrova.db'));
   return {
     checks: [
-      msAtMost(`PUT api/getorders/ page ${history.page} of ${history.orders} orders, p99`, history.p99Ms, 5),
+      // Over HTTP: the in-process harness allocates in the server's own heap and adds collections of its own.
+      msAtMost(
+        `PUT api/getorders/ page ${overHttp.page} of ${overHttp.orders} orders over HTTP, p99`,
+        overHttp.p99Ms,
+        5,
+      ),
       {
         measure: `customers whose balance is not their ledger's sum, after ${walletLedgerSettings.operations} operations`,
         ratio: ledger.ledgerBreaches,
@@ -808,8 +815,13 @@ async function historySection(): Promise<Section> {
     print() {
       printTable([
         ['order history and wallet ledger', 'value'],
-        [`getorders page ${history.page} of ${history.orders}, median ms`, n(history.medianMs, 2)],
-        [`getorders page ${history.page} of ${history.orders}, p99 ms`, n(history.p99Ms, 2)],
+        [
+          `getorders page ${overHttp.page} of ${overHttp.orders} over HTTP on 127.0.0.1, median ms`,
+          n(overHttp.medianMs, 2),
+        ],
+        [`the same over HTTP, p99 ms (${overHttp.requests} requests)`, n(overHttp.p99Ms, 2)],
+        [`the same by in-process inject, median ms`, n(history.medianMs, 2)],
+        [`the same by in-process inject, p99 ms (${history.requests} requests)`, n(history.p99Ms, 2)],
         [
           'spends placed / refused, cancels, recharges',
           `${ledger.spendsPlaced} / ${ledger.spendsRefused}, ${ledger.cancels}, ${ledger.recharges}`,
@@ -818,7 +830,7 @@ async function historySection(): Promise<Section> {
         ['seconds', n(ledger.seconds, 1)],
       ]);
     },
-    json: { history, ledger },
+    json: { history, overHttp, ledger },
   };
 }
 

@@ -109,6 +109,39 @@ export function groupSync(sync: () => Promise<void>): () => Promise<void> {
   };
 }
 
+/** Runs `work` in a later turn of the event loop; what it returns or throws settles the promise. */
+export type Turn = <T>(work: () => T) => Promise<T>;
+
+/**
+ * Queued work, one piece per turn of the event loop and in the order it came. Between two pieces
+ * the loop reads its sockets, so a request that came meanwhile is served before the next piece
+ * rather than after the whole queue. The pieces never overlap, so each sees what the one before
+ * it left.
+ */
+export function takeTurns(): Turn {
+  const queue: (() => void)[] = [];
+  let waiting = false;
+  const runOne = () => {
+    queue.shift()?.();
+    waiting = queue.length > 0;
+    if (waiting) setImmediate(runOne);
+  };
+  return (work) =>
+    new Promise((resolve, reject) => {
+      queue.push(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      });
+      if (!waiting) {
+        waiting = true;
+        setImmediate(runOne);
+      }
+    });
+}
+
 /**
  * Flushes the database's write-ahead log to the disk on the thread pool, so that the one thread
  * serves requests meanwhile; calls that overlap share flushes. Under WAL with synchronous=NORMAL a

@@ -58,10 +58,16 @@ export type OrderMove = keyof typeof MOVES;
 /** The customer's order history, its cancellation and the store's moves along an order's course. */
 export function orderHistoryRepo(db: Db) {
   const q = {
-    // The ids of a page come off the (customer_id, id) index alone; only those 20 rows are read.
-    page: db.prepare<[number, number, number], HistoryRow>(
+    // The ids of a page come off the (customer_id, id) index alone; only those rows are read. The
+    // index is walked from the customer's newest order or from the oldest, whichever end the page
+    // is nearer, so the last pages of a long history cost what the first ones do.
+    newest: db.prepare<[number, number, number], HistoryRow>(
       `SELECT ${FIELDS} FROM orders WHERE id IN
         (SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY id DESC`,
+    ),
+    oldest: db.prepare<[number, number, number], HistoryRow>(
+      `SELECT ${FIELDS} FROM orders WHERE id IN
+        (SELECT id FROM orders WHERE customer_id = ? ORDER BY id ASC LIMIT ? OFFSET ?) ORDER BY id DESC`,
     ),
     count: db.prepare<[number], number>('SELECT count(*) FROM orders WHERE customer_id = ?').pluck(),
     lines: db.prepare<[string], HistoryLine>(
@@ -99,9 +105,18 @@ export function orderHistoryRepo(db: Db) {
   const book = (row: HistoryRow, points: number, reason: string, now: number) =>
     wallet.book(row.customer_id, points, reason, row.id, now);
 
+  /** `length` orders of the customer after the `offset` newest, newest first, and how many there are in all. */
+  const page = (customerId: number, length: number, offset: number): { rows: HistoryRow[]; total: number } => {
+    const total = q.count.get(customerId) ?? 0;
+    const older = total - offset - length;
+    if (offset >= total) return { rows: [], total };
+    if (offset <= older) return { rows: q.newest.all(customerId, length, offset), total };
+    return { rows: q.oldest.all(customerId, Math.min(length, total - offset), Math.max(0, older)), total };
+  };
+
   return {
-    page: (customerId: number, length: number, offset: number): HistoryRow[] => q.page.all(customerId, length, offset),
-    count: (customerId: number): number => q.count.get(customerId) ?? 0,
+    // One read transaction: the count and the page are of the same moment, whatever is ordered meanwhile.
+    page: db.transaction(page),
     lines: (orderIds: readonly number[]): HistoryLine[] => q.lines.all(JSON.stringify(orderIds)),
     byId: (id: number): HistoryRow | undefined => q.byId.get(id),
     byNo: (orderNo: string): HistoryRow | undefined => q.byNo.get(orderNo),

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { PasswordHasher } from '../security/passwords.js';
 import { buildDb, tempDir } from '../test-support.js';
-import { groupSync, logSync, migrate, openDatabase } from './database.js';
+import { groupSync, logSync, migrate, openDatabase, takeTurns } from './database.js';
 import { durably } from './orders.js';
 import { seedCheckout, seedDemoStore } from './seed.js';
 
@@ -62,6 +62,36 @@ describe('groupSync', () => {
     await expect(sync()).rejects.toThrow('disk gone');
     fail = false;
     await expect(sync()).resolves.toBeUndefined();
+  });
+});
+
+describe('takeTurns', () => {
+  it('runs the queued pieces in the order they came, one per turn, with what came meanwhile in between', async () => {
+    const turn = takeTurns();
+    const seen: string[] = [];
+    const pieces = [1, 2, 3].map((n) =>
+      turn(() => {
+        seen.push(`piece ${n}`);
+        // Stands for a request that comes while this piece runs: its callback waits for the loop.
+        if (n === 1) setImmediate(() => seen.push('came during piece 1'));
+        return n * 10;
+      }),
+    );
+    expect(seen).toEqual([]);
+    await expect(Promise.all(pieces)).resolves.toEqual([10, 20, 30]);
+    expect(seen).toEqual(['piece 1', 'came during piece 1', 'piece 2', 'piece 3']);
+  });
+
+  it('rejects the caller of a piece that throws, and runs the pieces after it', async () => {
+    const turn = takeTurns();
+    const refused = turn(() => {
+      throw new Error('sold out');
+    });
+    const next = turn(() => 'placed');
+    await expect(refused).rejects.toThrow('sold out');
+    await expect(next).resolves.toBe('placed');
+    // A queue that ran empty starts again for the next caller.
+    await expect(turn(() => 'again')).resolves.toBe('again');
   });
 });
 

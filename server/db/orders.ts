@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Db, Turn } from './database.js';
 import { walletRepo } from './wallet.js';
 
 export type PayType = 'COD' | 'razorpay' | 'insta' | 'paytm';
@@ -69,10 +69,16 @@ export { durably } from './database.js';
  * and `sync` then flushes it off the thread (see `logSync`), so reads are served meanwhile. What
  * `fn` answers waits for the flush even when `fn` wrote nothing (a repeat's kept answer, say), so
  * no answer tells of a commit a power cut could still undo. A refusal thrown by `fn` commits
- * nothing and waits for nothing.
+ * nothing and waits for nothing. `turn` says when the transaction runs (at once unless told):
+ * with `takeTurns`, many run one per turn of the event loop and reads are answered between them.
  */
-export async function syncedTransaction<T>(db: Db, sync: () => Promise<void>, fn: () => T): Promise<T> {
-  const result = db.transaction(fn).immediate();
+export async function syncedTransaction<T>(
+  db: Db,
+  sync: () => Promise<void>,
+  fn: () => T,
+  turn: Turn = (work) => new Promise((done) => done(work())),
+): Promise<T> {
+  const result = await turn(() => db.transaction(fn).immediate());
   await sync();
   return result;
 }

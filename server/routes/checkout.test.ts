@@ -14,7 +14,8 @@ import { COUPON_MESSAGES } from '../services/coupons.js';
 import { verifyPaytmChecksum } from '../gateways/paytm.js';
 import { loginCustomer, startReferenceServer } from '../../e2e/reference-server.js';
 import { API, bearer, build, buildDb, tempDir, useTestServer } from '../test-support.js';
-import { ORDER_MESSAGES } from '../services/ordering.js';
+import { ORDER_MESSAGES, type PlaceRequest } from '../services/ordering.js';
+import { createContext } from '../context.js';
 import { DELIVERY_MESSAGES } from '../services/delivery.js';
 import { PAYMENT_MESSAGES } from '../services/payments.js';
 import {
@@ -724,6 +725,66 @@ describe('an order on its way to the disk', () => {
     expect(answers.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(answers[1].json()).toEqual(answers[0].json());
     expect(count(slow.db, 'orders')).toBe(1);
+  });
+});
+
+describe('many orders in flight at once', () => {
+  // Each accepted order's flush is noted in the order it happens; nothing waits for the disk.
+  const seen: string[] = [];
+  const noted = useTestServer({ prepare: shoppers, syncLog: async () => void seen.push('order committed') });
+
+  const orderOf = async (o: OptionFixture) => {
+    const { token, id } = noted.prepared.customer;
+    const order = await refreshed(noted, cart([line(o, 1)]), token);
+    const body = orderBody('placeorder', { ...order, PickDate: new Date().toISOString(), PickTime: '7' }, id);
+    // The body the place-order route takes; the second test sends it through the route's schema.
+    return body as unknown as PlaceRequest;
+  };
+
+  it('run one per turn: what comes while they wait is served after the first, before the rest', async () => {
+    const o = option(noted.db, 100, 10);
+    const body = await orderOf(o);
+    // The ordering of a server on this store, called as the handlers of six requests that came
+    // together are: one after another in the same turn.
+    const ctx = createContext(noted.db, noted.settings, {}, Date.now, async () => void seen.push('order committed'));
+    const { ordering } = ctx.services;
+    seen.length = 0;
+    const placing = Array.from({ length: 6 }, () =>
+      ordering.place(body, Number(noted.prepared.customer.id), {
+        endpoint: '/placeorder',
+        gatewayOrderId: null,
+        gatewayAvailable: true,
+        answer: (placed) => placed.orderNo,
+      }),
+    );
+    expect(seen).toEqual([]);
+    // A read that came in the same turn: its callback waits for the loop like a socket's.
+    setImmediate(() => seen.push(`${ctx.catalogue.areas().length} areas read`));
+    const placed = await Promise.all(placing);
+    expect(new Set(placed).size).toBe(6);
+    expect(seen).toEqual(['order committed', '12 areas read', ...Array(5).fill('order committed')]);
+    expect(stockOf(noted.db, o.optionId)).toBe(4);
+  });
+
+  it('sells 40 in stock to exactly 40 of 50 orders, and refuses the rest as sold out', async () => {
+    const o = option(noted.db, 100, 40);
+    const body = await orderOf(o);
+    seen.length = 0;
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => post(noted, 'placeorder', body, bearer(noted.prepared.customer.token))),
+    );
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(40);
+    // Taking turns keeps the order they came in: the first 40 get the stock.
+    expect(statuses.slice(0, 40).every((s) => s === 200)).toBe(true);
+    for (const refused of answers.slice(40)) {
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json()).toBe(`${o.name} is sold out. Please remove it from your cart.`);
+    }
+    expect(new Set(answers.slice(0, 40).map((r) => r.json().OrderNo)).size).toBe(40);
+    expect(stockOf(noted.db, o.optionId)).toBe(0);
+    expect(count(noted.db, 'orders')).toBe(40);
+    expect(seen).toHaveLength(40);
   });
 });
 

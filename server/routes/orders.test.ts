@@ -68,16 +68,62 @@ describe('the order history', () => {
     expect((await page(3)).json().allorders).toEqual([]);
   });
 
-  it('reads a page through the customer index, never a scan of all orders', () => {
-    const plan = db()
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT id FROM orders WHERE id IN
-          (SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 20 OFFSET 9980)`,
-      )
-      .all(1) as { detail: string }[];
-    const details = plan.map((p) => p.detail).join('\n');
-    expect(details).toMatch(/SEARCH orders USING COVERING INDEX orders_customer \(customer_id=\?\)/);
-    expect(details).not.toMatch(/SCAN orders|TEMP B-TREE/);
+  it.each(['DESC', 'ASC'])(
+    'reads a page through the customer index from either end (%s), never a scan of all orders',
+    (end) => {
+      const plan = db()
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT id FROM orders WHERE id IN
+          (SELECT id FROM orders WHERE customer_id = ? ORDER BY id ${end} LIMIT 20 OFFSET 9980) ORDER BY id DESC`,
+        )
+        .all(1) as { detail: string }[];
+      const details = plan.map((p) => p.detail).join('\n');
+      expect(details).toMatch(/SEARCH orders USING COVERING INDEX orders_customer \(customer_id=\?\)/);
+      expect(details).not.toMatch(/SCAN orders|TEMP B-TREE/);
+    },
+  );
+
+  // 45 orders: the later pages are read from the oldest end; together the pages are every order once.
+  it.each([7, 20, 22, 45, 100])('pages of %i hold every order once, newest first, the last one short', async (pl) => {
+    const me = Number(server.prepared.customer.id);
+    manyOrders(db(), me, 45);
+    pastOrder(db(), Number(server.prepared.agent.id));
+    const all = db().prepare('SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC').pluck().all(me);
+    const { id, token } = server.prepared.customer;
+    const pages: number[][] = [];
+    for (let pn = 1; pn <= Math.ceil(45 / pl) + 1; pn += 1) {
+      const body = (await call('PUT', `getorders/${id}`, token, { pl, pn })).json();
+      expect(body.totalitems).toBe(45);
+      pages.push(body.allorders.map((r: { Id: string }) => Number(r.Id)));
+    }
+    expect(pages.flat()).toEqual(all);
+    expect(pages.at(-1)).toEqual([]);
+    expect(pages.slice(0, -2).every((p) => p.length === pl)).toBe(true);
+    expect(pages.at(-2)).toHaveLength(45 - pl * (pages.length - 2));
+  });
+
+  const empty = { Name: '', MobileNo: '', Address: '', AddExtra: '', Landmark: '', PinCode: '' };
+  it.each([
+    [
+      'fills the fields it lacks with empty text',
+      '{"Name":"Asha","PinCode":"500081"}',
+      { Name: 'Asha', PinCode: '500081' },
+    ],
+    [
+      'keeps fields beyond an address as they came',
+      '{"Name":"Asha","Lat":17.44,"Flat":"B2"}',
+      { Name: 'Asha', Lat: 17.44, Flat: 'B2' },
+    ],
+    ['shows an empty address for a row that does not parse', '{"Name":', {}],
+    ['shows an empty address for a list', '["Asha"]', {}],
+    ['shows an empty address for null', 'null', {}],
+  ])('the address kept with an order %s', async (_name, stored, shown) => {
+    const me = Number(server.prepared.customer.id);
+    const placed = pastOrder(db(), me);
+    db().prepare('UPDATE orders SET delivery = ? WHERE id = ?').run(stored, placed.id);
+    const [record] = (await page(1)).json().allorders;
+    expect(record.Id).toBe(String(placed.id));
+    expect(record.Address).toEqual({ ...empty, ...shown });
   });
 
   it.each([

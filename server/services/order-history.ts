@@ -28,14 +28,25 @@ const orderDate = new Intl.DateTimeFormat('en-IN', {
   hour12: true,
 });
 
-/** The address kept with the order; a row written by hand that does not parse shows an empty one. */
+const emptyAddress = (): Address => ({ Name: '', MobileNo: '', Address: '', AddExtra: '', Landmark: '', PinCode: '' });
+
+/**
+ * The address kept with the order, its missing fields empty; a row written by hand that does not
+ * parse shows an empty one. The parsed record is completed in place: a copy of it made for every
+ * order of a page outlived the next collections of the young heap and made each of them several
+ * times slower, the tail of the history's answer times.
+ */
 function keptAddress(json: string): Address {
-  const empty: Address = { Name: '', MobileNo: '', Address: '', AddExtra: '', Landmark: '', PinCode: '' };
   try {
     const parsed: unknown = JSON.parse(json);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? { ...empty, ...parsed } : empty;
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return emptyAddress();
+    const address = parsed as Record<string, unknown>;
+    for (const [field, empty] of Object.entries(emptyAddress()))
+      if (!Object.hasOwn(address, field)) address[field] = empty;
+    // Completed above with every field an address must have; the rest is kept as it came.
+    return address as Address;
   } catch {
-    return empty;
+    return emptyAddress();
   }
 }
 
@@ -104,13 +115,10 @@ export function orderHistoryService({ db, history, idempotency, now }: OrderHist
 
   return {
     page(customerId: number, pl: number, pn: number): { allorders: OrderRecord[]; totalitems: number } {
-      const rows = history.page(customerId, pl, (pn - 1) * pl);
+      const { rows, total } = history.page(customerId, pl, (pn - 1) * pl);
       const lines = new Map<number, OrderLine[]>(rows.map((r) => [r.id, []]));
       for (const l of history.lines(rows.map((r) => r.id))) lines.get(l.order_id)?.push(lineRecord(l));
-      return {
-        allorders: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])),
-        totalitems: history.count(customerId),
-      };
+      return { allorders: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])), totalitems: total };
     },
 
     /** The caller's own pending order ends; everything else of the record sent is not read. */

@@ -1,7 +1,7 @@
 import type { Address, CartIn, OrderCustomer } from '../../contract/checkout.js';
 import type { AccountsRepo, CustomerRow } from '../db/accounts.js';
 import type { CheckoutSettingsRepo } from '../db/checkout-settings.js';
-import type { Db } from '../db/database.js';
+import { takeTurns, type Db } from '../db/database.js';
 import { bodyHash, type IdempotencyRepo } from '../db/idempotency.js';
 import { syncedTransaction, type NewOrder, type NewOrderLine, type OrdersRepo, type PayType } from '../db/orders.js';
 import type { LineIssue, PricedLine, PricingRepo } from '../db/pricing.js';
@@ -244,26 +244,35 @@ function recordOrder<T>(
 /** Placing orders: every figure recomputed from the store's data, then recorded in one transaction. */
 export function orderingService(deps: OrderingDeps) {
   const { db, idempotency, syncLog, now } = deps;
+  const turn = takeTurns();
   return {
     /**
      * Places an order in one durable transaction: every figure recomputed from the store's data,
      * stock taken (never below zero), points spent, the coupon use recorded, and the answer kept
      * for a repeat with the same Idempotency-Key. Any refusal leaves the store as it was. The
      * answer comes once the order is on the disk; other requests are served while it gets there.
+     * Orders take turns, one order's checks and writes per turn of the event loop in the order
+     * they came: a read that comes while many orders wait is answered after the one running, not
+     * after them all.
      */
     place<T>(body: PlaceRequest, customerId: number, options: PlaceOptions<T>): Promise<T> {
       const hash = options.key ? bodyHash(body) : '';
-      return syncedTransaction(db, syncLog, () => {
-        const t = now();
-        if (options.key) {
-          const replay = idempotency.replay(customerId, options.key, options.endpoint, hash, t);
-          // The first answer to this key was built by this same endpoint, so it is a T.
-          if (replay.kind === 'same') return replay.response as T;
-          if (replay.kind === 'conflict') throw new HttpError(422, ORDER_MESSAGES.repeatDiffers);
-        }
-        const checked = checkOrder(deps, body, customerId, options.gatewayAvailable);
-        return recordOrder(deps, checked, body, options, hash, t);
-      });
+      return syncedTransaction(
+        db,
+        syncLog,
+        () => {
+          const t = now();
+          if (options.key) {
+            const replay = idempotency.replay(customerId, options.key, options.endpoint, hash, t);
+            // The first answer to this key was built by this same endpoint, so it is a T.
+            if (replay.kind === 'same') return replay.response as T;
+            if (replay.kind === 'conflict') throw new HttpError(422, ORDER_MESSAGES.repeatDiffers);
+          }
+          const checked = checkOrder(deps, body, customerId, options.gatewayAvailable);
+          return recordOrder(deps, checked, body, options, hash, t);
+        },
+        turn,
+      );
     },
   };
 }
