@@ -4,8 +4,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import { WORKER_SETTING } from '../build/app-worker';
+import { buildApp } from '../e2e/build-app';
 import { loginCustomer, demoCustomer, removeOnExit, repoRoot, startReferenceServer } from '../e2e/reference-server';
 import { lighthouseRun, type LighthouseRun } from './lighthouse';
 import { median } from './stats';
@@ -21,20 +21,7 @@ type Key = (typeof builds)[number]['key'];
 
 async function buildWith(setting: string): Promise<string> {
   const outDir = resolve(repoRoot, `bench/dist-app-worker-${setting}`);
-  const saved = process.env[WORKER_SETTING];
-  process.env[WORKER_SETTING] = setting;
-  try {
-    await build({
-      root: repoRoot,
-      configFile: resolve(repoRoot, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env[WORKER_SETTING];
-    else process.env[WORKER_SETTING] = saved;
-  }
+  await buildApp(outDir, { [WORKER_SETTING]: setting });
   return outDir;
 }
 
