@@ -1,12 +1,14 @@
 // The throughput baseline: the reference server's own Fastify app, with every hook and plugin it
-// installs (compression among them, whatever its settings), plus routes that answer each measured
-// request with the bytes its target answered, held in memory. What the target does beyond this
+// installs, plus routes that answer each measured request with the bytes its target answered, held
+// in memory with their compressed copies (made once, as the server keeps those of its cached
+// answers), so both send the same bytes over the wire. What the target does beyond this
 // (validating, reading the database, composing the answer) is what the ratio shows.
 // Run as `BENCH_REPLIES=<file> DATA_DIR=<folder> node --import tsx bench/same-bytes.ts`: the file
 // holds the replies as JSON, the folder a throwaway store.
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { API_PREFIX, buildApp } from '../server/app';
+import { sendAnswer } from '../server/http/compressed';
 import { openStore } from '../server/db/store';
 import { loadSettings } from '../server/settings';
 
@@ -26,14 +28,14 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const store = await openStore(settings);
   const app = buildApp({ db: store.db, settings });
   // Registered as a plugin, so the routes come after the app's own plugins have loaded and get
-  // their hooks: a route added straight away would miss the compression's.
+  // their hooks: a route added straight away would miss them.
   app.register(async (scope) => {
     for (const [i, reply] of replies.entries()) {
       const bytes = Buffer.from(reply.body, 'base64');
       scope.route({
         method: reply.method,
         url: sameBytesPath(i),
-        handler: (_request, answer) => answer.type(reply.contentType).send(bytes),
+        handler: (request, answer) => sendAnswer(request, answer.type(reply.contentType), bytes),
       });
     }
   });
