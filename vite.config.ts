@@ -1,12 +1,23 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ionicSideEffectFree, ionicVueSplit } from './build/vite-ionic.ts';
+import { ionicSideEffectFree, ionicVueSplit, ionicVueWrappers } from './build/vite-ionic.ts';
 import { appWorker } from './build/app-worker.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadScreens } from './build/preload.ts';
+import { firstScreensChunk } from './build/first-chunk.ts';
 
 export { ionicSideEffectFree, ionicVueSplit };
+
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+const firstScreens = [
+  'src/account/start.vue',
+  'src/account/start-ctrl.ts',
+  'src/shell/menu.vue',
+  'src/shell/my-ctrl.ts',
+  'src/catalogue/home.vue',
+  'src/catalogue/home-ctrl.ts',
+];
 
 const serverPort = Number(process.env.SERVER_PORT ?? 8101);
 
@@ -19,17 +30,8 @@ export default defineConfig({
     // The app's own files kept for opening without a network, the picture cache, the manifest.
     appWorker(),
     // Every run passes the start screen; a signed-in customer goes on at once to the shell and home.
-    preloadScreens(
-      [
-        'src/account/start.vue',
-        'src/account/start-ctrl.ts',
-        'src/shell/menu.vue',
-        'src/shell/my-ctrl.ts',
-        'src/catalogue/home.vue',
-        'src/catalogue/home-ctrl.ts',
-      ],
-      fileURLToPath(new URL('.', import.meta.url)),
-    ),
+    firstScreensChunk('src/main.ts', firstScreens, appRoot, ionicVueWrappers),
+    preloadScreens(firstScreens, appRoot),
     // The server sends these copies as they are: nothing of the app is compressed per request.
     precompress(),
   ],

@@ -45,6 +45,8 @@ export interface LighthouseRun {
   /** The element Lighthouse took as the largest paint, to show it is the page's content. */
   lcpElement: string;
   finalUrl: string;
+  /** Loads Lighthouse had to make again because it recorded no trace of one (see `lighthouseRun`). */
+  retries: number;
 }
 
 type Audits = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']['audits'];
@@ -71,7 +73,7 @@ function lcpElement(audits: Audits): string {
  * One cold load of `origin` + "/": a fresh Chromium profile whose local storage for the origin
  * holds `storage`, set from a page of the API so that none of the page's files are cached.
  */
-export async function lighthouseRun(
+async function lighthouseLoad(
   executable: string,
   origin: string,
   storage: Record<string, string>,
@@ -113,6 +115,7 @@ export async function lighthouseRun(
       wire: wireTotals(items(lhr.audits, 'network-requests') as WireRequest[]),
       lcpElement: lcpElement(lhr.audits),
       finalUrl: lhr.finalDisplayedUrl,
+      retries: 0,
     };
   } finally {
     if (!exited()) {
@@ -121,5 +124,27 @@ export async function lighthouseRun(
       await gone;
     }
     await rm(userDataDir, { recursive: true, force: true });
+  }
+}
+
+/** Lighthouse's own error when its trace of a load lacks the navigation's start. */
+const NO_TRACE = /^Lighthouse: NO_NAVSTART /;
+
+/**
+ * One cold load of `origin` + "/" (see `lighthouseLoad`). On a busy machine Lighthouse now and
+ * then records a trace without the navigation's start and asks to be run again; such a load
+ * measured nothing, so it is made again (at most twice), and the run says how often.
+ */
+export async function lighthouseRun(
+  executable: string,
+  origin: string,
+  storage: Record<string, string>,
+): Promise<LighthouseRun> {
+  for (let retries = 0; ; retries++) {
+    try {
+      return { ...(await lighthouseLoad(executable, origin, storage)), retries };
+    } catch (error) {
+      if (retries === 2 || !(error instanceof Error) || !NO_TRACE.test(error.message)) throw error;
+    }
   }
 }

@@ -297,6 +297,9 @@ async function lighthouseSection(chrome: string): Promise<Section> {
       ]);
       console.log(`App loads ended on: ${[...new Set(lh.app.map((r) => new URL(r.finalUrl).pathname))].join(', ')}`);
       console.log(
+        `Loads made again because Lighthouse recorded no trace: ${pages.map((key) => `${key} ${lh[key].reduce((sum, r) => sum + r.retries, 0)}`).join(', ')}`,
+      );
+      console.log(
         `App's largest paint: ${[...new Set(lh.app.map((r) => r.lcpElement || '(none named)'))].join(' | ')}`,
       );
       console.log(

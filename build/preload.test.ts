@@ -35,6 +35,19 @@ describe('preloadFiles', () => {
     });
   });
 
+  it('finds screens merged into one chunk by the modules it holds', () => {
+    const merged = {
+      'index.js': chunk('index.js', [], { isEntry: true, facadeModuleId: '/app/main.ts' }),
+      'first.js': chunk('first.js', ['index.js', 'shared.js'], { moduleIds: ['/app/menu.vue', '/app/home.vue'] }),
+      'shared.js': chunk('shared.js', ['index.js']),
+      'cart.js': chunk('cart.js', ['shared.js'], { facadeModuleId: '/app/cart.vue' }),
+    };
+    expect(preloadFiles(merged, ['/app/menu.vue', '/app/home.vue'])).toEqual({
+      scripts: ['first.js', 'shared.js'],
+      styles: [],
+    });
+  });
+
   it('refuses a screen that has no chunk of its own, rather than preloading less than asked', () => {
     expect(() => preloadFiles(bundle, ['/app/home.vue', '/app/gone.vue'])).toThrow('/app/gone.vue');
   });

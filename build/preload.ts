@@ -6,13 +6,15 @@ export interface ChunkInfo {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
+  /** Every module the chunk holds; a chunk of several screens is the facade of none of them. */
+  moduleIds?: string[];
   isEntry: boolean;
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
 
 /**
- * The scripts and styles of the chunks whose own module is one of `modules`, with every chunk they
+ * The scripts and styles of the chunks that hold one of `modules`, with every chunk they
  * import, leaving out what the entry brings already; in the order the bundle lists them.
  */
 export function preloadFiles(
@@ -31,8 +33,9 @@ export function preloadFiles(
     from.forEach((c) => visit(c.fileName));
     return found;
   };
-  const wanted = chunks.filter((c) => c.facadeModuleId !== null && modules.includes(c.facadeModuleId));
-  const missing = modules.filter((m) => !wanted.some((c) => c.facadeModuleId === m));
+  const holds = (c: ChunkInfo, m: string) => c.facadeModuleId === m || (c.moduleIds ?? []).includes(m);
+  const wanted = chunks.filter((c) => !c.isEntry && modules.some((m) => holds(c, m)));
+  const missing = modules.filter((m) => !wanted.some((c) => holds(c, m)));
   if (missing.length > 0) throw new Error(`no chunk of its own for ${missing.join(', ')}`);
   const entry = withImports(chunks.filter((c) => c.isEntry));
   const files = [...withImports(wanted)].filter((f) => !entry.has(f));

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { isIonicVueIndex, splitIndex } from './vite-ionic';
+import { ionicVueWrappers, isIonicVueIndex, splitIndex } from './vite-ionic';
 
 /** The layout of Ionic Vue's module in miniature: imports, the two factories, their wrappers. */
 const fixture = `import { defineComponent, h } from 'vue';
@@ -111,6 +111,13 @@ describe('the split over the installed Ionic Vue module', () => {
     expect([...split().index.matchAll(factoryCall)].map((m) => m[2])).toEqual([]);
   });
 
+  it('still imports the elements of the components the module defines itself, and no others', () => {
+    const imported = [...split().index.matchAll(/from '@ionic\/core\/components\/(ion-[\w-]+)\.js'/g)].map((m) => m[1]);
+    expect(imported).toEqual(expect.arrayContaining(['ion-app', 'ion-router-outlet']));
+    expect(imported).not.toContain('ion-select');
+    expect(imported).not.toContain('ion-button');
+  });
+
   it('leaves no component of the module without the pure mark', () => {
     expect(split().index.match(/^const Ion\w+ = defineComponent\(/gm)).toBeNull();
   });
@@ -145,5 +152,55 @@ describe('the split over the installed Ionic Vue module', () => {
     expect(module).toContain(`from '@ionic/core/components/${tag}.js';`);
     expect(modules.get(factory)).toContain(`export { ${factory} };`);
     expect(index).toContain(`import { ${name} } from "\\u0000ionic-vue-split:${name}";`);
+  });
+});
+
+describe('the split index and the first screens', () => {
+  it('drops the definitions only moved wrappers used, and keeps those the index still uses', () => {
+    const withOwn = fixture.replace(
+      "const IonApp = /*@__PURE__*/ defineComponent({ name: 'IonApp', setup: () => () => h('ion-app') });",
+      "const IonApp = /*@__PURE__*/ defineComponent({ name: 'IonApp', setup: () => { defineCustomElement(); return () => h('ion-app'); } });",
+    );
+    const split = splitIndex(withOwn);
+    if (typeof split === 'string') throw new Error(split);
+    expect(split.index).not.toContain('ion-select.js');
+    expect(split.index).not.toContain('ion-modal.js');
+    expect(split.index).toContain("import { defineCustomElement } from '@ionic/core/components/ion-badge.js';");
+    expect(split.modules.get('IonSelect')).toContain('ion-select.js');
+  });
+
+  const index = '/m/@ionic/vue/dist/index.js';
+  const elements = ['/m/@ionic/core/components/ion-app.js', '/m/@ionic/core/components/ion-router-outlet.js'];
+  const known = new Set(['\0ionic-vue-split:IonButton', '\0ionic-vue-split:IonMenu']);
+  const lookup = (id: string) =>
+    id === index
+      ? { importedIds: [...elements, '/m/@ionic/core/components/index.js'], code: '' }
+      : known.has(id)
+        ? { importedIds: [], code: '' }
+        : null;
+
+  it.each([
+    [
+      'split wrappers',
+      "import { IonButton, IonMenu as Menu } from '@ionic/vue';",
+      ['\0ionic-vue-split:IonButton', '\0ionic-vue-split:IonMenu'],
+    ],
+    [
+      "the index's own components, as their elements",
+      'import { IonApp, IonRouterOutlet } from "@ionic/vue";',
+      elements,
+    ],
+    ['nothing for hooks and the plugin', "import { IonicVue, onIonViewWillEnter } from '@ionic/vue';", []],
+  ])('names, for an import of Ionic Vue, %s', (_what, code, members) => {
+    expect(ionicVueWrappers.members(index, code, lookup)).toEqual(members);
+  });
+
+  it("is no barrel rule for other modules, and counts wrappers and elements as its members, not Ionic's internals", () => {
+    expect(
+      ionicVueWrappers.members('/m/vue/index.js', "import { IonButton } from '@ionic/vue';", lookup),
+    ).toBeUndefined();
+    expect(
+      ['\0ionic-vue-split:IonButton', elements[0], '/m/@ionic/core/components/p-abc.js'].map(ionicVueWrappers.isMember),
+    ).toEqual([true, true, false]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import type { Barrel } from './first-chunk';
 
 /**
  * Build helpers for Ionic Vue, so the first file a phone downloads holds only what the first
@@ -6,6 +7,8 @@ import type { Plugin } from 'vite';
  */
 
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
+/** The module of one Ionic element (not Ionic's shared internals). */
+const ionicElement = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 const ionicVueIndex = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
 /** Whether the bundler's module `id` is Ionic Vue's module of component wrappers, the one the split rewrites. */
@@ -113,8 +116,46 @@ export function splitIndex(code: string): Split | string {
   // A component defined without the pure mark (the tab bar) would stay in the first chunk, with
   // its element, whether any screen uses it or not.
   index = index.replace(UNMARKED_COMPONENT, '$1/*@__PURE__*/ defineComponent(');
+  // The definitions only moved wrappers used are imported by those wrappers now; left in the index
+  // they would still be imports of it for anything that reads the module graph.
+  for (const [local, line] of source) {
+    const uses = index.match(new RegExp(`(?<![\\w$])${local.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'));
+    if ((uses?.length ?? 0) <= 1) index = index.replace(`${line}\n`, '');
+  }
   return { index, modules };
 }
+
+const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']/g;
+
+/** `IonRouterOutlet` → `ion-router-outlet`. */
+const elementName = (name: string) =>
+  `ion-${name
+    .slice(3)
+    .replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)
+    .slice(1)}`;
+
+/**
+ * With the wrappers split out, Ionic Vue's module re-exports every one of them and still imports
+ * the components its own code defines (the app, the router outlet, the overlay controllers): a
+ * screen that imports three wrappers brings those three (the bundler drops the rest), a component
+ * the module defines itself brings its element, and the module's other exports (the plugin,
+ * hooks) come with their own dependencies.
+ */
+export const ionicVueWrappers: Barrel = {
+  members(imported, code, lookup) {
+    if (!isIonicVueIndex(imported)) return undefined;
+    const names = [...code.matchAll(IONIC_VUE_IMPORT)]
+      .flatMap((m) => m[1].split(',').map((part) => part.trim().split(/\s+as\s+/)[0]))
+      .filter((name) => /^Ion[A-Z]/.test(name));
+    const elements = lookup(imported)?.importedIds.filter((id) => ionicElement.test(id)) ?? [];
+    return names.flatMap((name) => {
+      if (lookup(PREFIX + name)) return [PREFIX + name];
+      const file = `${elementName(name)}.js`;
+      return elements.filter((id) => id.endsWith(`/${file}`) || id.endsWith(`\\${file}`));
+    });
+  },
+  isMember: (id) => id.startsWith(PREFIX) || ionicElement.test(id),
+};
 
 export function ionicVueSplit(): Plugin {
   let split: Split | undefined;

@@ -109,6 +109,24 @@ describe('a cold home load of a signed-in customer', () => {
     for (const next of [...Array.from({ length: slides - 1 }, (_, i) => i + 1), 0]) {
       await expect.poll(shown, { timeout: SCREEN_TIMEOUT }).toBe(next);
     }
+    // The slides out of view load their pictures as they come near: each shown slide has its picture.
+    await expect
+      .poll(
+        () =>
+          box
+            .locator('.banner-slide img')
+            .evaluateAll(
+              (imgs) =>
+                imgs.filter(
+                  (img) => !(img as HTMLImageElement).complete || (img as HTMLImageElement).naturalWidth === 0,
+                ).length,
+            ),
+        { timeout: SCREEN_TIMEOUT },
+      )
+      .toBe(0);
+    expect(
+      await box.locator('.banner-slide img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('loading'))),
+    ).toEqual(Array.from({ length: slides }, (_, i) => (i === 0 ? 'eager' : 'lazy')));
     // A swipe is a native scroll of the row; the dots follow it.
     await box
       .locator('.banners')
