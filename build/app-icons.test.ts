@@ -35,31 +35,31 @@ const green = [...ICON_GREEN, 255];
 const white = [255, 255, 255, 255];
 
 describe("the installable app's icons", () => {
-  it.each(APP_ICONS)('$file is committed as drawn', (spec) => {
-    expect(readFileSync(join(ICON_DIR, spec.file)).equals(iconPng(spec))).toBe(true);
+  it.each(APP_ICONS)('$file is committed as drawn', (icon) => {
+    expect(readFileSync(join(ICON_DIR, icon.file)).equals(iconPng(icon))).toBe(true);
   });
 
-  it.each(APP_ICONS)('$file: $size px square, the letter white on the theme green', (spec) => {
-    const { width, height, pixel } = decode(iconPng(spec));
-    expect([width, height]).toEqual([spec.size, spec.size]);
-    const at = (x: number, y: number) => pixel(Math.floor(x * spec.size), Math.floor(y * spec.size));
+  it.each(APP_ICONS)('$file: $size px square, the letter white on the theme green', (icon) => {
+    const { width, height, pixel } = decode(iconPng(icon));
+    expect([width, height]).toEqual([icon.size, icon.size]);
+    const at = (x: number, y: number) => pixel(Math.floor(x * icon.size), Math.floor(y * icon.size));
     // The middle of the letter's top bar, the middle of its stroke, and the green beside them.
     expect(at(0.5, 0.34)).toEqual(white);
     expect(at(0.5, 0.5)).toEqual(white);
     expect(at(0.5, 0.2)).toEqual(green);
     expect(at(0.3, 0.5)).toEqual(green);
     // A maskable icon fills its corners (the launcher cuts its shape); the tile leaves them clear.
-    expect(at(0, 0)).toEqual(spec.maskable ? green : [0, 0, 0, 0]);
+    expect(at(0, 0)).toEqual(icon.maskable ? green : [0, 0, 0, 0]);
   });
 
   it('keeps the maskable letter inside the circle every launcher shape leaves (80 %)', () => {
-    const spec = APP_ICONS.find((icon) => icon.maskable);
-    if (!spec) throw new Error('no maskable icon');
-    const { pixel } = decode(iconPng(spec));
-    const half = spec.size / 2;
-    for (let y = 0; y < spec.size; y += 2) {
-      for (let x = 0; x < spec.size; x += 2) {
-        if (Math.hypot(x + 0.5 - half, y + 0.5 - half) <= 0.4 * spec.size) continue;
+    const icon = APP_ICONS.find((entry) => entry.maskable);
+    if (!icon) throw new Error('no maskable icon');
+    const { pixel } = decode(iconPng(icon));
+    const half = icon.size / 2;
+    for (let y = 0; y < icon.size; y += 2) {
+      for (let x = 0; x < icon.size; x += 2) {
+        if (Math.hypot(x + 0.5 - half, y + 0.5 - half) <= 0.4 * icon.size) continue;
         expect(pixel(x, y), `${x},${y}`).toEqual(green);
       }
     }

@@ -7,7 +7,7 @@ import { crc32, deflateSync } from 'node:zlib';
 /** The app's theme colour (theme.css's primary), as red, green, blue. */
 export const ICON_GREEN: readonly [number, number, number] = [0x1e, 0x7e, 0x3c];
 
-export interface IconSpec {
+export interface AppIcon {
   file: string;
   size: number;
   /**
@@ -17,7 +17,7 @@ export interface IconSpec {
   maskable: boolean;
 }
 
-export const APP_ICONS: readonly IconSpec[] = [
+export const APP_ICONS: readonly AppIcon[] = [
   { file: 'icon-192.png', size: 192, maskable: false },
   { file: 'icon-512.png', size: 512, maskable: false },
   { file: 'maskable-512.png', size: 512, maskable: true },
@@ -97,13 +97,13 @@ export function encodePng(size: number, rgba: Buffer): Buffer {
   ]);
 }
 
-export const iconPng = (spec: IconSpec): Buffer => encodePng(spec.size, iconPixels(spec.size, spec.maskable));
+export const iconPng = (icon: AppIcon): Buffer => encodePng(icon.size, iconPixels(icon.size, icon.maskable));
 
 export const ICON_DIR = resolve(import.meta.dirname, '../public/icons');
 
 async function main(): Promise<void> {
   await mkdir(ICON_DIR, { recursive: true });
-  for (const spec of APP_ICONS) await writeFile(join(ICON_DIR, spec.file), iconPng(spec));
+  for (const icon of APP_ICONS) await writeFile(join(ICON_DIR, icon.file), iconPng(icon));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await main();
