@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromiumArgs, chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import {
   demoCustomer,
@@ -197,8 +197,30 @@ export function demoLogin(store: Store, password = demoCustomer.password): Promi
   return loginCustomer(store.url, demoCustomer.email, password);
 }
 
-/** The platform back event; the app hands it to Ionic's hardware back handling, as on a phone. */
+/**
+ * The platform back event; the app hands it to Ionic's hardware back handling, as on a phone.
+ * Ionic starts listening for it only once the page is idle after start-up, so a press right after
+ * the first screen shows could go unheard: first a probe press, caught before any handler sees it,
+ * proves that Ionic listens.
+ */
 export async function back(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          let heard = false;
+          const probe = (event: Event) => {
+            heard = true;
+            event.stopImmediatePropagation();
+          };
+          document.addEventListener('ionBackButton', probe, { capture: true });
+          document.dispatchEvent(new Event('backbutton'));
+          document.removeEventListener('ionBackButton', probe, { capture: true });
+          return heard;
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
