@@ -47,7 +47,7 @@ const FAILURE_ROUTE = 'login';
 
 /**
  * The one navigation guard: the overlay at the start of every route change, the loads of the
- * routes being entered (the shell's before its child's), and a failed load sent to "login".
+ * routes being entered (the shell's and its child's together), and a failed load sent to "login".
  */
 export function buildRouter(screens: Screens, overlay: OverlayPort, reload: ReloadFlag): Router {
   // Ionic's router typings name a router type of the next vue-router major; at run time it is this one.

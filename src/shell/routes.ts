@@ -3,7 +3,7 @@ import type { RouteParams } from '../platform/ports';
 import type { BackendRequest } from './backend';
 import type { Deps } from './deps';
 import { productListLoad, searchLoad } from '../catalogue/list-load';
-import { asText } from '../../rules/read';
+import { asText, isEmptyRecord } from '../../rules/read';
 import { wireCart } from '../../rules/cart';
 import { firstPage } from './paging';
 
@@ -26,6 +26,11 @@ export interface RouteDef {
   kept?: boolean;
   root?: boolean;
   load?: (params: RouteParams, deps: Deps) => LoadPlan;
+  /**
+   * The routes this screen opens as soon as it is built, shell first (none when absent): their
+   * loads go out with this route's own instead of after it.
+   */
+  ahead?: (deps: Deps) => readonly string[];
 }
 
 /**
@@ -108,6 +113,8 @@ export const pageRoutes = [
     ),
     kept: true,
     load: () => ({ method: 'GET', endpoint: 'areas' }),
+    // A signed-in customer's run goes straight on to home once the start screen is built.
+    ahead: (deps) => (isEmptyRecord(deps.store.getObject(deps.config.AppName)) ? [] : [SHELL, 'app.home']),
   },
   {
     name: 'login',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { json, text, type FakeHttp } from '../platform/fakes';
 import { homectrl } from '../catalogue/home-ctrl';
 import { startController } from '../account/start-ctrl';
@@ -22,17 +22,36 @@ const serve = (http: FakeHttp) =>
     .on('GET', 'api/catban', json({ categories: [], banners: [], banners1: [], banners2: [] }))
     .on('PUT', 'api/productsbycat/0', json({ categories: [], armsg: '' }));
 
+/** Holds every answer back until `release` is called. */
+function holdAnswers(http: FakeHttp): () => void {
+  const answer = http.send.bind(http);
+  let release = () => {};
+  const answers = new Promise<void>((resolve) => (release = resolve));
+  http.send = async (request) => {
+    const response = await answer(request);
+    await answers;
+    return response;
+  };
+  return release;
+}
+
+const sentTo = (http: FakeHttp) => http.sent.map((r) => `${r.method} ${r.url.split('/api/')[1]}`);
+
 describe('route loads', () => {
-  it('runs the shell load before its child load and hands each screen its response', async () => {
+  it('sends the shell load and its child load together and hands each screen its response', async () => {
     const deps = testDeps();
-    serve(deps.platform.http);
+    const http = serve(deps.platform.http);
+    // No answer arrives until both requests are out: a child load that waited for the shell's
+    // answer would never be sent.
+    const release = holdAnswers(http);
     const screens = new Screens(deps);
-    expect(
-      await screens.enter([
-        { def: shellRoute, params: {} },
-        { def: def('app.home'), params: {} },
-      ]),
-    ).toBe(true);
+    const entered = screens.enter([
+      { def: shellRoute, params: {} },
+      { def: def('app.home'), params: {} },
+    ]);
+    await vi.waitFor(() => expect(http.sent).toHaveLength(2));
+    release();
+    expect(await entered).toBe(true);
     expect(deps.platform.http.sent.map((r) => r.url.split('/api/')[1])).toEqual(['catban', 'productsbycat/0']);
     expect(screens.build(shellRoute)?.controller).toBeInstanceOf(myCtrl);
     expect(screens.build(def('app.home'))?.controller).toBeInstanceOf(homectrl);
@@ -103,5 +122,65 @@ describe('route loads', () => {
     await screens.enter([{ def: list, params: { id: '1', rpid: '1' } }]);
     expect(screens.revisited(list, shown)).toBe(true);
     expect(screens.changes.value).toBe(3);
+  });
+});
+
+describe("a signed-in customer's start", () => {
+  const signedIn = () => {
+    const deps = testDeps();
+    serve(deps.platform.http);
+    startActions(deps);
+    new HeadCtrl(deps);
+    deps.store.setObject(deps.config.AppName, { CustId: '7', Name: 'Asha' });
+    return deps;
+  };
+  const home = [
+    { def: shellRoute, params: {} },
+    { def: def('app.home'), params: {} },
+  ];
+
+  it("sends home's loads with the start screen's own, and home uses their answers", async () => {
+    const deps = signedIn();
+    const release = holdAnswers(deps.platform.http);
+    const screens = new Screens(deps);
+    const started = screens.enter([{ def: def('start'), params: {} }]);
+    await vi.waitFor(() => expect(deps.platform.http.sent).toHaveLength(3));
+    release();
+    expect(await started).toBe(true);
+    expect(await screens.enter(home)).toBe(true);
+    expect(sentTo(deps.platform.http)).toEqual(['GET areas', 'GET catban', 'PUT productsbycat/0']);
+    expect(screens.build(def('app.home'))?.controller).toBeInstanceOf(homectrl);
+  });
+
+  it('a route change in between drops them: home asks afresh', async () => {
+    const deps = signedIn();
+    const screens = new Screens(deps);
+    await screens.enter([{ def: def('start'), params: {} }]);
+    await screens.enter([{ def: def('login'), params: {} }]);
+    await screens.enter(home);
+    expect(sentTo(deps.platform.http)).toEqual([
+      'GET areas',
+      'GET catban',
+      'PUT productsbycat/0',
+      'GET catban',
+      'PUT productsbycat/0',
+    ]);
+  });
+
+  it("a failed answer sent ahead fails home's route change as its own load would", async () => {
+    const deps = signedIn();
+    deps.platform.http.on('PUT', 'api/productsbycat/0', text('down', 503));
+    const screens = new Screens(deps);
+    expect(await screens.enter([{ def: def('start'), params: {} }])).toBe(true);
+    expect(await screens.enter(home)).toBe(false);
+  });
+
+  it("a guest's start sends its own load only", async () => {
+    const deps = testDeps();
+    serve(deps.platform.http);
+    startActions(deps);
+    const screens = new Screens(deps);
+    await screens.enter([{ def: def('start'), params: {} }]);
+    expect(sentTo(deps.platform.http)).toEqual(['GET areas']);
   });
 });
