@@ -96,6 +96,39 @@ describe('a cold home load of a signed-in customer', () => {
     }
   });
 
+  it("asks for home's answers once each, together with the start screen's areas", async () => {
+    const { page } = phone;
+    const login = await demoLogin(store);
+    const events: string[] = [];
+    const api = (url: string) => new URL(url).pathname.split('/api/')[1];
+    const asked = (request: { url(): string }) => {
+      const name = api(request.url());
+      if (name) events.push(`ask ${name}`);
+    };
+    const answered = (response: { url(): string }) => {
+      const name = api(response.url());
+      if (name) events.push(`answer ${name}`);
+    };
+    page.on('request', asked);
+    page.on('response', answered);
+    try {
+      await launchSignedIn(page, store, login);
+      await waitForHome(page);
+      await page.waitForLoadState('networkidle');
+    } finally {
+      page.off('request', asked);
+      page.off('response', answered);
+    }
+    const asks = events.filter((e) => e.startsWith('ask '));
+    expect(asks.filter((e) => /^ask (areas|catban|productsbycat)/.test(e)).sort()).toEqual([
+      'ask areas',
+      'ask catban',
+      'ask productsbycat/0',
+    ]);
+    // Home's loads leave before the areas come back, not one round trip after.
+    expect(events.indexOf('ask productsbycat/0')).toBeLessThan(events.indexOf('answer areas'));
+  });
+
   it('shows banners that move on by themselves, back to the first after the last, with a dot each', async () => {
     const home = homeScreen(phone.page);
     const box = home.locator('.banner-box').first();
