@@ -244,7 +244,7 @@ export type UpdatePayOrderRequest = Static<typeof UpdatePayOrderRequest>;
 export const UpdatePayOrderResponse = Type.Object({ OrderNo: Type.String() });
 export type UpdatePayOrderResponse = Static<typeof UpdatePayOrderResponse>;
 
-/** POST api/cancelpayorder: the Razorpay sheet was closed without paying. */
+/** POST api/cancelpayorder: the Razorpay sheet was closed without paying, or a payment never opened. */
 export const CancelPayOrderRequest = Type.Object(
   { txnid: Text(64), Status: Type.Literal('Failure') },
   { additionalProperties: false },

@@ -1,7 +1,19 @@
 // Online payment from the checkout: the payment sheet, the store's sandbox gateways in their
-// sheets (Razorpay-, Instamojo- and Paytm-style), where each outcome leaves the shopper and the cart.
-import type { FrameLocator, Page } from 'playwright-core';
+// sheets (Razorpay-, Instamojo- and Paytm-style), where each outcome leaves the shopper and the cart,
+// and the store's form page, where the phone app opens the Paytm-style form.
+import type { FrameLocator, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { PaytmParams } from '../contract/checkout';
+import { FORM_REFUSED } from '../server/routes/pages';
+import {
+  base64Utf8,
+  CHECKOUT_FORM_LINE,
+  gatewayFormAddress,
+  gatewayFormPage,
+  STORE_FORM_PAGE,
+  storeFormAddress,
+  type GatewayForm,
+} from '../rules/gateway-form';
 import { alertText, clickAlertButton, demoLogin, toastText, useStoreAndPhone } from './harness';
 import {
   checkoutScreen,
@@ -190,5 +202,73 @@ describe('paying on the Paytm-style page', () => {
       .toEqual({ text: 'Order placed successfully', position: 'top' });
     await expectHomeWithEmptyCart(page);
     await waitForPath(page, '/app/home');
+  });
+});
+
+describe("the store's form page, as the phone app opens the Paytm-style form", () => {
+  /** A point-plan recharge's gateway form, as the server answers it to the app. */
+  async function rechargeForm(): Promise<GatewayForm> {
+    const api = `${store.url}/zentrova/admin/api/`;
+    const headers = { authorization: `Bearer ${login.token}`, 'content-type': 'application/json' };
+    const plans = (await (await fetch(`${api}creditplans/`, { headers })).json()) as { creditplans: unknown[] };
+    const answer = await fetch(`${api}rechargepaytm`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ Order: { plan: plans.creditplans[0], payoption: 'paytm' }, PayType: 'paytm' }),
+    });
+    expect(answer.status).toBe(200);
+    return (await answer.json()) as GatewayForm;
+  }
+
+  /** The address the phone's browser adapter opens for the form. */
+  const phoneAddress = (form: GatewayForm) =>
+    storeFormAddress(gatewayFormAddress(form, CHECKOUT_FORM_LINE), `${store.url}/zentrova/admin/`) ?? '';
+
+  it('posts the form to the sandbox gateway, which offers to pay it', async () => {
+    const { page } = phone;
+    const form = await rechargeForm();
+    const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url() === form.url);
+    await page.goto(phoneAddress(form));
+    const fields = new URLSearchParams((await posted).postData() ?? '');
+    expect([fields.get('ORDER_ID'), fields.get('CHECKSUMHASH')]).toEqual([form.params.ORDER_ID, form.hash]);
+    await waitVisible(page.getByText('Paytm sandbox', { exact: true }));
+    await waitVisible(page.getByRole('button', { name: 'Pay', exact: true }));
+  });
+
+  const params = { MID: 'M1', ORDER_ID: 'ZNPT1' } as unknown as PaytmParams;
+  const sandboxForm = (): GatewayForm => ({ url: `${store.url}/zentrova/sandbox/paytm/process`, hash: 'x', params });
+  it.each([
+    [
+      'a form posting by plain http to another site',
+      () => phoneAddress({ ...sandboxForm(), url: 'http://pay.elsewhere.test/process' }),
+    ],
+    [
+      'a form posting to a script address',
+      () => phoneAddress({ ...sandboxForm(), url: 'javascript:alert(document.domain)' }),
+    ],
+    [
+      'a form with more than hidden fields and its button',
+      () => {
+        const page = gatewayFormPage(sandboxForm(), '').replace(
+          '<button',
+          '<input name="password" type="password"><button',
+        );
+        return `${store.url}${STORE_FORM_PAGE}#${base64Utf8(page)}`;
+      },
+    ],
+    ['a fragment that is no page text', () => `${store.url}${STORE_FORM_PAGE}#not%base64`],
+  ])('refuses %s, and posts nothing', async (_label, address) => {
+    const { page } = phone;
+    const posts: string[] = [];
+    const seen = (r: Request) => void (r.method() === 'POST' && posts.push(r.url()));
+    page.on('request', seen);
+    try {
+      await page.goto(address());
+      await expect.poll(() => textOf(page.getByRole('alert'))).toBe(FORM_REFUSED);
+      expect(await page.locator('form').count()).toBe(0);
+      expect(posts).toEqual([]);
+    } finally {
+      page.off('request', seen);
+    }
   });
 });

@@ -71,7 +71,24 @@ export function base64Utf8(text: string): string {
   return btoa(binary);
 }
 
+const FORM_PAGE_PREFIX = 'data:text/html;base64,';
+
 /** The form page as the address the in-app browser opens. */
 export function gatewayFormAddress(form: GatewayForm, line: string): string {
-  return 'data:text/html;base64,' + base64Utf8(gatewayFormPage(form, line));
+  return FORM_PAGE_PREFIX + base64Utf8(gatewayFormPage(form, line));
+}
+
+/**
+ * The store's page that shows a form page given in its fragment, for an in-app browser that opens
+ * only web addresses. The fragment stays in the browser, as the data address did.
+ */
+export const STORE_FORM_PAGE = '/zentrova/app/payform.html';
+
+/**
+ * A form page's data address as the store's form page at the origin of `storeUrl`, the same
+ * base64 page text in its fragment; undefined for any other address.
+ */
+export function storeFormAddress(address: string, storeUrl: string): string | undefined {
+  if (!address.startsWith(FORM_PAGE_PREFIX)) return undefined;
+  return `${new URL(STORE_FORM_PAGE, storeUrl).href}#${address.slice(FORM_PAGE_PREFIX.length)}`;
 }

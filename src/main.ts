@@ -35,6 +35,7 @@ async function start(): Promise<void> {
     storeWebPage,
     requestTimeout: config.RequestTimeout,
     mapKey: config.MapKey,
+    apiUrl: config.ApiUrl,
     pushIds: { appId: config.OneSignalId, senderId: config.GoogleId },
   });
   const app = createAppState();

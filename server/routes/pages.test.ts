@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../app.js';
 import { appPagePolicy } from './app-files.js';
+import { STORE_FORM_PAGE } from '../../rules/gateway-form.js';
 import { OUTBOX_LOCAL_ONLY } from './pages.js';
 import {
   AGENT_PASSWORD,
@@ -341,6 +343,7 @@ describe('page headers', () => {
       ['/', 'camera=(), microphone=(), geolocation=(self)', 'same-origin-allow-popups'],
       ['/index.html', 'camera=(), microphone=(), geolocation=(self)', 'same-origin-allow-popups'],
       ['/zentrova/privacy_policy.html', 'camera=(), microphone=(), geolocation=()', 'same-origin'],
+      [STORE_FORM_PAGE, 'camera=(), microphone=(), geolocation=()', 'same-origin'],
       ['/zentrova/demo/outbox', 'camera=(), microphone=(), geolocation=()', 'same-origin'],
       ['/zentrova/reset?token=expired', 'camera=(), microphone=(), geolocation=()', 'same-origin'],
       ['/zentrova/instafailure.php?reason=failed', 'camera=(), microphone=(), geolocation=()', 'same-origin'],
@@ -353,6 +356,29 @@ describe('page headers', () => {
     const api = await app.inject({ method: 'GET', url: `${API}/areas` });
     expect(api.headers['permissions-policy']).toBeUndefined();
     expect(api.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('the gateway form page: one page for every request, its one script by hash, posting only over https or here', async () => {
+    const { app } = await builtApp();
+    const res = await app.inject({ method: 'GET', url: STORE_FORM_PAGE });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const scripts = [...res.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(1);
+    const digest = createHash('sha256').update(scripts[0], 'utf8').digest('base64');
+    const policy = res.headers['content-security-policy'];
+    expect(directive(policy, 'default-src')).toBe("default-src 'none'");
+    expect(directive(policy, 'script-src')).toBe(`script-src 'sha256-${digest}'`);
+    expect(directive(policy, 'form-action')).toBe("form-action 'self' https:");
+    expect(directive(policy, 'connect-src')).toBe("connect-src 'none'");
+    // The form comes in the fragment, which no request carries: the page itself holds none.
+    expect(res.body).not.toContain('<form');
+    const asked = await app.inject({ method: 'GET', url: `${STORE_FORM_PAGE}?ORDER_ID=ZNPT1#x` });
+    expect(asked.body).toBe(res.body);
+    // The app page's own policy stays as narrow as it was.
+    const appPage = await app.inject({ method: 'GET', url: '/' });
+    expect(directive(appPage.headers['content-security-policy'], 'form-action')).toBe("form-action 'self'");
   });
 
   it("the app page's policy names the map service's hosts exactly when the app has a map key", async () => {

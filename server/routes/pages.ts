@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { GATEWAY_FORM_SCRIPT, STORE_FORM_PAGE } from '../../rules/gateway-form.js';
 import type { OutboxMessage } from '../db/outbox.js';
+import { pagePolicy, scriptHash } from '../gateways/page.js';
 import { TEXT } from '../http/errors.js';
 import { acceptForms, escapeHtml, HTML, htmlPage } from '../http/html.js';
 import { TOKEN_PATTERN, tokenHash } from '../security/tokens.js';
@@ -120,9 +122,95 @@ const passwordResetPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (ap
   });
 };
 
-/** Server pages outside the app: the password reset page, the privacy page and the demo outbox. */
+export const FORM_REFUSED = 'This payment page cannot be opened. Go back to the app and try again.';
+
+/**
+ * The script of the store's form page. The gateway form page comes as base64 of its UTF-8 text in
+ * the address's fragment, which is outside input: it is parsed inert, and only a form made as the
+ * app makes it (hidden fields and one submit button, nothing else) is taken into the page, and
+ * only when it posts over https or to this store. Then it submits itself as the form page does.
+ */
+export const FORM_PAGE_SCRIPT = `(function () {
+  var status = document.getElementById('status');
+  function refuse() {
+    status.className = 'error';
+    status.setAttribute('role', 'alert');
+    status.textContent = ${JSON.stringify(FORM_REFUSED)};
+  }
+  function only(element, names) {
+    for (var i = 0; i < element.attributes.length; i++) {
+      if (names.indexOf(element.attributes[i].name) < 0) return false;
+    }
+    return true;
+  }
+  var text;
+  try {
+    var binary = atob(decodeURIComponent(location.hash.slice(1)));
+    var bytes = new Uint8Array(binary.length);
+    for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (e) {
+    return refuse();
+  }
+  var page = new DOMParser().parseFromString(text, 'text/html');
+  var form = page.getElementById('payForm');
+  if (!form || form.tagName !== 'FORM' || !only(form, ['id', 'method', 'action'])) return refuse();
+  if (String(form.getAttribute('method')).toLowerCase() !== 'post') return refuse();
+  var action;
+  try {
+    action = new URL(form.getAttribute('action') || '', location.href);
+  } catch (e) {
+    return refuse();
+  }
+  if (action.protocol !== 'https:' && action.origin !== location.origin) return refuse();
+  var parts = form.querySelectorAll('*');
+  for (var j = 0; j < parts.length; j++) {
+    var part = parts[j];
+    var field = part.tagName === 'INPUT' && part.getAttribute('type') === 'hidden' && only(part, ['type', 'name', 'value']);
+    var button = part.tagName === 'BUTTON' && part.getAttribute('type') === 'submit' && only(part, ['type']) && part.children.length === 0;
+    if (!field && !button) return refuse();
+  }
+  var line = document.createElement('p');
+  var given = page.querySelector('form + p');
+  line.textContent = given ? given.textContent : '';
+  status.replaceWith(document.adoptNode(form), line);
+  ${GATEWAY_FORM_SCRIPT}
+})();`;
+
+/**
+ * The page's own policy: its one script by hash, and its form may post over https (the gateway)
+ * or to this store (its sandbox); nothing else loads.
+ */
+export const FORM_PAGE_POLICY = pagePolicy({
+  scripts: [scriptHash(FORM_PAGE_SCRIPT)],
+  formAction: ["'self'", 'https:'],
+  frameAncestors: [],
+});
+
+/**
+ * The gateway form page for the phone's in-app browser, which opens no data address. The same for
+ * every request: the form travels in the fragment, which never reaches this server.
+ */
+const FORM_PAGE = htmlPage(
+  'Payment',
+  `<p id="status" class="note">Opening the payment page…</p>
+<script>${FORM_PAGE_SCRIPT}</script>`,
+);
+
+/**
+ * Server pages outside the app: the password reset page, the gateway form page, the privacy page
+ * and the demo outbox.
+ */
 export const pageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   await app.register(passwordResetPages, { ctx });
+
+  app.get(STORE_FORM_PAGE, async (_request, reply) =>
+    reply
+      .type(HTML)
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', FORM_PAGE_POLICY)
+      .send(FORM_PAGE),
+  );
 
   app.get('/zentrova/privacy_policy.html', async (_request, reply) =>
     reply

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../rules/idempotency';
-import { FakeLocationSettings, flush, json, text } from '../platform/fakes';
+import { JSDOM } from 'jsdom';
+import type { WebViewOptions } from '@capacitor/inappbrowser';
+import { FakeBrowserPlugin, FakeLocationSettings, flush, json, text } from '../platform/fakes';
+import { nativeInAppBrowser } from '../platform/native/browser';
+import type { Deps } from '../shell/deps';
 import { webLocationSettings } from '../platform/web/geolocation';
 import { routeDef } from '../shell/routes';
 import { API, signIn, testDeps, type TestDeps } from '../shell/testing';
@@ -636,6 +640,45 @@ describe('placing the order', () => {
     const page = Buffer.from(String(content?.url).replace('data:text/html;base64,', ''), 'base64').toString('utf8');
     expect(page).toContain('action="https://store.test/zentrova/sandbox/paytm"');
     expect(page).toContain('You need to click above button to move further.');
+  });
+
+  it('on the phone, "CONFIRM ORDER" opens the Paytm form as the store page, the form page in its fragment', async () => {
+    const { deps } = open();
+    const plugin = new FakeBrowserPlugin();
+    const phone: Deps = {
+      ...deps,
+      platform: { ...deps.platform, browser: nativeInAppBrowser(plugin, {} as WebViewOptions, API) },
+    };
+    const ctrl = new CheckoutCtrl(phone, getadd());
+    const params = { MID: 'ZEN01', ORDER_ID: 'ZNPT77', EMAIL: 'ашa@zentrova.test' };
+    deps.platform.http.on(
+      'POST',
+      'api/placepaytmorder',
+      json({ url: 'https://store.test/zentrova/sandbox/paytm/process', hash: 'abc', params }),
+    );
+    ctrl.choose('paytm');
+    deps.platform.popup.confirmAnswers = [true];
+    await ctrl.confirmorder();
+    await ctrl.sheet.payfinally();
+    await flush();
+    const opened = plugin.opened.map((m) => new URL(m.url));
+    expect(opened.map((u) => u.origin + u.pathname)).toEqual(['https://store.test/zentrova/app/payform.html']);
+    const form = new JSDOM(
+      Buffer.from(opened[0].hash.slice(1), 'base64').toString('utf8'),
+    ).window.document.forms.namedItem('payForm');
+    expect(form?.getAttribute('action')).toBe('https://store.test/zentrova/sandbox/paytm/process');
+    expect(
+      [...(form?.elements ?? [])].map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).value]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['ORDER_ID', 'ZNPT77'],
+        ['EMAIL', 'ашa@zentrova.test'],
+        ['CHECKSUMHASH', 'abc'],
+      ]),
+    );
+    // The page opened: the sheet waits for the gateway, and nothing was given up.
+    expect(ctrl.sheet.open).toBe(true);
+    expect(deps.platform.http.sent.filter((r) => r.url.includes('cancelpayorder'))).toEqual([]);
   });
 });
 

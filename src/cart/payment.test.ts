@@ -126,22 +126,6 @@ describe('paying with Razorpay', () => {
     expect(deps.platform.toast.last).toBeUndefined();
   });
 
-  it('a sheet that could not open gives the order up and says the payment did not start', async () => {
-    const { deps, sheet, cart } = setUp();
-    deps.platform.http.on('POST', 'api/cancelpayorder', json('Cancelled'));
-    await sheet.payfinally();
-    deps.platform.razorpay.last?.handlers.cancel(new Error('script not loaded'));
-    await flush();
-    expect(bodies(deps, 'cancelpayorder')).toEqual([{ txnid: 'order_9', Status: 'Failure' }]);
-    expect(deps.platform.toast.last).toEqual({
-      message: PAYMENT_NOT_STARTED,
-      position: 'bottom',
-      duration: 3000,
-      kind: 'success',
-    });
-    expect(stored(deps)).toEqual(cart);
-  });
-
   it('a cancel report the server refuses shows its message and keeps the sheet', async () => {
     const { deps, sheet } = setUp();
     deps.platform.http.on('POST', 'api/cancelpayorder', text('"Order not found"', 404));
@@ -156,6 +140,51 @@ describe('paying with Razorpay', () => {
     });
     expect(sheet.open).toBe(true);
   });
+});
+
+describe('a payment that never started', () => {
+  const PAYTM: PaymentContent = { paytype: 'paytm', url: 'data:text/html;base64,PGh0bWw+', txnid: 'ZNPT1' };
+  const notStarted: Array<[string, PaymentContent, (deps: TestDeps) => void]> = [
+    [
+      'the card sheet, whose script did not load',
+      { paytype: 'razorpay', url: RAZORPAY_OPTIONS, txnid: 'order_9' },
+      (deps) => deps.platform.razorpay.last?.handlers.cancel(new Error('script not loaded')),
+    ],
+    ['the gateway page, which the phone refused to open', PAYTM, (deps) => deps.platform.browser.last?.refuse()],
+  ];
+
+  it.each(notStarted)(
+    '%s: the order is given up, the shopper is told and stays on the checkout with the cart',
+    async (_label, content, fail) => {
+      const { deps, sheet, cart } = setUp(content);
+      deps.platform.http.on('POST', 'api/cancelpayorder', json('Cancelled'));
+      await sheet.payfinally();
+      fail(deps);
+      await flush();
+      expect(bodies(deps, 'cancelpayorder')).toEqual([{ txnid: content.txnid, Status: 'Failure' }]);
+      expect(deps.platform.toast.shown).toEqual([
+        { message: PAYMENT_NOT_STARTED, position: 'bottom', duration: 3000, kind: 'success' },
+      ]);
+      expect([sheet.open, deps.platform.overlay.visible]).toEqual([false, false]);
+      expect(stored(deps)).toEqual(cart);
+      expect(deps.nav.visits).toEqual([]);
+    },
+  );
+
+  it.each(notStarted)(
+    '%s: a cancel the server refuses keeps the sheet, with its message',
+    async (_label, content, fail) => {
+      const { deps, sheet } = setUp(content);
+      deps.platform.http.on('POST', 'api/cancelpayorder', text('"Order not found"', 404));
+      await sheet.payfinally();
+      fail(deps);
+      await flush();
+      expect(deps.platform.toast.shown).toEqual([
+        { message: 'Order not found', position: 'bottom', duration: 3000, kind: 'success' },
+      ]);
+      expect([sheet.open, deps.platform.overlay.visible]).toEqual([true, false]);
+    },
+  );
 });
 
 describe('the hosted payment page', () => {
@@ -260,6 +289,7 @@ describe('the hosted payment page', () => {
         f.close();
       },
       onFailure: () => outcomes.push('failed'),
+      onNotOpened: () => outcomes.push('not opened'),
       sheet: { closepayModal: () => hidden.push('sheet') },
     });
     const window = deps.platform.browser.last;

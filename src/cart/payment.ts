@@ -41,7 +41,10 @@ export const PAYMENT_NOT_CONFIRMED = 'Your payment could not be confirmed. Pleas
 
 export const NOT_CANCELLED = 'The order could not be cancelled. Please try again.';
 
-/** The card sheet could not open (its script did not load): the order was given up unpaid. */
+/**
+ * The card sheet could not open (its script did not load), or the platform refused to open the
+ * gateway's page: the order was given up unpaid.
+ */
 export const PAYMENT_NOT_STARTED = 'The payment could not be started. Please try again.';
 
 /** The server's message decoded, or `fallback` when there is none to show. */
@@ -57,6 +60,11 @@ export interface HostedPage {
   failureMarker: string;
   onSuccess(flow: HostedPaymentFlow): void;
   onFailure(flow: HostedPaymentFlow): void;
+  /**
+   * The platform refused to open the page: the shopper saw nothing of it, so the order must be
+   * given up and the shopper told. The sheet is left to this action.
+   */
+  onNotOpened(flow: HostedPaymentFlow): void;
   /** The sheet beneath the browser, hidden when the browser closes. */
   sheet: { closepayModal(): void };
 }
@@ -82,7 +90,7 @@ export class HostedPaymentFlow {
     this.window = platform.browser.open(page.address, '_blank', BROWSER_OPTIONS);
     // Bound to this window only; a window reports nothing once it has closed.
     this.window.on('loadstop', ({ url }) => this.loaded(asText(url)));
-    this.window.on('exit', () => this.close());
+    this.window.on('exit', ({ notOpened }) => (notOpened ? this.notOpened() : this.close()));
   }
 
   get open(): boolean {
@@ -95,6 +103,12 @@ export class HostedPaymentFlow {
     this.ended = true;
     this.window.close();
     this.page.sheet.closepayModal();
+  }
+
+  private notOpened(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.page.onNotOpened(this);
   }
 
   private loaded(url: string): void {
@@ -117,6 +131,27 @@ const toastBottom = (message: string): ToastOptions => ({
   duration: 3000,
   kind: 'success',
 });
+
+/**
+ * After the cancel of an unpaid order or recharge was sent: the sheet closes, and a payment that
+ * never started says so, since the shopper did not cancel it. A refused cancel keeps the sheet,
+ * with its message, so the shopper can try again.
+ */
+export async function endUnpaid(
+  platform: Pick<Platform, 'overlay' | 'toast'>,
+  sent: Promise<BackendResult>,
+  sheet: { closepayModal(): void },
+  texts: { notStarted: boolean; notCancelled: string },
+): Promise<void> {
+  const result = await sent;
+  platform.overlay.hide();
+  if (!result.ok) {
+    platform.toast.show(toastBottom(failureMessage(result, texts.notCancelled)));
+    return;
+  }
+  sheet.closepayModal();
+  if (texts.notStarted) platform.toast.show(toastBottom(PAYMENT_NOT_STARTED));
+}
 
 /**
  * The payment sheet over the checkout: the order once more, "CANCEL ORDER" and "CONFIRM ORDER".
@@ -167,6 +202,11 @@ export class PaymentSheet extends Controller {
           this.closepayModal();
           flow.close();
         },
+        onNotOpened: () => {
+          // Over the sheet until the order is given up: "CONFIRM ORDER" must not open another page meanwhile.
+          this.deps.platform.overlay.show();
+          void this.givenUp(true);
+        },
       }),
     );
   }
@@ -212,17 +252,14 @@ export class PaymentSheet extends Controller {
    * A sheet that never opened says so: the shopper did not cancel it.
    */
   async razorpayCancel(notStarted = false): Promise<void> {
-    const { backend, platform } = this.deps;
-    const sent = backend.post('cancelpayorder', { txnid: this.content?.txnid ?? '', Status: 'Failure' });
     this.razorpayOpen = false;
-    const result = await sent;
-    platform.overlay.hide();
-    if (!result.ok) {
-      platform.toast.show(toastBottom(failureMessage(result, NOT_CANCELLED)));
-      return;
-    }
-    this.closepayModal();
-    if (notStarted) platform.toast.show(toastBottom(PAYMENT_NOT_STARTED));
+    await this.givenUp(notStarted);
+  }
+
+  /** The gateway's sheet or page ended without a payment: the order is given up unpaid. */
+  private givenUp(notStarted: boolean): Promise<void> {
+    const sent = this.deps.backend.post('cancelpayorder', { txnid: this.content?.txnid ?? '', Status: 'Failure' });
+    return endUnpaid(this.deps.platform, sent, this, { notStarted, notCancelled: NOT_CANCELLED });
   }
 
   /** "CANCEL ORDER": the unpaid order is cancelled and the cart emptied. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, json, text } from '../platform/fakes';
 import { API, signIn, testDeps } from '../shell/testing';
-import { BROWSER_OPTIONS } from '../cart/payment';
+import { BROWSER_OPTIONS, PAYMENT_NOT_STARTED } from '../cart/payment';
 import { INSTA_MINIMUM_NOTE, NOT_OPENED, priceplanCtrl, type CreditPlan } from './priceplan-ctrl';
 
 const PLANS: CreditPlan[] = [
@@ -170,6 +170,21 @@ describe('the payment sheet', () => {
     window.emit('exit');
     expect(ctrl.payModal).toBe(false);
     expect(deps.platform.http.sent).toEqual([]);
+  });
+
+  it('a page the phone refused to open: the recharge is given up unasked, the shopper told, the plans stay', async () => {
+    const { deps, ctrl } = setUp();
+    deps.platform.http.on('POST', 'api/cancelrecharge/', text('Order Cancelled'));
+    ctrl.confirmpayonce('paytm', 'data:text/html;base64,PGh0bWw+', 'ZNPTabc');
+    ctrl.payfinally(ctrl.content);
+    deps.platform.browser.last?.refuse();
+    await flush();
+    expect(sent(deps, 'cancelrecharge/')).toEqual([{ txnid: 'ZNPTabc', Status: 'Failed' }]);
+    expect(deps.platform.popup.confirms).toEqual([]);
+    expect(deps.platform.toast.shown).toEqual([
+      { message: PAYMENT_NOT_STARTED, position: 'bottom', duration: 3000, kind: 'success' },
+    ]);
+    expect([ctrl.payModal, deps.platform.overlay.visible, deps.nav.visits]).toEqual([false, false, []]);
   });
 
   it('"CANCEL ORDER" confirmed: the txnid sent, "Order Cancelled!" and the wallet screen afresh', async () => {

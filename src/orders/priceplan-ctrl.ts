@@ -3,7 +3,7 @@ import { CREDIT_FAILURE_MARKER, CREDIT_SUCCESS_MARKER } from '../../rules/paymen
 import { gatewayFormAddress, type GatewayForm } from '../../rules/gateway-form';
 import { parseReal } from '../../rules/money';
 import { asList, asRecord, asText, isRecord, isSet, type Rec } from '../../rules/read';
-import { failureMessage, HostedPaymentFlow, type PaymentContent } from '../cart/payment';
+import { endUnpaid, failureMessage, HostedPaymentFlow, type PaymentContent } from '../cart/payment';
 import { messageAsReceived, messageDecoded, type BackendResult } from '../shell/backend';
 import { Controller } from '../shell/controller';
 import type { Deps } from '../shell/deps';
@@ -185,6 +185,12 @@ export class priceplanCtrl extends Controller {
           this.closepayModal();
           flow.close();
           nav.go('app.priceplan');
+        },
+        onNotOpened: () => {
+          // Given up as a cancel would, without asking: the shopper never saw the page.
+          platform.overlay.show();
+          const sent = this.deps.backend.post('cancelrecharge/', { txnid: content.txnid, Status: 'Failed' });
+          void endUnpaid(platform, sent, this, { notStarted: true, notCancelled: NOT_CANCELLED });
         },
       }),
     );

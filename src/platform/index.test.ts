@@ -7,6 +7,7 @@ const OPTIONS = {
   storeWebPage: (id: string) => `https://store.example/${id}`,
   requestTimeout: 30000,
   mapKey: '',
+  apiUrl: 'https://store.example/zentrova/admin/',
   pushIds: { appId: '', senderId: '' },
 };
 

@@ -222,6 +222,8 @@ export interface InAppBrowserEventDetail {
   url?: string;
   /** The platform's text for a load error. */
   message?: string;
+  /** On exit: the platform refused to open the window, so no page of it was ever shown. */
+  notOpened?: boolean;
 }
 
 /** One window of the in-app browser; its events end when it closes. */

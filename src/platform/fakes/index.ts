@@ -18,7 +18,7 @@ export { FakeHttp, FakeImageCache, FakeNetwork, json, text } from './http';
 export { FakeGeolocation, FakeLocationSettings, FakeMap, FakeMapView } from './location';
 export { FakeNavigation } from './navigation';
 export { FakeOverlay, FakePopup, FakeToast } from './overlays';
-export { FakeBrowser, FakeBrowserWindow, FakeRazorpay } from './payments';
+export { FakeBrowser, FakeBrowserPlugin, FakeBrowserWindow, FakeRazorpay } from './payments';
 export { FakeApp, FakeDevice, FakeLinks, FakePush, FakeRating, FakeShare, FakeUpdates } from './phone';
 export { MemoryStore, MemoryTokens } from './storage';
 

@@ -8,6 +8,8 @@ import type {
   RazorpayHandlers,
   RazorpayPort,
 } from '../ports';
+import type { WebViewOptions } from '@capacitor/inappbrowser';
+import type { InAppBrowserPlugin } from '../native/browser';
 
 /** One window of the fake in-app browser: the test plays its page loads; closing it ends them. */
 export class FakeBrowserWindow implements InAppBrowserWindow {
@@ -41,6 +43,12 @@ export class FakeBrowserWindow implements InAppBrowserWindow {
     this.closes += 1;
     if (!this.closed) this.emit('exit');
   }
+
+  /** As the phone's browser does with an address it will not open: a load error, then an exit. */
+  refuse(message = 'The URL provided is not valid.'): void {
+    this.emit('loaderror', { url: this.url, message });
+    this.emit('exit', { notOpened: true });
+  }
 }
 
 export class FakeBrowser implements InAppBrowserPort {
@@ -52,6 +60,41 @@ export class FakeBrowser implements InAppBrowserPort {
   }
   get last(): FakeBrowserWindow | undefined {
     return this.windows[this.windows.length - 1];
+  }
+}
+
+/**
+ * The phone's in-app browser plugin, under the native adapter: its one browser's listeners by
+ * event, and what the app asked of it. Like the real plugin it opens only http(s) addresses.
+ */
+export class FakeBrowserPlugin implements InAppBrowserPlugin {
+  readonly calls: string[] = [];
+  readonly listeners = new Map<string, Array<(data: never) => void>>();
+  opened: Array<{ url: string; options: WebViewOptions }> = [];
+
+  async openInWebView(model: { url: string; options: WebViewOptions }) {
+    this.calls.push(`open ${model.url}`);
+    // The plugin's own scheme check: only http(s) addresses open.
+    if (!/^https?:\/\//i.test(model.url)) throw new Error('The URL provided is not valid.');
+    this.opened.push(model);
+  }
+  async close() {
+    this.calls.push('close');
+  }
+  addListener(event: string, handler: (data: never) => void) {
+    this.calls.push(`listen ${event}`);
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), handler]);
+    return Promise.resolve({
+      remove: async () => {
+        this.listeners.set(
+          event,
+          (this.listeners.get(event) ?? []).filter((h) => h !== handler),
+        );
+      },
+    });
+  }
+  fire(event: string, data?: unknown) {
+    for (const handler of this.listeners.get(event) ?? []) handler(data as never);
   }
 }
 

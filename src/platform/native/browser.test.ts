@@ -1,9 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { WebViewOptions } from '@capacitor/inappbrowser';
 import type { InAppBrowserEventDetail, InAppBrowserOptions } from '../ports';
-import { nativeInAppBrowser, webViewOptions, type InAppBrowserPlugin } from './browser';
+import { FakeBrowserPlugin } from '../fakes';
+import { nativeInAppBrowser, webViewOptions } from './browser';
+import type { PaytmParams } from '../../../contract/checkout';
+import { CHECKOUT_FORM_LINE, gatewayFormAddress, gatewayFormPage, type GatewayForm } from '../../../rules/gateway-form';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The store's API address, as the build names it. */
+const STORE = 'https://store.test/zentrova/admin/';
+
+const FORM: GatewayForm = {
+  url: 'https://store.test/zentrova/sandbox/paytm/process',
+  hash: 'c2lnbmF0dXJl+/=',
+  params: { MID: 'ZENTRO01', ORDER_ID: 'ZNPT1', EMAIL: 'ашa+ज़@zentrova.test' } as unknown as PaytmParams,
+};
 
 const PAYMENT: InAppBrowserOptions = {
   location: 'no',
@@ -21,38 +33,6 @@ const DEFAULTS = {
   closeButtonText: 'Close',
   android: { allowZoom: false, hardwareBack: true, pauseMedia: true },
 } as unknown as WebViewOptions;
-
-/** The plugin's one browser: listeners by event, and what the app asked of it. */
-class FakeBrowserPlugin implements InAppBrowserPlugin {
-  readonly calls: string[] = [];
-  readonly listeners = new Map<string, Array<(data: never) => void>>();
-  opened: Array<{ url: string; options: WebViewOptions }> = [];
-  refuse = false;
-
-  async openInWebView(model: { url: string; options: WebViewOptions }) {
-    this.calls.push(`open ${model.url}`);
-    if (this.refuse) throw new Error('The URL provided is not valid.');
-    this.opened.push(model);
-  }
-  async close() {
-    this.calls.push('close');
-  }
-  addListener(event: string, handler: (data: never) => void) {
-    this.calls.push(`listen ${event}`);
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), handler]);
-    return Promise.resolve({
-      remove: async () => {
-        this.listeners.set(
-          event,
-          (this.listeners.get(event) ?? []).filter((h) => h !== handler),
-        );
-      },
-    });
-  }
-  fire(event: string, data?: unknown) {
-    for (const handler of this.listeners.get(event) ?? []) handler(data as never);
-  }
-}
 
 function record(window: {
   on(event: 'loadstart' | 'loadstop' | 'loaderror' | 'exit', h: (d: InAppBrowserEventDetail) => void): void;
@@ -89,7 +69,7 @@ describe('in-app browser options', () => {
 describe('in-app browser window', () => {
   it('listens first, then opens, and reports each finished page with its address', async () => {
     const plugin = new FakeBrowserPlugin();
-    const window = nativeInAppBrowser(plugin, DEFAULTS).open('https://pay.test/p/1', '_blank', PAYMENT);
+    const window = nativeInAppBrowser(plugin, DEFAULTS, STORE).open('https://pay.test/p/1', '_blank', PAYMENT);
     const events = record(window);
     await settle();
     expect(plugin.calls).toEqual([
@@ -108,7 +88,7 @@ describe('in-app browser window', () => {
 
   it('the shopper closing it (back key) exits once, and nothing is reported after', async () => {
     const plugin = new FakeBrowserPlugin();
-    const window = nativeInAppBrowser(plugin, DEFAULTS).open('https://pay.test/p/1', '_blank', PAYMENT);
+    const window = nativeInAppBrowser(plugin, DEFAULTS, STORE).open('https://pay.test/p/1', '_blank', PAYMENT);
     const events = record(window);
     await settle();
     plugin.fire('browserClosed');
@@ -122,7 +102,7 @@ describe('in-app browser window', () => {
 
   it('closing it from the app exits and closes the plugin browser', async () => {
     const plugin = new FakeBrowserPlugin();
-    const window = nativeInAppBrowser(plugin, DEFAULTS).open('https://pay.test/p/1', '_blank', PAYMENT);
+    const window = nativeInAppBrowser(plugin, DEFAULTS, STORE).open('https://pay.test/p/1', '_blank', PAYMENT);
     const events = record(window);
     await settle();
     window.close();
@@ -132,23 +112,40 @@ describe('in-app browser window', () => {
     expect(plugin.calls.filter((c) => c === 'close')).toEqual(['close']);
   });
 
-  it('a page that cannot open reports a load error and exits', async () => {
+  it.each(['bad:url', 'data:text/plain,hello', 'file:///sdcard/page.html'])(
+    'an address the plugin refuses (%s) reports a load error and exits as never opened',
+    async (address) => {
+      const plugin = new FakeBrowserPlugin();
+      const events: Array<[string, InAppBrowserEventDetail]> = [];
+      const window = nativeInAppBrowser(plugin, DEFAULTS, STORE).open(address, '_blank', PAYMENT);
+      window.on('loaderror', (d) => events.push(['loaderror', d]));
+      window.on('exit', (d) => events.push(['exit', d]));
+      await settle();
+      expect(events).toEqual([
+        ['loaderror', { url: address, message: 'The URL provided is not valid.' }],
+        ['exit', { notOpened: true }],
+      ]);
+      expect(plugin.opened).toEqual([]);
+    },
+  );
+
+  it('a gateway form page opens as the store page, the page text in its fragment', async () => {
     const plugin = new FakeBrowserPlugin();
-    plugin.refuse = true;
-    const events: Array<[string, InAppBrowserEventDetail]> = [];
-    const window = nativeInAppBrowser(plugin, DEFAULTS).open('bad:url', '_blank', PAYMENT);
-    window.on('loaderror', (d) => events.push(['loaderror', d]));
-    window.on('exit', (d) => events.push(['exit', d]));
+    const address = gatewayFormAddress(FORM, CHECKOUT_FORM_LINE);
+    const window = nativeInAppBrowser(plugin, DEFAULTS, STORE).open(address, '_blank', PAYMENT);
+    const events = record(window);
     await settle();
-    expect(events).toEqual([
-      ['loaderror', { url: 'bad:url', message: 'The URL provided is not valid.' }],
-      ['exit', {}],
-    ]);
+    const opened = plugin.opened.map((m) => new URL(m.url));
+    expect(opened.map((u) => u.origin + u.pathname)).toEqual(['https://store.test/zentrova/app/payform.html']);
+    const page = Buffer.from(opened[0].hash.slice(1), 'base64').toString('utf8');
+    expect(page).toBe(gatewayFormPage(FORM, CHECKOUT_FORM_LINE));
+    plugin.fire('browserPageNavigationCompleted', { url: plugin.opened[0].url });
+    expect(events).toEqual([`loadstop ${plugin.opened[0].url}`]);
   });
 
   it('the previous window closing as the next one opens does not end the next one', async () => {
     const plugin = new FakeBrowserPlugin();
-    const browser = nativeInAppBrowser(plugin, DEFAULTS);
+    const browser = nativeInAppBrowser(plugin, DEFAULTS, STORE);
     const first = browser.open('https://pay.test/a', '_blank', PAYMENT);
     const firstEvents = record(first);
     await settle();

@@ -6,6 +6,7 @@ import type {
   InAppBrowserWindow,
 } from '../ports';
 import type { WebViewOptions } from '@capacitor/inappbrowser';
+import { storeFormAddress } from '../../../rules/gateway-form';
 
 export interface ListenerHandle {
   remove(): Promise<void>;
@@ -41,7 +42,7 @@ export function webViewOptions(options: InAppBrowserOptions, defaults: WebViewOp
 /**
  * One page of the plugin's browser, which shows one window at a time. Each finished navigation
  * is reported as a load stop with its address; the plugin reports no load starts. A window that
- * cannot open reports a load error and exits.
+ * cannot open reports a load error and exits saying it never opened.
  */
 class NativeWindow implements InAppBrowserWindow {
   private readonly handlers = new Map<InAppBrowserEvent, Array<(detail: InAppBrowserEventDetail) => void>>();
@@ -72,7 +73,7 @@ class NativeWindow implements InAppBrowserWindow {
       })
       .catch((error: unknown) => {
         this.emit('loaderror', { url, message: String((error as { message?: unknown })?.message ?? error) });
-        this.ended();
+        this.ended(true);
       });
   }
 
@@ -86,9 +87,9 @@ class NativeWindow implements InAppBrowserWindow {
   }
 
   /** The window has gone (closed by the app, the back key or its own close): exit, once. */
-  private ended(): void {
+  private ended(notOpened = false): void {
     if (this.closed) return;
-    this.emit('exit', {});
+    this.emit('exit', notOpened ? { notOpened } : {});
     this.closed = true;
     this.handlers.clear();
     for (const listener of this.listeners) void listener.then((handle) => handle.remove()).catch(() => undefined);
@@ -101,10 +102,19 @@ class NativeWindow implements InAppBrowserWindow {
   }
 }
 
-export function nativeInAppBrowser(plugin: InAppBrowserPlugin, defaults: WebViewOptions): InAppBrowserPort {
+/**
+ * The plugin opens only http(s) addresses, so a gateway form page, which the app builds as a data
+ * address, opens as the store's form page at `storeUrl`'s origin, the page text in its fragment.
+ */
+export function nativeInAppBrowser(
+  plugin: InAppBrowserPlugin,
+  defaults: WebViewOptions,
+  storeUrl: string,
+): InAppBrowserPort {
   return {
     open(url, _target, options) {
-      return new NativeWindow(plugin, url, webViewOptions(options, defaults));
+      const address = storeFormAddress(url, storeUrl) ?? url;
+      return new NativeWindow(plugin, address, webViewOptions(options, defaults));
     },
   };
 }

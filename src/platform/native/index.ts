@@ -39,6 +39,8 @@ export interface NativePlatformOptions extends WebPlatformOptions {
   /** Push registration runs only when the build names both push ids. */
   pushIds: { appId: string; senderId: string };
   mapKey: string;
+  /** The store's API address (`ApiUrl`): the store's own pages are served at its origin. */
+  apiUrl: string;
 }
 
 /** The screen's map area, once drawn (it appears in the same turn as the map is asked for). */
@@ -117,7 +119,11 @@ export async function nativePlatform(options: NativePlatformOptions): Promise<Pl
     rating: nativeRating(InAppBrowser, options.storeWebPage(options.appId)),
     app: nativeApp(App, StatusBar, Keyboard),
     links: nativeLinks(InAppBrowser),
-    browser: nativeInAppBrowser(InAppBrowser, { ...DefaultWebViewOptions }),
+    browser: nativeInAppBrowser(
+      InAppBrowser,
+      { ...DefaultWebViewOptions },
+      new URL(options.apiUrl, window.location.href).href,
+    ),
     razorpay: nativeRazorpay(Checkout, web.razorpay),
     geolocation: nativeGeolocation(Geolocation),
     locationSettings: nativeLocationSettings(Geolocation, {
