@@ -3,3 +3,9 @@ export const nextFrame = (run: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
   else setTimeout(run, 16);
 };
+
+/** Runs `run` once the page has a quiet moment (at the latest after `timeout` ms). */
+export const whenIdle = (run: () => void, timeout = 2000): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout });
+  else setTimeout(run, 50);
+};
