@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { ionicVueWrappers, isIonicVueIndex, splitIndex } from './vite-ionic';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { parseAst } from 'vite';
+import { dropIosStyles, ionicVueWrappers, isIonicVueIndex, splitIndex } from './vite-ionic';
 
 /** The layout of Ionic Vue's module in miniature: imports, the two factories, their wrappers. */
 const fixture = `import { defineComponent, h } from 'vue';
@@ -202,5 +205,42 @@ describe('the split index and the first screens', () => {
     expect(
       ['\0ionic-vue-split:IonButton', elements[0], '/m/@ionic/core/components/p-abc.js'].map(ionicVueWrappers.isMember),
     ).toEqual([true, true, false]);
+  });
+});
+
+describe('dropIosStyles', () => {
+  const getter = (ios: string, md = '":host{color:green}"') => `static get style(){return{ios:${ios},md:${md}}}`;
+
+  it.each([
+    ['double quotes with an escaped quote', getter('":host{content:\\"x\\"}"'), getter('""')],
+    ['single quotes', getter("':host{color:red}'"), getter('""')],
+    ['a template without expressions', getter('`:host{color:red}`'), getter('""')],
+    ['two components in one module', getter('"a"') + ';' + getter("'b'"), getter('""') + ';' + getter('""')],
+    ['a template with an expression', getter('`${x}`'), getter('`${x}`')],
+    ['a variable', getter('iosCss'), getter('iosCss')],
+    ['iOS styles without Material ones', 'static get style(){return{ios:"a"}}', 'static get style(){return{ios:"a"}}'],
+    ['one style for both', 'static get style(){return":host{}"}', 'static get style(){return":host{}"}'],
+  ])('%s', (_case, code, expected) => {
+    expect(dropIosStyles(code)).toBe(expected);
+  });
+
+  it('empties the iOS styles of every installed Ionic component and keeps its Material ones as they were', () => {
+    const dir = dirname(createRequire(import.meta.url).resolve('@ionic/core/components/ion-button.js'));
+    const modules = readdirSync(dir).filter((name) => name.endsWith('.js'));
+    const material = (code: string) =>
+      [...code.matchAll(/,md:("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')\}/g)].map((m) => m[1]);
+    let rewritten = 0;
+    for (const name of modules) {
+      const code = readFileSync(join(dir, name), 'utf8');
+      const out = dropIosStyles(code);
+      if (out === code) continue;
+      rewritten += 1;
+      expect({ name, left: out.includes('get style(){return{ios:""') }).toEqual({ name, left: true });
+      expect({ name, ios: /get style\(\)\{return\{ios:(?!"",md:)/.test(out) }).toEqual({ name, ios: false });
+      expect(material(out)).toEqual(material(code));
+      expect(() => parseAst(out)).not.toThrow();
+    }
+    // The components of the first screens are among them.
+    expect(rewritten).toBeGreaterThan(50);
   });
 });

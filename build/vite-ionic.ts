@@ -11,6 +11,54 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
 const ionicElement = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 const ionicVueIndex = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
+const STYLE_GETTER = 'get style(){return{ios:';
+
+/** Where the string literal opening at `start` ends (just past its closing quote), or -1. */
+function literalEnd(code: string, start: number): number {
+  const quote = code[start];
+  if (quote !== '"' && quote !== "'" && quote !== '`') return -1;
+  for (let i = start + 1; i < code.length; i++) {
+    if (code[i] === '\\') i++;
+    else if (code[i] === quote) return i + 1;
+    else if (quote === '`' && code[i] === '$' && code[i + 1] === '{') return -1;
+  }
+  return -1;
+}
+
+/**
+ * An Ionic component module with its iOS styles emptied, or the code unchanged where it carries
+ * none. Each component ships the styles of both looks; the app shows only the Material one (its
+ * `mode` is "md" everywhere), so the iOS text is bytes every phone downloads and never uses.
+ */
+export function dropIosStyles(code: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = code.indexOf(STYLE_GETTER); at >= 0; at = code.indexOf(STYLE_GETTER, from)) {
+    const start = at + STYLE_GETTER.length;
+    const end = literalEnd(code, start);
+    // Anything but a plain literal followed by the Material styles is left as it is.
+    if (end < 0 || !code.startsWith(',md:', end)) {
+      out += code.slice(from, start);
+      from = start;
+      continue;
+    }
+    out += code.slice(from, start) + '""';
+    from = end;
+  }
+  return out + code.slice(from);
+}
+
+/** Drops the iOS styles of Ionic's components from the build (see `dropIosStyles`). */
+export function ionicMaterialOnly(): Plugin {
+  return {
+    name: 'ionic-material-only',
+    transform(code, id) {
+      if (!ionicComponent.test(id) || !code.includes(STYLE_GETTER)) return null;
+      return { code: dropIosStyles(code), map: { mappings: '' } };
+    },
+  };
+}
+
 /** Whether the bundler's module `id` is Ionic Vue's module of component wrappers, the one the split rewrites. */
 export function isIonicVueIndex(id: string): boolean {
   return ionicVueIndex.test(id);
