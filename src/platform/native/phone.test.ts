@@ -14,13 +14,17 @@ import {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** An external-browser plugin that refuses the addresses it is told to. */
+/**
+ * An external-browser plugin that, as the real one, opens only http(s) addresses, and refuses the
+ * ones it is told to as a phone without an app for them would.
+ */
 function fakeBrowser(refused: string[] = []) {
   const opened: string[] = [];
   return {
     opened,
     async openInExternalBrowser({ url }: { url: string }) {
       opened.push(url);
+      if (!/^https?:/.test(url)) throw new Error('The URL provided is not valid');
       if (refused.some((head) => url.startsWith(head))) throw new Error('No Activity found to handle Intent');
     },
   };
@@ -75,20 +79,21 @@ describe('app, bars and back key', () => {
 });
 
 describe('links and rating', () => {
-  it.each(['tel:919000000009', "https://wa.me/919000000009?text='Hello'", 'https://zentrova.example/terms'])(
-    'opens %s in the app the phone picks',
-    async (url) => {
-      const browser = fakeBrowser();
-      nativeLinks(browser).openOutside(url);
-      expect(browser.opened).toEqual([url]);
-    },
-  );
+  it.each([
+    ['tel:919000000009', { browser: [], phone: ['tel:919000000009'] }],
+    ["https://wa.me/919000000009?text='Hello'", { browser: ["https://wa.me/919000000009?text='Hello'"], phone: [] }],
+    ['https://zentrova.example/terms', { browser: ['https://zentrova.example/terms'], phone: [] }],
+  ])('opens %s in the app the phone picks', async (url, expected) => {
+    const browser = fakeBrowser();
+    const phone: string[] = [];
+    nativeLinks(browser, (address) => void phone.push(address)).openOutside(url);
+    expect({ browser: browser.opened, phone }).toEqual(expected);
+  });
 
   it.each([
-    ['the store app opens', [], ['market://details?id=com.zentrova.zentrova']],
     [
-      'without the store app, the web page',
-      ['market:'],
+      'the plugin does not open market:, so the web page',
+      [],
       ['market://details?id=com.zentrova.zentrova', 'https://store.example/app?id=com.zentrova.zentrova'],
     ],
   ])('rates: %s', async (_case, refused, opened) => {

@@ -83,10 +83,23 @@ export function nativeApp(app: AppPlugin, statusBar: StatusBarPlugin, keyboard: 
   };
 }
 
+/** Addresses the browser plugin opens; it refuses every other scheme (tel:, market:, ...). */
+const WEB_ADDRESS = /^https?:/i;
+
+/**
+ * The web view's own way out to another app: Capacitor's web view does not follow an address of
+ * another scheme but starts the app the phone has for it (the dialler for tel:).
+ */
+const startPhoneApp = (url: string): void => window.location.assign(url);
+
 /** tel:, the WhatsApp chat and web pages open in the app the phone picks for them. */
-export function nativeLinks(browser: ExternalBrowserPlugin): LinksPort {
+export function nativeLinks(
+  browser: ExternalBrowserPlugin,
+  openInApp: (url: string) => void = startPhoneApp,
+): LinksPort {
   return {
     openOutside(url) {
+      if (!WEB_ADDRESS.test(url)) return openInApp(url);
       // No app for the address: nothing opens, as with a link the phone cannot follow.
       browser.openInExternalBrowser({ url }).catch(() => undefined);
     },
@@ -120,7 +133,10 @@ export function nativeShare(share: SharePlugin, pictures: PictureDownloader): Sh
   };
 }
 
-/** The store's own app page (market://) where the phone has the store app, else its web page. */
+/**
+ * The store's own app page (market://) where the plugin opens it, else its web page, which the phone
+ * hands to the store app where it has one.
+ */
 export function nativeRating(browser: ExternalBrowserPlugin, storeWebPage: string): RatingPort {
   let storeAddress = '';
   return {
