@@ -96,14 +96,16 @@ describe('a cold home load of a signed-in customer', () => {
     }
   });
 
-  it("asks for home's answers once each, together with the start screen's areas", async () => {
+  it("asks for home's answers once each, together with the start screen's areas, and no logo", async () => {
     const { page } = phone;
     const login = await demoLogin(store);
     const events: string[] = [];
     const api = (url: string) => new URL(url).pathname.split('/api/')[1];
+    const pictures: string[] = [];
     const asked = (request: { url(): string }) => {
       const name = api(request.url());
       if (name) events.push(`ask ${name}`);
+      if (new URL(request.url()).pathname.startsWith('/img/')) pictures.push(new URL(request.url()).pathname);
     };
     const answered = (response: { url(): string }) => {
       const name = api(response.url());
@@ -127,6 +129,8 @@ describe('a cold home load of a signed-in customer', () => {
     ]);
     // Home's loads leave before the areas come back, not one round trip after.
     expect(events.indexOf('ask productsbycat/0')).toBeLessThan(events.indexOf('answer areas'));
+    // The start screen it passes draws nothing, and the closed menu's logo waits until it is seen.
+    expect(pictures.filter((path) => path.startsWith('/img/logo'))).toEqual([]);
   });
 
   it('shows banners that move on by themselves, back to the first after the last, with a dot each', async () => {

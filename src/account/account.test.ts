@@ -38,12 +38,19 @@ describe('startController', () => {
     expect(ctrl.info.Area).toBe('1');
   });
 
-  it('a stored customer moves on to home at once', () => {
+  it('a stored customer moves on to home at once, the screen drawing nothing until it is left', () => {
     const deps = testDeps();
     deps.store.setObject('zentrova', { CustId: '3', Name: 'Meera' });
-    new startController(deps, areas);
+    const ctrl = new startController(deps, areas);
     expect(deps.nav.last?.name).toBe('app.home');
     expect(deps.app.profile).toEqual({ CustId: '3', Name: 'Meera' });
+    expect(ctrl.passing).toBe(true);
+    ctrl.left();
+    expect(ctrl.passing).toBe(false);
+  });
+
+  it("a guest's start screen is itself from the first", () => {
+    expect(new startController(testDeps(), areas).passing).toBe(false);
   });
 
   it('the back button on start shows the exit prompt', async () => {

@@ -9,6 +9,11 @@ export class startController extends Controller {
   /** The area choice: `Area` holds the chosen area's `Id`. */
   readonly info = { Area: '' };
   areaOpen = false;
+  /**
+   * True while a signed-in customer's run passes on to home: the screen draws nothing of its own
+   * meanwhile, so the moment it is up costs home's first paint nothing. Once left, it is itself again.
+   */
+  passing = false;
 
   constructor(
     private readonly deps: Deps,
@@ -20,6 +25,7 @@ export class startController extends Controller {
     const stored = store.getObject(config.AppName);
     if (!isEmptyRecord(stored)) {
       app.profile = stored;
+      this.passing = true;
       nav.go('app.home');
     }
     app.ops.continueguest = () => this.continueguest();
@@ -48,5 +54,10 @@ export class startController extends Controller {
 
   closeaModal(): void {
     this.areaOpen = false;
+  }
+
+  /** The screen was left; shown again (after a sign-out, say), it shows its buttons. */
+  left(): void {
+    this.passing = false;
   }
 }
