@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, buildDb, tempDir, useTestServer } from './test-support.js';
 import { runStoreCommand, USAGE } from './store-cli.js';
 
@@ -78,6 +78,15 @@ describe('the information pages from the store command', () => {
 describe('a notice set from another process', () => {
   // A store in a file, which a second connection can open as the store command does.
   const file = path.join(tempDir(), 'zentrova.db');
+  // The server reads another connection's commits at most once per check interval, on the Date.now
+  // its caches take when built: so Date is faked before the server is built (these hooks come
+  // first) and the test moves it. Only Date: the build and the requests keep the real timers.
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+  });
   const server = useTestServer({ scope: 'file', file });
 
   it('shows in the running server at the next request', async () => {
@@ -88,7 +97,7 @@ describe('a notice set from another process', () => {
     runStoreCommand(other, ['appoff', '<p>Closed for Diwali</p>']);
     other.close();
     // Another connection's commit is noticed within the server's check interval (10 ms).
-    await new Promise((r) => setTimeout(r, 30));
+    vi.advanceTimersByTime(10);
     expect((await home()).appoff).toBe('<p>Closed for Diwali</p>');
     const catban = await server.app.inject({ method: 'GET', url: `${API}/catban` });
     expect(catban.json().appoff).toBe('<p>Closed for Diwali</p>');

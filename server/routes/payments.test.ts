@@ -536,13 +536,18 @@ describe('Paytm: the checksum-checked form, the sandbox choice and the callback'
     expect(payment(body.params.ORDER_ID)).toEqual(booked);
   });
 
+  const anotherAmount = 'for another amount than the order is due';
+  // The store's merchant key, but another merchant's id: a callback meant for another shop.
+  const anotherMerchant = "naming another merchant's id";
   it.each([
-    ['a payment', 0],
-    ['a failure', 1],
-  ])('refuses %s signed with the merchant key for another amount than the order is due', async (_name, answer) => {
+    ['a payment', anotherAmount, 0, { TXNAMOUNT: '1.00' }],
+    ['a failure', anotherAmount, 1, { TXNAMOUNT: '1.00' }],
+    ['a payment', anotherMerchant, 0, { MID: 'OtherShop00000001' }],
+    ['a failure', anotherMerchant, 1, { MID: 'OtherShop00000001' }],
+  ])('refuses %s signed with the merchant key %s', async (_name, _what, answer, change) => {
     const before = creditsOf(server.db, ids.customer.id);
     const { o, body, res } = await processPage();
-    const fields: Record<string, string> = { ...formsOf(res.body)[answer].fields, TXNAMOUNT: '1.00' };
+    const fields: Record<string, string> = { ...formsOf(res.body)[answer].fields, ...change };
     delete fields.CHECKSUMHASH;
     const back = await callback({
       ...fields,

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { idempotencyRepo } from '../db/idempotency.js';
 import { ordersRepo } from '../db/orders.js';
 import { rechargeRepo } from '../db/recharge.js';
+import { walletRepo } from '../db/wallet.js';
 import { instamojoMac } from '../gateways/instamojo.js';
 import { paytmChecksum } from '../gateways/paytm.js';
+import { HttpError } from '../http/errors.js';
 import { PAYMENT_MESSAGES } from '../services/payments.js';
 import { expiryService } from '../services/expiry.js';
-import { RECHARGE_MESSAGES } from '../services/recharge.js';
+import { RECHARGE_MESSAGES, rechargeService } from '../services/recharge.js';
 import { bearer, TEST_GATEWAY_ENV, useTestServer } from '../test-support.js';
 import { cart, creditsOf, line, option, orderBody, post, refreshed, shoppers, stockOf } from './order-fixtures.js';
 
@@ -148,6 +150,38 @@ describe('recharge orders', () => {
     await instaReturn(paidOne.id, '100.00', true, 'MOJOPAID0002');
     const refused = await post(server, 'cancelrecharge/', { txnid: paidOne.id, Status: 'Failed' }, asCustomer());
     expect([refused.statusCode, refused.body]).toEqual([409, RECHARGE_MESSAGES.paidNoCancel]);
+  });
+
+  it('a payment that already paid another recharge books nothing: the store refuses it, that one stays pending', async () => {
+    const a = await openInsta();
+    const b = await openInsta();
+    const paid = await instaReturn(a.id, '100.00', true, 'MOJOREUSED000001');
+    expect(paid.headers.location).toMatch(/instacreditsuccess\.php/);
+    const credits = creditsOf(server.db, ids.customer.id);
+    const ledger = walletRows();
+
+    // Signed with the salt for recharge B, but naming the payment that paid recharge A.
+    const reused = await instaReturn(b.id, '100.00', true, 'MOJOREUSED000001');
+    expect(reused.statusCode).toBe(303);
+    expect(reused.headers.location).toMatch(/^\/zentrova\/instacreditfailure\.php\?reason=ended&recharge=ZR\d+$/);
+    // The refusal behind that page, as the service gives it.
+    const service = rechargeService({
+      db: server.db,
+      recharges: rechargeRepo(server.db),
+      wallet: walletRepo(server.db),
+      now: () => clock,
+    });
+    expect(() => service.outcome(b.id, 'insta', { paid: true, paymentId: 'MOJOREUSED000001' })).toThrow(
+      expect.objectContaining({ name: HttpError.name, statusCode: 409, message: RECHARGE_MESSAGES.paymentReused }),
+    );
+
+    const rows = server.db.prepare('SELECT gateway_order_id, payment, payment_id FROM recharges ORDER BY id').all();
+    expect(rows).toEqual([
+      { gateway_order_id: a.id, payment: 'paid', payment_id: 'MOJOREUSED000001' },
+      { gateway_order_id: b.id, payment: 'pending', payment_id: null },
+    ]);
+    expect(creditsOf(server.db, ids.customer.id)).toBe(credits);
+    expect(walletRows()).toEqual(ledger);
   });
 
   it('a recharge cannot be opened for another customer', async () => {
