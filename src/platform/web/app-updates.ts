@@ -1,4 +1,5 @@
 import type { AppUpdatesPort } from '../ports';
+import { afterFirstScreen } from '../../ui/next-frame';
 
 /** The app's one service worker, at the root so that its scope is every screen. */
 export const APP_WORKER_URL = '/app-worker.js';
@@ -7,8 +8,8 @@ const none: AppUpdatesPort = { present: false, onWaiting() {}, activate() {} };
 
 /**
  * The service worker's registration and its new versions, through workbox-window. It registers
- * once the page has loaded, so that neither the registration nor the worker's downloads compete
- * with the first screen; workbox-window itself loads then too. Off in the development server and
+ * once the page has loaded and its first screen has had its turn, so that neither the registration
+ * nor the worker's downloads compete with that screen; workbox-window itself loads then too. Off in the development server and
  * in builds without the worker.
  */
 export function webUpdates(enabled: boolean): AppUpdatesPort {
@@ -31,7 +32,7 @@ export function webUpdates(enabled: boolean): AppUpdatesPort {
     };
     await workbox.register({ immediate: true });
   };
-  const begin = () => void start().catch(() => undefined);
+  const begin = () => afterFirstScreen(() => void start().catch(() => undefined));
   if (document.readyState === 'complete') begin();
   else window.addEventListener('load', begin, { once: true });
 
