@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, buildDb, tempDir, useTestServer } from './test-support.js';
 import { runStoreCommand, USAGE } from './store-cli.js';
+import { payoutsRepo } from './db/payouts.js';
 
 describe('runStoreCommand', () => {
   it.each([
@@ -20,6 +21,21 @@ describe('runStoreCommand', () => {
   it('shows the settings', async () => {
     const db = await buildDb();
     expect(runStoreCommand(db, ['show'])).toMatch(/^freeshipabove\s+"500"$/m);
+    expect(runStoreCommand(db, ['show'])).toMatch(/^reqabove\s+"200"$/m);
+  });
+
+  it('sets the least payout an agent may ask for', async () => {
+    const db = await buildDb();
+    expect(runStoreCommand(db, ['reqabove', '350.50'])).toBe('reqabove set to 350.50.');
+    expect(payoutsRepo(db).minimum()).toBe(350.5);
+    runStoreCommand(db, ['reqabove', '0']);
+    expect(payoutsRepo(db).minimum()).toBe(0);
+  });
+
+  it.each(['-5', 'abc', '1e3', '12.345', ''])('refuses the payout minimum %j and keeps the one set', async (amount) => {
+    const db = await buildDb();
+    expect(() => runStoreCommand(db, ['reqabove', amount])).toThrow('reqabove must be an amount in rupees.');
+    expect(payoutsRepo(db).minimum()).toBe(200);
   });
 
   it.each([[[]], [['appoff']], [['shipcost', '0']], [['armsg', 'a', 'b']], [['show', 'all']]])(

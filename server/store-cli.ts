@@ -2,7 +2,13 @@ import { pathToFileURL } from 'node:url';
 import type { Db } from './db/database.js';
 import { payoutsRepo } from './db/payouts.js';
 import { openStore } from './db/store.js';
-import { setStoreNotice, STORE_NOTICES, storeSettingsRepo, type StoreNotice } from './db/store-settings.js';
+import {
+  setStoreNotice,
+  settingTexts,
+  STORE_NOTICES,
+  storeSettingsRepo,
+  type StoreNotice,
+} from './db/store-settings.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { accountsRepo } from './db/accounts.js';
 import { walletRepo } from './db/wallet.js';
@@ -20,6 +26,7 @@ export const USAGE = `Usage: npm run store -- <command>
   armsg "text"                          show a store notice on the home screen
   armsg off                             remove the notice
   buycreditflag on|off                  let customers buy point plans, or not
+  reqabove <rupees>                     the least an agent may ask to be paid out (0: any amount)
   credit <email> <points> "<reason>"    book points to a customer's wallet (negative to take them)
   support contactno1 "+91 9000000010"   set a support contact: contactno1, contactno2 (also the
                                         WhatsApp chat; "off" removes it), address, or storeemail
@@ -56,13 +63,16 @@ function runInfoCommand(db: Db, args: readonly string[]): string | undefined {
   return undefined;
 }
 
+/** The agents' payout minimum, a store setting of its own. */
+const payoutSettings = (db: Db) => settingTexts(db, ['reqabove'] as const);
+
 const isNotice = (word: string | undefined): word is StoreNotice => STORE_NOTICES.includes(word as StoreNotice);
 
 /** Runs one command against the store; returns the text to print. Throws on a bad command. */
 export function runStoreCommand(db: Db, args: readonly string[]): string {
   const [command, value, ...rest] = args;
   if (command === 'show' && value === undefined) {
-    const settings = { ...storeSettingsRepo(db).read(), ...infoRepo(db).settings.read() };
+    const settings = { ...storeSettingsRepo(db).read(), ...infoRepo(db).settings.read(), ...payoutSettings(db).read() };
     return Object.entries(settings)
       .map(([k, v]) => `${k.padEnd(14)} ${JSON.stringify(v)}`)
       .join('\n');
@@ -76,6 +86,11 @@ export function runStoreCommand(db: Db, args: readonly string[]): string {
   if (command === 'buycreditflag' && (value === 'on' || value === 'off') && rest.length === 0) {
     storeSettingsRepo(db).write('buycreditflag', value);
     return `buycreditflag is ${value}.`;
+  }
+  if (command === 'reqabove' && value !== undefined && rest.length === 0) {
+    if (!/^[0-9]{1,7}(\.[0-9]{1,2})?$/.test(value.trim())) throw new Error('reqabove must be an amount in rupees.');
+    payoutSettings(db).write('reqabove', value.trim());
+    return `reqabove set to ${value.trim()}.`;
   }
   if (command === 'credit' && value !== undefined && rest.length === 2) return grantCredit(db, value, rest[0], rest[1]);
   const done = runInfoCommand(db, args);
