@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, buildDb, tempDir, useTestServer } from './test-support.js';
 import { runStoreCommand, USAGE } from './store-cli.js';
 import { payoutsRepo } from './db/payouts.js';
+import { accountsRepo } from './db/accounts.js';
+import { agentApplicationsRepo } from './db/agent-applications.js';
+import { DEMO_CUSTOMER } from './db/seed.js';
 
 describe('runStoreCommand', () => {
   it.each([
@@ -45,6 +48,60 @@ describe('runStoreCommand', () => {
       expect(() => runStoreCommand(db, args)).toThrow(USAGE);
     },
   );
+});
+
+describe('agent applications from the store command', () => {
+  const application = {
+    name: 'Demo Customer',
+    email: DEMO_CUSTOMER.email,
+    mobile: DEMO_CUSTOMER.mobile,
+    address: '4 Lake Road',
+    mobile2: '',
+    upi: '',
+    bank: 'State Bank',
+    accountNo: '12345678901',
+    branch: 'Madhapur',
+    ifsc: 'SBIN0000001',
+    accType: 'Saving',
+  };
+  const applied = async () => {
+    const db = await buildDb();
+    const customer = accountsRepo(db).findByEmail(DEMO_CUSTOMER.email);
+    if (!customer) throw new Error('no demo customer');
+    const { id } = agentApplicationsRepo(db).save(customer.id, application, Date.parse('2026-12-20T10:00:00Z'));
+    const isAgent = () => accountsRepo(db).findByEmail(DEMO_CUSTOMER.email)?.is_agent;
+    return { db, id, isAgent };
+  };
+
+  it('lists the waiting ones, and an accepted applicant becomes an agent', async () => {
+    const { db, id, isAgent } = await applied();
+    expect(runStoreCommand(db, ['agent', 'list'])).toBe(
+      `${id}  2026-12-20  Demo Customer <${DEMO_CUSTOMER.email}> ${DEMO_CUSTOMER.mobile}  documents: 0`,
+    );
+    expect(isAgent()).toBe(0);
+    expect(runStoreCommand(db, ['agent', String(id), 'accept'])).toMatch(/is accepted/);
+    expect(isAgent()).toBe(1);
+    expect(runStoreCommand(db, ['agent', 'list'])).toBe('No agent applications are waiting.');
+  });
+
+  it('a refused applicant stays a customer, and an answered application takes no second answer', async () => {
+    const { db, id, isAgent } = await applied();
+    runStoreCommand(db, ['agent', String(id), 'refuse']);
+    expect(isAgent()).toBe(0);
+    expect(() => runStoreCommand(db, ['agent', String(id), 'accept'])).toThrow(
+      `Agent application ${id} is already answered.`,
+    );
+    expect(isAgent()).toBe(0);
+  });
+
+  it.each([
+    [['agent', '999', 'accept'], 'There is no agent application 999.'],
+    [['agent', '1', 'maybe'], USAGE],
+    [['agent', 'x', 'accept'], USAGE],
+  ])('refuses %j', async (args, message) => {
+    const { db } = await applied();
+    expect(() => runStoreCommand(db, args)).toThrow(message);
+  });
 });
 
 describe('the information pages from the store command', () => {

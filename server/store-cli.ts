@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import type { Db } from './db/database.js';
 import { payoutsRepo } from './db/payouts.js';
+import { agentApplicationsRepo } from './db/agent-applications.js';
 import { openStore } from './db/store.js';
 import {
   setStoreNotice,
@@ -34,6 +35,8 @@ export const USAGE = `Usage: npm run store -- <command>
   page <id> heading "Our Story"         set an about page's heading, or its text with body "<p>…</p>"
   show                                  print the store's settings
   payout <id> paid|refused              end an agent's payout request (a refused one returns the amount)
+  agent list                            print the agent applications waiting for an answer
+  agent <id> accept|refuse              answer one: an accepted applicant becomes an agent
   order <OrderNo> accept|complete|delete   move an order along its course (delete returns its stock and points)
   order <OrderNo> assign [riderId]      give an order to a delivery person (rider 1 when none is named)
   rider <riderId> token                 issue a rider's device a new staff token (shown once)
@@ -83,6 +86,8 @@ export function runStoreCommand(db: Db, args: readonly string[]): string {
     return off ? `${command} is off.` : `${command} set to ${JSON.stringify(value)}.`;
   }
   if (command === 'payout' && rest.length === 1) return endPayout(db, value, rest[0]);
+  if (command === 'agent' && value === 'list' && rest.length === 0) return listApplications(db);
+  if (command === 'agent' && rest.length === 1) return decideApplication(db, value, rest[0]);
   if (command === 'buycreditflag' && (value === 'on' || value === 'off') && rest.length === 0) {
     storeSettingsRepo(db).write('buycreditflag', value);
     return `buycreditflag is ${value}.`;
@@ -109,6 +114,28 @@ function endPayout(db: Db, id: string | undefined, outcome: string): string {
   return outcome === 'paid'
     ? `Payout request ${id} is paid: Rs. ${ended.amount}.`
     : `Payout request ${id} is refused: Rs. ${ended.amount} returned to the agent's wallet.`;
+}
+
+function listApplications(db: Db): string {
+  const open = agentApplicationsRepo(db).openApplications();
+  if (open.length === 0) return 'No agent applications are waiting.';
+  return open
+    .map(
+      (a) =>
+        `${a.id}  ${new Date(a.created_at).toISOString().slice(0, 10)}  ${a.name} <${a.email}> ${a.mobile}  documents: ${a.documents}`,
+    )
+    .join('\n');
+}
+
+function decideApplication(db: Db, id: string | undefined, answer: string): string {
+  if (!/^[0-9]{1,12}$/.test(id ?? '') || (answer !== 'accept' && answer !== 'refuse')) throw new Error(USAGE);
+  const outcome = answer === 'accept' ? 'accepted' : 'refused';
+  const decided = agentApplicationsRepo(db).decide(Number(id), outcome, Date.now());
+  if (decided === 'unknown') throw new Error(`There is no agent application ${id}.`);
+  if (decided === 'not-open') throw new Error(`Agent application ${id} is already answered.`);
+  return outcome === 'accepted'
+    ? `Agent application ${id} is accepted: the applicant is an agent from their next sign-in.`
+    : `Agent application ${id} is refused.`;
 }
 
 /** A store grant: a ledger row with its reason and the balance, in one transaction. */

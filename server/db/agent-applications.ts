@@ -24,6 +24,19 @@ export interface StoredDocument {
 }
 
 /** Agent applications and their documents; no decisions. */
+/** An application waiting for the store's answer, as the store command lists it. */
+export interface OpenApplication {
+  id: number;
+  name: string;
+  email: string;
+  mobile: string;
+  created_at: number;
+  documents: number;
+}
+
+/** Why an application could not be decided. */
+export type DecideRefusal = 'unknown' | 'not-open';
+
 export function agentApplicationsRepo(db: Db) {
   const q = {
     openOf: db
@@ -53,6 +66,18 @@ export function agentApplicationsRepo(db: Db) {
        JOIN agent_applications a ON a.id = d.application_id WHERE d.stored_name = ? AND a.customer_id = ?`,
     ),
     deleteDocument: db.prepare<[string]>('DELETE FROM agent_documents WHERE stored_name = ?'),
+    openList: db.prepare<[], OpenApplication>(
+      `SELECT a.id, a.name, a.email, a.mobile, a.created_at,
+        (SELECT COUNT(*) FROM agent_documents d WHERE d.application_id = a.id) AS documents
+       FROM agent_applications a WHERE a.status = 'open' ORDER BY a.id`,
+    ),
+    byId: db.prepare<[number], { customer_id: number; status: string }>(
+      'SELECT customer_id, status FROM agent_applications WHERE id = ?',
+    ),
+    decide: db.prepare<[string, number, number]>(
+      "UPDATE agent_applications SET status = ?, updated_at = ? WHERE id = ? AND status = 'open'",
+    ),
+    makeAgent: db.prepare<[number]>('UPDATE customers SET is_agent = 1 WHERE id = ?'),
   };
 
   const fields = (d: ApplicationData): string[] => [
@@ -97,8 +122,19 @@ export function agentApplicationsRepo(db: Db) {
     },
   );
 
+  /** The store's answer to an open application; an accepted applicant becomes an agent with it. */
+  const decide = db.transaction((id: number, outcome: 'accepted' | 'refused', now: number): DecideRefusal | 'done' => {
+    const row = q.byId.get(id);
+    if (!row) return 'unknown';
+    if (q.decide.run(outcome, now, id).changes !== 1) return 'not-open';
+    if (outcome === 'accepted') q.makeAgent.run(row.customer_id);
+    return 'done';
+  });
+
   return {
     save: (customerId: number, data: ApplicationData, now: number) => save(customerId, data, now),
+    openApplications: (): OpenApplication[] => q.openList.all(),
+    decide: (id: number, outcome: 'accepted' | 'refused', now: number) => decide(id, outcome, now),
     openApplication: (customerId: number): number | undefined => q.openOf.get(customerId),
     addDocument: (applicationId: number, doc: StoredDocument, limit: number, now: number) =>
       addDocument(applicationId, doc, limit, now),
