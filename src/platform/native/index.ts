@@ -17,6 +17,7 @@ import { Checkout } from 'capacitor-razorpay';
 import type { Platform } from '../ports';
 import { webDocuments, inputPicker } from '../web/documents';
 import { lazyMap } from '../web/lazy';
+import { whenElement } from '../web/when-element';
 import { webPlatform, type WebPlatformOptions } from '../web';
 import { nativeInAppBrowser } from './browser';
 import { cameraOrFiles } from './documents';
@@ -41,18 +42,6 @@ export interface NativePlatformOptions extends WebPlatformOptions {
   mapKey: string;
   /** The store's API address (`ApiUrl`): the store's own pages are served at its origin. */
   apiUrl: string;
-}
-
-/** The screen's map area, once drawn (it appears in the same turn as the map is asked for). */
-function whenElement(id: string, frames = 60): Promise<HTMLElement | undefined> {
-  return new Promise((resolve) => {
-    const look = (left: number) => {
-      const element = document.getElementById(id);
-      if (element || left <= 0) resolve(element ?? undefined);
-      else requestAnimationFrame(() => look(left - 1));
-    };
-    look(frames);
-  });
 }
 
 const takePhoto = () =>

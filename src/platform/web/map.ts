@@ -1,6 +1,7 @@
 import type { LatLng, MapOptions, MapPort, MapView, RouteMapOptions } from '../ports';
 import { scriptGlobal } from './script-global';
 import { drawOfflinePanel, drawOfflineRoute } from './offline-map';
+import { whenElement } from './when-element';
 
 /** The parts of the Google Maps script the app uses. */
 interface GoogleMaps {
@@ -25,18 +26,6 @@ const mapsScript = scriptGlobal(() => (window as unknown as { google?: { maps?: 
 
 const loadGoogleMaps = (key: string): Promise<GoogleMaps> =>
   mapsScript(`https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(key)}`);
-
-/** The screen draws its map area in the same turn as it asks for the map; wait a few frames for it. */
-function whenElement(id: string, frames = 60): Promise<HTMLElement | undefined> {
-  return new Promise((resolve) => {
-    const look = (left: number) => {
-      const element = document.getElementById(id);
-      if (element || left <= 0) resolve(element ?? undefined);
-      else requestAnimationFrame(() => look(left - 1));
-    };
-    look(frames);
-  });
-}
 
 function drawGoogle(
   google: GoogleMaps,
