@@ -1,5 +1,5 @@
 import type { Profile } from '../../contract/account.js';
-import type { Db } from './database.js';
+import { changeMark, type Db } from './database.js';
 
 export interface CustomerRow {
   id: number;
@@ -25,6 +25,14 @@ export interface NewCustomer {
   credits: number;
   refCode: string;
 }
+
+interface SessionRow {
+  id: number;
+  customer_id: number;
+  expires_at: number;
+}
+
+const MAX_KEPT = 10_000;
 
 const CUSTOMER = `SELECT c.*, a.name AS area FROM customers c LEFT JOIN areas a ON a.id = c.area_id`;
 
@@ -61,9 +69,7 @@ export function accountsRepo(db: Db) {
     newSession: db.prepare<[number, string, string, number, number]>(
       'INSERT INTO sessions (customer_id, token_hash, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    session: db.prepare<[string, number], { id: number; customer_id: number }>(
-      'SELECT id, customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    ),
+    session: db.prepare<[string], SessionRow>('SELECT id, customer_id, expires_at FROM sessions WHERE token_hash = ?'),
     endSession: db.prepare<[number]>('DELETE FROM sessions WHERE id = ?'),
     endAllSessions: db.prepare<[number]>('DELETE FROM sessions WHERE customer_id = ?'),
     dropExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
@@ -92,12 +98,35 @@ export function accountsRepo(db: Db) {
     return true;
   });
 
+  // Every signed-in request looks up its session, and home reads the balance too: both are kept
+  // until anything in the database changes, like the product lists. Only sessions that exist are
+  // kept, so unknown tokens cannot fill the memory; both maps stay bounded anyway.
+  const mark = changeMark(db);
+  let seenMark = '';
+  const sessions = new Map<string, SessionRow>();
+  const balances = new Map<number, number | undefined>();
+  const fresh = () => {
+    const now = mark();
+    if (now === seenMark) return;
+    seenMark = now;
+    sessions.clear();
+    balances.clear();
+  };
+  const kept = <K, V>(map: Map<K, V>, key: K, value: V): V => {
+    if (map.size >= MAX_KEPT) map.clear();
+    map.set(key, value);
+    return value;
+  };
+
   return {
     /** `username` is an e-mail address (any case) or a mobile number. */
     findByLogin: (username: string): CustomerRow | undefined => q.byLogin.get(username.toLowerCase(), username),
     findByEmail: (email: string): CustomerRow | undefined => q.byEmail.get(email.toLowerCase()),
     findById: (id: number): CustomerRow | undefined => q.byId.get(id),
-    credits: (id: number): number | undefined => q.credits.get(id),
+    credits(id: number): number | undefined {
+      fresh();
+      return balances.has(id) ? balances.get(id) : kept(balances, id, q.credits.get(id));
+    },
     insert: (c: NewCustomer, now = Date.now()): number =>
       Number(
         q.insert.run({ ...c, email: c.email.toLowerCase(), isAgent: c.isAgent ? 1 : 0, createdAt: now })
@@ -111,7 +140,16 @@ export function accountsRepo(db: Db) {
       q.dropExpiredSessions.run(now);
       q.newSession.run(customerId, tokenHash, device, now, expiresAt);
     },
-    findSession: (tokenHash: string, now: number) => q.session.get(tokenHash, now),
+    /** The session of a token hash while it has not expired. */
+    findSession(tokenHash: string, now: number): { id: number; customer_id: number } | undefined {
+      fresh();
+      let row = sessions.get(tokenHash);
+      if (!row) {
+        row = q.session.get(tokenHash);
+        if (row) kept(sessions, tokenHash, row);
+      }
+      return row && row.expires_at > now ? { id: row.id, customer_id: row.customer_id } : undefined;
+    },
     endSession: (sessionId: number) => void q.endSession.run(sessionId),
 
     createReset: (customerId: number, tokenHash: string, now: number, expiresAt: number) =>
