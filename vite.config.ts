@@ -1,7 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ionicMaterialOnly, ionicSideEffectFree, ionicVueSplit, ionicVueWrappers } from './build/vite-ionic.ts';
+import {
+  ionicMaterialOnly,
+  ionicSideEffectFree,
+  ionicVueSplit,
+  ionicVueWrappers,
+  oneIonIcon,
+} from './build/vite-ionic.ts';
 import { appWorker } from './build/app-worker.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadScreens } from './build/preload.ts';
@@ -28,6 +34,7 @@ export default defineConfig({
     ionicSideEffectFree(),
     ionicVueSplit(),
     ionicMaterialOnly(),
+    oneIonIcon(),
     // The app's own files kept for opening without a network, the picture cache, the manifest.
     appWorker(),
     // Every run passes the start screen; a signed-in customer goes on at once to the shell and home.

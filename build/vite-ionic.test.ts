@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { parseAst } from 'vite';
-import { dropIosStyles, ionicVueWrappers, isIonicVueIndex, splitIndex } from './vite-ionic';
+import { build, parseAst } from 'vite';
+import { dropIosStyles, IONIC_ICON, ionicVueWrappers, isIonicVueIndex, oneIonIcon, splitIndex } from './vite-ionic';
 
 /** The layout of Ionic Vue's module in miniature: imports, the two factories, their wrappers. */
 const fixture = `import { defineComponent, h } from 'vue';
@@ -242,5 +242,32 @@ describe('dropIosStyles', () => {
     }
     // The components of the first screens are among them.
     expect(rewritten).toBeGreaterThan(50);
+  });
+});
+
+describe('oneIonIcon', () => {
+  it("builds the stand-alone icon element's imports as Ionic's own copy, on Ionic's runtime", async () => {
+    // Inside the project, so that the packages resolve from its node_modules.
+    const cache = join(process.cwd(), 'node_modules/.cache');
+    mkdirSync(cache, { recursive: true });
+    const dir = mkdtempSync(join(cache, 'one-icon-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const entry = join(dir, 'entry.js');
+    writeFileSync(
+      entry,
+      `export { defineCustomElement as standalone } from 'ionicons/components/ion-icon.js';
+export { defineCustomElement as ionic } from '${IONIC_ICON}';`,
+    );
+    const built = await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [oneIonIcon()],
+      build: { write: false, lib: { entry, formats: ['es'], fileName: 'out' }, rollupOptions: { external: [] } },
+    });
+    const output = (Array.isArray(built) ? built : [built]).flatMap((b) => ('output' in b ? b.output : []));
+    const modules = output.flatMap((o) => (o.type === 'chunk' ? Object.keys(o.modules) : []));
+    expect(modules.some((id) => id.includes('/@ionic/core/components/ion-icon.js'))).toBe(true);
+    expect(modules.filter((id) => id.includes('/ionicons/components/'))).toEqual([]);
   });
 });

@@ -82,6 +82,25 @@ export function ionicSideEffectFree(): Plugin {
   };
 }
 
+/** Ionic's own copy of the icon element, built on the runtime every Ionic element shares. */
+export const IONIC_ICON = '@ionic/core/components/ion-icon.js';
+const STANDALONE_ICON = 'ionicons/components/ion-icon.js';
+
+/**
+ * One icon element for the whole app. Ionic Vue's module imports the stand-alone icon package's
+ * element, which carries a second copy of the element runtime (about 10 KB compressed) into the
+ * start-up file; Ionic ships the same element on its own runtime, which every screen loads anyway.
+ */
+export function oneIonIcon(): Plugin {
+  return {
+    name: 'one-ion-icon',
+    enforce: 'pre',
+    resolveId(source, importer, options) {
+      return source === STANDALONE_ICON ? this.resolve(IONIC_ICON, importer, { ...options, skipSelf: true }) : null;
+    },
+  };
+}
+
 const PREFIX = '\0ionic-vue-split:';
 const VUE_IMPORT = /^import \{[^}]+\} from 'vue';$/m;
 const UNMARKED_COMPONENT = /^(const Ion\w+ = )defineComponent\(/gm;
