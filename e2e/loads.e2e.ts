@@ -37,6 +37,23 @@ function running(): { store: Store; phone: Phone } {
 
 const vegetables = (page: Page) => homeScreen(page).locator('.category-grid .tile', { hasText: 'Fresh Vegetables' });
 
+/**
+ * A guest on home, once the app has fetched the login screen's code: it does so after the first
+ * screen has had its turn, and a failed load needs it when the network is gone.
+ */
+async function onHome(page: Page, store: Store): Promise<void> {
+  await startAsGuest(page, store);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /\/assets\/login-[\w-]{8}\.js$/.test(e.name)),
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 /** After the failure the app answers taps again: "FORGOT PASSWORD ?" on the login screen asks for an address. */
 async function tapsWork(page: Page): Promise<void> {
   await expect.poll(() => loadingOverlay(page).count()).toBe(0);
@@ -50,7 +67,7 @@ describe('a category tapped while the network is gone', () => {
   it('a load that gets no answer gives up after the time-out and opens the login screen', async () => {
     const { store, phone } = running();
     const { page, context } = phone;
-    await startAsGuest(page, store);
+    await onHome(page, store);
     // The store's answers stop coming: requests go out and hang.
     await context.route('**/zentrova/admin/api/**', () => undefined);
     try {
@@ -66,7 +83,7 @@ describe('a category tapped while the network is gone', () => {
   it('a load that fails outright hides the overlay and opens the login screen; the app goes on when the network is back', async () => {
     const { store, phone } = running();
     const { page, context } = phone;
-    await startAsGuest(page, store);
+    await onHome(page, store);
     await context.setOffline(true);
     try {
       await vegetables(page).click();
@@ -80,7 +97,7 @@ describe('a category tapped while the network is gone', () => {
   it('a list whose screen code cannot be fetched opens the login screen instead of hanging', async () => {
     const { store, phone } = running();
     const { page, context } = phone;
-    await startAsGuest(page, store);
+    await onHome(page, store);
     // The list screen's own file (not its controller's) fails to download.
     const screenCode = /\/assets\/products-[\w-]{8}\.js$/;
     await context.route(screenCode, (route) => route.abort('internetdisconnected'));

@@ -10,6 +10,7 @@ import './theme.css';
 import App from './shell/App.vue';
 import { CartService } from './cart/cart-service';
 import { startPlatform } from './platform';
+import { afterFirstScreen } from './platform/web/after-first-screen';
 import { listenBackButton } from './platform/web/back-button';
 import { createAppState } from './shell/app-state';
 import { Backend } from './shell/backend';
@@ -57,7 +58,7 @@ async function start(): Promise<void> {
     unauthorized: () => sessionRefused(deps),
   });
   const screens = new Screens(deps);
-  const router = buildRouter(screens, platform.overlay, reload);
+  const router = buildRouter(screens, platform.overlay, reload, afterFirstScreen);
   const navigation = new RouterNavigation(router, reload);
   deps.nav = navigation;
   deps.back = new BackRules(() => navigation.current());

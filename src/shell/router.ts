@@ -49,7 +49,12 @@ const FAILURE_ROUTE = 'login';
  * The one navigation guard: the overlay at the start of every route change, the loads of the
  * routes being entered (the shell's and its child's together), and a failed load sent to "login".
  */
-export function buildRouter(screens: Screens, overlay: OverlayPort, reload: ReloadFlag): Router {
+export function buildRouter(
+  screens: Screens,
+  overlay: OverlayPort,
+  reload: ReloadFlag,
+  afterFirstScreen: (run: () => void) => void,
+): Router {
   // Ionic's router typings name a router type of the next vue-router major; at run time it is this one.
   const router = createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),
@@ -81,12 +86,14 @@ export function buildRouter(screens: Screens, overlay: OverlayPort, reload: Relo
   // A route change that breaks (a screen whose code cannot be fetched) must not leave the overlay
   // blocking every tap.
   router.onError(() => overlay.hide());
-  // The failure path's screen is fetched once the first screen is up, so a load that fails for want
-  // of network can still open it.
-  void router.isReady().then(() => {
-    const login = routeDef(FAILURE_ROUTE);
-    return Promise.all([login?.template(), login?.controller?.()]).catch(() => undefined);
-  });
+  // The failure path's screen is fetched ahead, so that a load failing later for want of network
+  // can still open it; only once the first screen has had its turn, which it would slow otherwise.
+  void router.isReady().then(() =>
+    afterFirstScreen(() => {
+      const login = routeDef(FAILURE_ROUTE);
+      void Promise.all([login?.template(), login?.controller?.()]).catch(() => undefined);
+    }),
+  );
   return router;
 }
 

@@ -1,17 +1,8 @@
 import type { AppUpdatesPort } from '../ports';
+import { afterFirstScreen } from './after-first-screen';
 
 /** The app's one service worker, at the root so that its scope is every screen. */
 export const APP_WORKER_URL = '/app-worker.js';
-
-/** About how long a phone takes to show its first screen; the registration waits that long, then for a quiet moment. */
-const FIRST_SCREEN_MS = 3000;
-
-const afterFirstScreen = (run: () => void): void => {
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 });
-    else run();
-  }, FIRST_SCREEN_MS);
-};
 
 const none: AppUpdatesPort = { present: false, onWaiting() {}, activate() {} };
 
