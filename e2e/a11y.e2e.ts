@@ -112,9 +112,9 @@ describe('along the road of a signed-in customer', () => {
     const home = homeScreen(page);
     await waitVisible(home.locator('.banners'));
     expect(await axeFindings(page)).toEqual([]);
-    expect(
-      await smallTargets(home, ['.banner-pause', '.category-grid .tile', 'ion-menu-button', 'ion-fab-button']),
-    ).toEqual([]);
+    expect(await smallTargets(home, ['.banner-pause', '.category-grid .tile', 'ion-menu-button', '.chat-fab'])).toEqual(
+      [],
+    );
     expect(await smallTargets(page.locator('.shell-header').filter({ visible: true }), ['.search-bar button'])).toEqual(
       [],
     );

@@ -29,6 +29,8 @@ const LEFT_OUT = {
   'the popup': 'alert-button-group',
   'the modal sheet': 'modal-wrapper',
   'the HTML sanitizer': 'DOMPurify',
+  "the side menu's list items": 'item-native',
+  "Ionic's floating button": 'fab-button-in-list',
 };
 
 /** Texts found only in the code of the first screens, which the page names at once. */
