@@ -6,6 +6,7 @@ import {
   ionicSideEffectFree,
   ionicVueSplit,
   ionicVueWrappers,
+  ioniconsApart,
   oneIonIcon,
 } from './build/vite-ionic.ts';
 import { appWorker } from './build/app-worker.ts';
@@ -35,6 +36,7 @@ export default defineConfig({
     ionicVueSplit(),
     ionicMaterialOnly(),
     oneIonIcon(),
+    ioniconsApart(),
     // The app's own files kept for opening without a network, the picture cache, the manifest.
     appWorker(),
     // Every run passes the start screen; a signed-in customer goes on at once to the shell and home.

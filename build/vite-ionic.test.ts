@@ -1,10 +1,21 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { build, parseAst } from 'vite';
-import { dropIosStyles, IONIC_ICON, ionicVueWrappers, isIonicVueIndex, oneIonIcon, splitIndex } from './vite-ionic';
+import * as icons from 'ionicons/icons';
+import {
+  dropIosStyles,
+  iconImports,
+  IONIC_ICON,
+  ioniconsApart,
+  ionicVueWrappers,
+  isIonicVueIndex,
+  oneIonIcon,
+  splitIndex,
+} from './vite-ionic';
 
 /** The layout of Ionic Vue's module in miniature: imports, the two factories, their wrappers. */
 const fixture = `import { defineComponent, h } from 'vue';
@@ -269,5 +280,53 @@ export { defineCustomElement as ionic } from '${IONIC_ICON}';`,
     const modules = output.flatMap((o) => (o.type === 'chunk' ? Object.keys(o.modules) : []));
     expect(modules.some((id) => id.includes('/@ionic/core/components/ion-icon.js'))).toBe(true);
     expect(modules.filter((id) => id.includes('/ionicons/components/'))).toEqual([]);
+  });
+});
+
+describe('ioniconsApart', () => {
+  it.each([
+    [
+      'names, aliases and several lines',
+      "import {\n  cartOutline,\n  searchOutline as search,\n} from 'ionicons/icons';\nuse(cartOutline, search);",
+      "import cartOutline from '\0ionicon:cartOutline';\nimport search from '\0ionicon:searchOutline';\nuse(cartOutline, search);",
+    ],
+    [
+      'double quotes, as compiled screens write them',
+      'import { closeOutline } from "ionicons/icons"',
+      "import closeOutline from '\0ionicon:closeOutline';",
+    ],
+  ])('gives each icon its own import: %s', (_what, code, out) => {
+    expect(iconImports(code)).toBe(out);
+  });
+
+  it('leaves code that imports no icons alone', () => {
+    expect(iconImports("import { defineCustomElement } from 'ionicons/components/ion-icon.js';")).toBeUndefined();
+  });
+
+  it("builds each screen's icons into its own file", async () => {
+    // Outside the project: the icons are the only import, and they come from the plugin.
+    const dir = mkdtempSync(join(tmpdir(), 'icons-apart-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(
+      join(dir, 'first.js'),
+      "import { cartOutline } from 'ionicons/icons';\nexport const icon = cartOutline;\nexport const later = () => import('./later.js');",
+    );
+    writeFileSync(
+      join(dir, 'later.js'),
+      "import { trashOutline } from 'ionicons/icons';\nexport const icon = trashOutline;",
+    );
+    const built = await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [ioniconsApart()],
+      build: { write: false, lib: { entry: join(dir, 'first.js'), formats: ['es'], fileName: 'first' } },
+    });
+    const chunks = (Array.isArray(built) ? built : [built])
+      .flatMap((b) => ('output' in b ? b.output : []))
+      .flatMap((o) => (o.type === 'chunk' ? [o] : []));
+    const holding = (icon: string) => chunks.filter((c) => c.code.includes(icon)).map((c) => c.name);
+    expect(holding(icons.cartOutline)).toEqual(['first']);
+    expect(holding(icons.trashOutline)).toEqual(['later']);
   });
 });

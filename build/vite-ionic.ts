@@ -101,6 +101,58 @@ export function oneIonIcon(): Plugin {
   };
 }
 
+const ICON_PREFIX = '\0ionicon:';
+const ICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g;
+
+/**
+ * `code` with each import of named icons from the icon package turned into one import per icon,
+ * of a module holding only that icon; undefined when it imports none.
+ */
+export function iconImports(code: string): string | undefined {
+  let changed = false;
+  const out = code.replace(ICONS_IMPORT, (_all, names: string) => {
+    changed = true;
+    return names
+      .split(',')
+      .map((spec) => spec.trim())
+      .filter(Boolean)
+      .map((spec) => {
+        const [name, local = name] = spec.split(/\s+as\s+/);
+        return `import ${local} from '${ICON_PREFIX}${name}';`;
+      })
+      .join('\n');
+  });
+  return changed ? out : undefined;
+}
+
+/**
+ * Every icon in a module of its own. The icon package is one module of every icon, so the icons
+ * of all screens together landed in the first screens' file; apart, each screen's icons come with it.
+ */
+export function ioniconsApart(): Plugin {
+  let icons: Record<string, unknown> | undefined;
+  return {
+    name: 'ionicons-apart',
+    apply: 'build',
+    resolveId(source) {
+      return source.startsWith(ICON_PREFIX) ? { id: source, moduleSideEffects: false } : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      icons ??= (await import('ionicons/icons')) as Record<string, unknown>;
+      const name = id.slice(ICON_PREFIX.length);
+      const icon = icons[name];
+      if (typeof icon !== 'string') this.error(`no icon "${name}" in ionicons/icons`);
+      return `export default ${JSON.stringify(icon)};`;
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      const out = iconImports(code);
+      return out === undefined ? null : { code: out, map: null };
+    },
+  };
+}
+
 const PREFIX = '\0ionic-vue-split:';
 const VUE_IMPORT = /^import \{[^}]+\} from 'vue';$/m;
 const UNMARKED_COMPONENT = /^(const Ion\w+ = )defineComponent\(/gm;
