@@ -7,6 +7,7 @@ import { alertText, back, demoCustomer, demoLogin, openPhone, toastText, useStor
 import { checkoutScreen, payWith, toCheckout } from './checkout-road';
 import {
   cartScreen,
+  homeScreen,
   ionButton,
   launchClean,
   launchSignedIn,
@@ -141,5 +142,21 @@ describe('the back button under "Internet Disconnected"', () => {
     } finally {
       await offline.close();
     }
+  });
+});
+
+describe("the header's back arrow", () => {
+  it('is hidden on home, shows on a list opened from it and leads back home', async () => {
+    const { page } = phone;
+    await startAsGuest(page, store);
+    const arrow = (screen: ReturnType<typeof listScreen>) => screen.locator('ion-back-button');
+    expect(await arrow(homeScreen(page)).evaluate((el) => getComputedStyle(el).display)).toBe('none');
+    await homeScreen(page).locator('.category-grid .tile', { hasText: 'Fresh Vegetables' }).click();
+    await waitVisible(listScreen(page));
+    // The arrow's code arrives as the list opens; the shown arrow is Ionic's, with its button inside.
+    await waitVisible(arrow(listScreen(page)).locator('button'));
+    await arrow(listScreen(page)).click();
+    await waitForHome(page);
+    expect(pathOf(page)).toBe('/app/home');
   });
 });

@@ -31,6 +31,7 @@ const LEFT_OUT = {
   'the HTML sanitizer': 'DOMPurify',
   "the side menu's list items": 'item-native',
   "Ionic's floating button": 'fab-button-in-list',
+  'the back arrow, which home never shows': 'back-button-has-icon-only',
 };
 
 /** Texts found only in the code of the first screens, which the page names at once. */
