@@ -13,6 +13,7 @@ export interface BuildTarget {
 export const targets = {
   app: { name: 'app', root: repoRoot },
   blank: { name: 'blank-ionic', root: resolve(repoRoot, 'bench/fixtures/blank-ionic') },
+  homeParts: { name: 'ionic-home-parts', root: resolve(repoRoot, 'bench/fixtures/ionic-home-parts') },
   static: { name: 'static-home', root: resolve(repoRoot, 'bench/fixtures/static-home') },
   ionicAppend: { name: 'ionic-append', root: resolve(repoRoot, 'bench/fixtures/ionic-append') },
 } satisfies Record<string, BuildTarget>;

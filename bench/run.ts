@@ -207,17 +207,19 @@ interface Section {
  * when home's first banner and category tile are painted.
  */
 async function lighthouseSection(chrome: string): Promise<Section> {
-  const pages = ['app', 'static', 'blank'] as const;
+  const pages = ['app', 'static', 'blank', 'parts'] as const;
   const dists = {
     app: await dist(targets.app),
     static: await dist(targets.static),
     blank: await dist(targets.blank),
+    parts: await dist(targets.homeParts),
   };
   console.log('Starting the servers ...');
   const site = {
     app: (await referenceServer(dists.app)).server,
     static: (await referenceServer(dists.static)).server,
     blank: (await referenceServer(dists.blank)).server,
+    parts: (await referenceServer(dists.parts)).server,
   };
   await checkPictures(site.static, dists.static);
   const { storage } = await signedIn(site.app.url);
@@ -226,6 +228,7 @@ async function lighthouseSection(chrome: string): Promise<Section> {
     app: await initialWeight(site.app.url),
     static: await initialWeight(site.static.url),
     blank: await initialWeight(site.blank.url),
+    parts: await initialWeight(site.parts.url),
   };
   console.log(`Lighthouse, mobile, simulated throttling, ${runs} interleaved cold loads each ...`);
   const lh = await interleaved(pages, (key) => lighthouseRun(chrome, site[key].url, storage));
@@ -271,7 +274,7 @@ async function lighthouseSection(chrome: string): Promise<Section> {
         `Cold loads of "/" (the app signed in), Lighthouse 12, mobile, simulated throttling; medians of ${runs}:`,
       );
       printTable([
-        ['measure', 'app home', 'static-home', 'blank-ionic'],
+        ['measure', 'app home', 'static-home', 'blank-ionic', 'ionic-home-parts'],
         row('performance score', (r) => r.score, 2),
         row('LCP ms', (r) => r.lcpMs),
         row('FCP ms', (r) => r.fcpMs),
@@ -286,15 +289,27 @@ async function lighthouseSection(chrome: string): Promise<Section> {
           n(paint('app', (r) => r.bannerMs)),
           n(paint('static', (r) => r.bannerMs)),
           '-',
+          '-',
         ],
         [
           'first category tile painted ms (applied)',
           n(paint('app', (r) => r.tileMs)),
           n(paint('static', (r) => r.tileMs)),
           '-',
+          '-',
         ],
-        ['LCP ms (applied)', n(paint('app', (r) => r.lcpMs)), n(paint('static', (r) => r.lcpMs)), '-'],
+        ['LCP ms (applied)', n(paint('app', (r) => r.lcpMs)), n(paint('static', (r) => r.lcpMs)), '-', '-'],
       ]);
+      // What no home drawn with these Ionic parts gets under: the parts alone, and with the pictures
+      // and answers the app's home shows (its bytes that are neither script nor style).
+      const partsCode = of('parts', (r) => r.wire.scriptStyleBytes);
+      const content = of('app', (r) => r.wire.bytes - r.wire.scriptStyleBytes);
+      const blank = (pick: (run: LighthouseRun) => number) => of('blank', pick);
+      console.log(
+        `Floor of a home drawn with Ionic's parts (ionic-home-parts, none of the app), against blank-ionic: ` +
+          `JS+CSS ${n(partsCode / blank((r) => r.wire.scriptStyleBytes), 2)}, ` +
+          `with the ${n(content)} bytes of pictures and answers the app's home shows ${n((of('parts', (r) => r.wire.bytes) + content) / blank((r) => r.wire.bytes), 2)}`,
+      );
       console.log(`App loads ended on: ${[...new Set(lh.app.map((r) => new URL(r.finalUrl).pathname))].join(', ')}`);
       console.log(
         `Loads made again because Lighthouse recorded no trace: ${pages.map((key) => `${key} ${lh[key].reduce((sum, r) => sum + r.retries, 0)}`).join(', ')}`,
