@@ -1,0 +1,67 @@
+// A throw-away PostgreSQL cluster for the server tests: created in a temporary folder, listening
+// only on 127.0.0.1 and its own socket folder, trusted without a password, and removed when stopped.
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface Cluster {
+  url: string;
+  stop(): void;
+}
+
+export { POSTGRES_MISSING, postgresBinDir } from '../scripts/postgres.mjs';
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** PostgreSQL refuses to run as root; as root the cluster belongs to the `postgres` account. */
+function asOwner(): { run: (program: string, args: string[]) => void; chown: (dir: string) => void } {
+  const root = process.getuid?.() === 0;
+  if (!root) return { run: (program, args) => void execFileSync(program, args, { stdio: 'pipe' }), chown: () => {} };
+  const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
+  const [uid, gid] = [id('-u'), id('-g')];
+  return {
+    run: (program, args) => void execFileSync('runuser', ['-u', 'postgres', '--', program, ...args], { stdio: 'pipe' }),
+    chown: (dir) => chownSync(dir, uid, gid),
+  };
+}
+
+export async function startCluster(binDir: string): Promise<Cluster> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zentrova-pg-'));
+  const owner = asOwner();
+  owner.chown(dir);
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  const pgCtl = path.join(binDir, 'pg_ctl');
+  const log = path.join(dir, 'log');
+  try {
+    owner.run(path.join(binDir, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
+    // A test cluster: nothing in it must survive a crash, so it skips the flushes to disk.
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+    owner.run(pgCtl, ['-D', data, '-l', log, '-w', '-o', options, 'start']);
+  } catch (error) {
+    const said = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '';
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : error}\n${said}`);
+  }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        owner.run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
