@@ -135,12 +135,16 @@ describe('the destination already shown', () => {
     await waitVisible(results.locator('.product-row'));
 
     const sent = firstPages(page, '/api/searchproducts');
+    const underWay = pagesUnderWay(page, '/api/searchproducts');
     await bar.fill('rice');
     await bar.press('Enter');
     await expect.poll(() => sent).toEqual([{ pl: 20, pn: 1, text: 'rice' }]);
     await waitVisible(results.locator('.product-row'));
     expect(await bar.inputValue()).toBe('');
 
+    // Back does nothing while the search's route change is still under way, overlay up.
+    await expect.poll(underWay).toBe(0);
+    await loadingOverlay(page).waitFor({ state: 'hidden' });
     await back(page);
     await waitForHome(page);
   });
