@@ -9,6 +9,7 @@ import {
   homeScreen,
   launch,
   launchSignedIn,
+  menuLabels,
   openMenu,
   SCREEN_TIMEOUT,
   tapMenuEntry,
@@ -200,6 +201,22 @@ describe('what home left out arrives when first used', () => {
       release();
       await page.unroute(`${store.url}${sanitizer}`);
       await storeNotice(store, 'appoff', null);
+    }
+  });
+
+  it("the side menu's entries arrive on its first open even when their first download fails", async () => {
+    const { page } = phone;
+    await launch(page, store, '/');
+    await waitForHome(page);
+    const entriesCode = /\/assets\/MenuEntries-[\w-]{8}\.js$/;
+    let asked = 0;
+    await page.route(entriesCode, (route) => (asked++ === 0 ? route.abort('internetdisconnected') : route.continue()));
+    try {
+      await openMenu(page);
+      await expect.poll(() => menuLabels(page), { timeout: SCREEN_TIMEOUT }).toContain('Home');
+      expect(asked).toBe(2);
+    } finally {
+      await page.unroute(entriesCode);
     }
   });
 
