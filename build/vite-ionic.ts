@@ -114,10 +114,10 @@ export function iconImports(code: string): string | undefined {
     changed = true;
     return names
       .split(',')
-      .map((spec) => spec.trim())
+      .map((imported) => imported.trim())
       .filter(Boolean)
-      .map((spec) => {
-        const [name, local = name] = spec.split(/\s+as\s+/);
+      .map((imported) => {
+        const [name, local = name] = imported.split(/\s+as\s+/);
         return `import ${local} from '${ICON_PREFIX}${name}';`;
       })
       .join('\n');

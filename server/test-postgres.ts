@@ -2,9 +2,9 @@
 // only on 127.0.0.1 and its own socket folder, trusted without a password, and removed when stopped.
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { freePort } from '../e2e/reference-server.js';
 
 export interface Cluster {
   url: string;
@@ -12,17 +12,6 @@ export interface Cluster {
 }
 
 export { POSTGRES_MISSING, postgresBinDir } from '../scripts/postgres.mjs';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** PostgreSQL refuses to run as root; as root the cluster belongs to the `postgres` account. */
 function asOwner(): { run: (program: string, args: string[]) => void; chown: (dir: string) => void } {

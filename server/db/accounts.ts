@@ -1,5 +1,5 @@
 import type { Profile } from '../../contract/account.js';
-import { changeMark, type Db } from './database.js';
+import { changeMark, keepBounded, type Db } from './database.js';
 
 export interface CustomerRow {
   id: number;
@@ -112,11 +112,6 @@ export function accountsRepo(db: Db) {
     sessions.clear();
     balances.clear();
   };
-  const kept = <K, V>(map: Map<K, V>, key: K, value: V): V => {
-    if (map.size >= MAX_KEPT) map.clear();
-    map.set(key, value);
-    return value;
-  };
 
   return {
     /** `username` is an e-mail address (any case) or a mobile number. */
@@ -125,7 +120,7 @@ export function accountsRepo(db: Db) {
     findById: (id: number): CustomerRow | undefined => q.byId.get(id),
     credits(id: number): number | undefined {
       fresh();
-      return balances.has(id) ? balances.get(id) : kept(balances, id, q.credits.get(id));
+      return balances.has(id) ? balances.get(id) : keepBounded(balances, id, q.credits.get(id), MAX_KEPT);
     },
     insert: (c: NewCustomer, now = Date.now()): number =>
       Number(
@@ -146,7 +141,7 @@ export function accountsRepo(db: Db) {
       let row = sessions.get(tokenHash);
       if (!row) {
         row = q.session.get(tokenHash);
-        if (row) kept(sessions, tokenHash, row);
+        if (row) keepBounded(sessions, tokenHash, row, MAX_KEPT);
       }
       return row && row.expires_at > now ? { id: row.id, customer_id: row.customer_id } : undefined;
     },

@@ -85,6 +85,16 @@ export function changeMark(db: Db, externalCheckMs = 10, now: () => number = Dat
 }
 
 /**
+ * `value` set at `key` and given back. A cache of answers keyed by what callers send (far-out page
+ * numbers, search texts, tokens) stays bounded: once full it starts again empty.
+ */
+export function keepBounded<K, V>(map: Map<K, V>, key: K, value: V, max: number): V {
+  if (map.size >= max) map.clear();
+  map.set(key, value);
+  return value;
+}
+
+/**
  * One `sync` at a time for many callers: a caller that comes while one runs may have committed
  * after it began, so it waits for the next, which every caller that came meanwhile shares.
  */

@@ -1,6 +1,6 @@
 import type { Product } from '../../contract/catalogue.js';
 import { ALL_PRODUCTS_ID, type CatalogueRepo } from './catalogue.js';
-import { changeMark, type Db } from './database.js';
+import { changeMark, keepBounded, type Db } from './database.js';
 import type { StoreSettings, StoreSettingsRepo } from './store-settings.js';
 
 /**
@@ -65,12 +65,7 @@ export function productLists(db: Db, catalogue: CatalogueRepo, storeSettings: St
   let guestBodies = new Map<string, Buffer>();
   let customerBodies = new Map<string, Buffer>();
 
-  const bounded = <V>(map: Map<string, V>, key: string, value: V) => {
-    // Far-out page numbers are all different keys; the caches stay bounded.
-    if (map.size >= MAX_ENTRIES) map.clear();
-    map.set(key, value);
-    return value;
-  };
+  const bounded = <V>(map: Map<string, V>, key: string, value: V) => keepBounded(map, key, value, MAX_ENTRIES);
 
   function refresh(): StoreSettings {
     const now = mark();

@@ -1,5 +1,5 @@
 import type { CatalogueRepo, ProductPage, ProductRow } from './catalogue.js';
-import { changeMark, type Db } from './database.js';
+import { changeMark, keepBounded, type Db } from './database.js';
 import { rawJsonObject, stockedJson, withStock, type StockedJson } from './product-lists.js';
 import type { StoreSettingsRepo } from './store-settings.js';
 import { closestTerms } from './search-fuzzy.js';
@@ -107,11 +107,7 @@ export function productSearch(db: Db, catalogue: CatalogueRepo) {
   let pages = new Map<string, number[]>();
   let vocabulary: string[] | undefined;
 
-  const bounded = <V>(map: Map<string, V>, key: string, value: V) => {
-    if (map.size >= MAX_ENTRIES) map.clear();
-    map.set(key, value);
-    return value;
-  };
+  const bounded = <V>(map: Map<string, V>, key: string, value: V) => keepBounded(map, key, value, MAX_ENTRIES);
 
   function countsOf(all: string): Counts {
     const now = catalogue.version();
@@ -279,11 +275,7 @@ export function searchAnswers(
   let pages = new Map<string, { json: StockedJson; total: number }>();
   let bodies = new Map<string, Buffer>();
 
-  const bounded = <V>(map: Map<string, V>, key: string, value: V) => {
-    if (map.size >= MAX_ENTRIES) map.clear();
-    map.set(key, value);
-    return value;
-  };
+  const bounded = <V>(map: Map<string, V>, key: string, value: V) => keepBounded(map, key, value, MAX_ENTRIES);
 
   return {
     /** The JSON body for one page of the search for `text` (already in its shown form). */
