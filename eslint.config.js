@@ -82,6 +82,17 @@ export default tseslint.config(
     },
   },
   {
+    // The server's database calls are asynchronous: one left unawaited would run after its
+    // caller's transaction or lose its error.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+    },
+  },
+  {
     // The shared rules run in the phone's web view and in Node alike.
     files: ['rules/**/*.ts'],
     ignores: ['rules/**/*.test.ts'],

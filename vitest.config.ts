@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
@@ -25,6 +25,26 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 20_000,
+        },
+      },
+      {
+        // The same server suite with every store a PostgreSQL database of one throw-away cluster.
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          // These start clusters of their own and test both engines already.
+          exclude: [
+            ...configDefaults.exclude,
+            'server/db/engine.test.ts',
+            'server/db/schema.test.ts',
+            'server/two-processes.test.ts',
+          ],
+          setupFiles: ['server/test-setup.ts'],
+          globalSetup: ['server/test-global-postgres.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -34,31 +34,27 @@ export function broadestWord(names: Iterable<string>): string {
 }
 
 async function grow(total: number): Promise<GrownStore> {
-  const store = await openStore(loadSettings());
+  const { engine } = await openStore(loadSettings());
   try {
-    const added = growCatalogue(store.db, total);
-    const largest = store.db
-      .prepare<[], GrownStore['largestCategory']>(
-        `SELECT c.id, c.name, count(p.id) AS products
+    const added = await growCatalogue(engine, total);
+    const largest = await engine.get<GrownStore['largestCategory']>(
+      `SELECT c.id, c.name, count(p.id) AS products
         FROM categories c JOIN products p ON p.category_id = c.id
         WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id)
-        GROUP BY c.id ORDER BY products DESC, c.id LIMIT 1`,
-      )
-      .get();
+        GROUP BY c.id, c.name ORDER BY products DESC, c.id LIMIT 1`,
+    );
     if (!largest) throw new Error('the grown store has no category with products');
-    const have = store.db.prepare<[], number>('SELECT count(*) FROM products').pluck().get() ?? 0;
-    const listedOption = store.db
-      .prepare<[number], number>(
-        `SELECT o.id FROM product_options o JOIN products p ON p.id = o.product_id
-        WHERE p.category_id = ? ORDER BY p.rank, p.name COLLATE NOCASE, p.id, o.rank, o.id LIMIT 1`,
-      )
-      .pluck()
-      .get(largest.id);
+    const have = (await engine.value<number>('SELECT count(*) AS n FROM products')) ?? 0;
+    const listedOption = await engine.value<number>(
+      `SELECT o.id FROM product_options o JOIN products p ON p.id = o.product_id
+        WHERE p.category_id = ? ORDER BY p.rank, lower(p.name), p.id, o.rank, o.id LIMIT 1`,
+      [largest.id],
+    );
     if (listedOption === undefined) throw new Error(`category ${largest.id} lists no option`);
-    const names = store.db.prepare<[], string>('SELECT name FROM products').pluck().iterate();
+    const names = await engine.values<string>('SELECT name FROM products');
     return { added, total: have, largestCategory: largest, listedOption, broadWord: broadestWord(names) };
   } finally {
-    store.db.close();
+    await engine.close();
   }
 }
 

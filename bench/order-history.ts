@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { demoCustomer, loginCustomer } from '../e2e/reference-server';
 import { buildApp } from '../server/app';
 import { migrate, openDatabase } from '../server/db/database';
+import { sqliteEngine } from '../server/db/engine';
 import { seedDemoStore } from '../server/db/seed';
 import { manyOrders } from '../server/routes/history-fixtures';
 import { PasswordHasher } from '../server/security/passwords';
@@ -25,8 +26,9 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 export async function orderHistoryBench(orders = 10_000, page = 500, requests = 500): Promise<OrderHistoryRun> {
   const db = openDatabase(':memory:');
   migrate(db);
-  await seedDemoStore(db, new PasswordHasher(1024), { customerPassword: 'demo1234', agentPassword: 'agent1234' });
-  const app = buildApp({ db, settings: loadSettings({ NODE_ENV: 'test', SCRYPT_COST: '1024' }) });
+  const engine = sqliteEngine(db);
+  await seedDemoStore(engine, new PasswordHasher(1024), { customerPassword: 'demo1234', agentPassword: 'agent1234' });
+  const app = buildApp({ engine, settings: loadSettings({ NODE_ENV: 'test', SCRYPT_COST: '1024' }) });
   await app.ready();
   try {
     const login = await app.inject({
@@ -35,7 +37,7 @@ export async function orderHistoryBench(orders = 10_000, page = 500, requests = 
       payload: { Username: 'demo@zentrova.test', Password: 'demo1234' },
     });
     const { user, token } = login.json() as { user: { CustId: string }; token: string };
-    manyOrders(db, Number(user.CustId), orders);
+    await manyOrders(engine, Number(user.CustId), orders);
     const call = () =>
       app.inject({
         method: 'PUT',
@@ -55,7 +57,7 @@ export async function orderHistoryBench(orders = 10_000, page = 500, requests = 
     return { orders, page, requests, medianMs: quantile(times, 0.5), p99Ms: quantile(times, 0.99) };
   } finally {
     await app.close();
-    db.close();
+    await engine.close();
   }
 }
 
@@ -74,11 +76,12 @@ export async function orderHistoryOverHttp(
   const { user, token } = await loginCustomer(baseUrl, demoCustomer.email, demoCustomer.password);
   const custId = String((typeof user === 'string' ? JSON.parse(user) : (user as { CustId: string })).CustId);
   const db = new Database(dataFile);
+  db.pragma('busy_timeout = 5000');
+  const engine = sqliteEngine(db);
   try {
-    db.pragma('busy_timeout = 5000');
-    manyOrders(db, Number(custId), orders);
+    await manyOrders(engine, Number(custId), orders);
   } finally {
-    db.close();
+    await engine.close();
   }
   const client = sequentialClient({
     url: `${baseUrl}/zentrova/admin/api/getorders/${custId}`,

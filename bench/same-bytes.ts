@@ -26,7 +26,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const replies = JSON.parse(readFileSync(process.env.BENCH_REPLIES ?? '', 'utf8')) as Reply[];
   const settings = loadSettings();
   const store = await openStore(settings);
-  const app = buildApp({ db: store.db, settings });
+  const app = buildApp({ engine: store.engine, settings });
   // Registered as a plugin, so the routes come after the app's own plugins have loaded and get
   // their hooks: a route added straight away would miss them.
   app.register(async (scope) => {
@@ -41,6 +41,13 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   });
   await app.listen({ port: settings.port, host: settings.host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => (store.db.close(), process.exit(0))));
+    process.once(
+      signal,
+      () =>
+        void app
+          .close()
+          .then(() => store.engine.close())
+          .then(() => process.exit(0)),
+    );
   }
 }

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { demoCustomer, loginCustomer, startReferenceServer } from '../e2e/reference-server';
 import { freshCart } from '../rules/cart';
+import { sqliteEngine } from '../server/db/engine';
 import { walletRepo } from '../server/db/wallet';
 
 export const walletLedgerSettings = { operations: 1000, inFlight: 50, spendPoints: 20, rechargePoints: 15 };
@@ -33,16 +34,15 @@ export async function walletLedgerBench(
 ): Promise<WalletLedgerRun> {
   if (!new URL(baseUrl).hostname.startsWith('127.')) throw new Error(`refusing to load ${baseUrl}: loopback only`);
   const db = new Database(dataFile);
+  db.pragma('busy_timeout = 5000');
+  const engine = sqliteEngine(db);
   try {
-    db.pragma('busy_timeout = 5000');
-    const wallet = walletRepo(db);
-    const option = db
-      .prepare<[], { id: number; product_id: number }>(
-        'SELECT id, product_id FROM product_options WHERE price >= 100 ORDER BY id LIMIT 1',
-      )
-      .get();
+    const wallet = walletRepo(engine);
+    const option = await engine.get<{ id: number; product_id: number }>(
+      'SELECT id, product_id FROM product_options WHERE price >= 100 ORDER BY id LIMIT 1',
+    );
     if (!option) throw new Error('the demo store has no option priced 100 or more');
-    db.prepare('UPDATE product_options SET stock = ? WHERE id = ?').run(settings.operations * 10, option.id);
+    await engine.run('UPDATE product_options SET stock = ? WHERE id = ?', [settings.operations * 10, option.id]);
 
     const { user, token } = await loginCustomer(baseUrl, demoCustomer.email, demoCustomer.password);
     const custId = String((typeof user === 'string' ? JSON.parse(user) : (user as { CustId: string })).CustId);
@@ -81,7 +81,7 @@ export async function walletLedgerBench(
         run.cancels += 1;
       } else if (kind === 2) {
         // As a recharge books its points: through the ledger, in a transaction of its own.
-        if (!wallet.bookDurably(customer, settings.rechargePoints, 'Recharge', Date.now()))
+        if (!(await wallet.bookDurably(customer, settings.rechargePoints, 'Recharge', Date.now())))
           throw new Error('recharge refused');
         run.recharges += 1;
       } else await spend();
@@ -97,12 +97,12 @@ export async function walletLedgerBench(
     return {
       operations: settings.operations,
       ...run,
-      ledgerBreaches: wallet.breaches().length,
-      finalBalance: wallet.balance(customer) ?? Number.NaN,
+      ledgerBreaches: (await wallet.breaches()).length,
+      finalBalance: (await wallet.balance(customer)) ?? Number.NaN,
       seconds: Math.round(seconds * 100) / 100,
     };
   } finally {
-    db.close();
+    await engine.close();
   }
 }
 

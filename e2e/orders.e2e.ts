@@ -3,7 +3,8 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../server/db/database';
+import { openDatabase } from '../server/db/database';
+import { sqliteEngine, type Engine } from '../server/db/engine';
 import { orderCommand } from '../server/order-commands';
 import { firstOptions, pastOrder } from '../server/routes/history-fixtures';
 import { shownScreen } from './account-screens';
@@ -24,19 +25,20 @@ import { isOpen } from './checkout-road';
 const { store, phone } = useStoreAndPhone();
 const CUSTOMER = 1;
 
-function withDb<T>(work: (db: Db) => T): T {
-  const db = openDatabase(join(store.dataDir, 'zentrova.db'));
+/** `work` on the test store's file, through a connection of its own beside the server's. */
+async function withDb<T>(work: (engine: Engine) => Promise<T>): Promise<T> {
+  const engine = sqliteEngine(openDatabase(join(store.dataDir, 'zentrova.db')));
   try {
-    return work(db);
+    return await work(engine);
   } finally {
-    db.close();
+    await engine.close();
   }
 }
 
-const stockOf = (db: Db, optionId: number) =>
-  db.prepare<[number], number>('SELECT stock FROM product_options WHERE id = ?').pluck().get(optionId);
-const setStatus = (db: Db, orderNo: string, status: string) =>
-  db.prepare('UPDATE orders SET status = ? WHERE order_no = ?').run(status, orderNo);
+const stockOf = (engine: Engine, optionId: number) =>
+  engine.value<number>('SELECT stock FROM product_options WHERE id = ?', [optionId]);
+const setStatus = (engine: Engine, orderNo: string, status: string) =>
+  engine.run('UPDATE orders SET status = ? WHERE order_no = ?', [status, orderNo]);
 
 const screen = (page: Page) => shownScreen(page, 'orders-screen');
 const blocks = (page: Page) => screen(page).locator('li.order-block');
@@ -108,25 +110,25 @@ describe('my orders', () => {
 
   it('pages 21 orders as 20 and 1, styles each status, and cancels a pending order with its stock back', async () => {
     const { page } = phone;
-    withDb((db) => {
-      const [first] = firstOptions(db, 1);
-      db.transaction(() => {
-        for (let i = 0; i < 20; i += 1) pastOrder(db, CUSTOMER, { lines: [{ optionId: first, qnty: 1 }] });
-      })();
-      // The oldest orders carry the other statuses; they come last, on the second page for the oldest.
-      const nos = db
-        .prepare<[number], string>('SELECT order_no FROM orders WHERE customer_id = ? ORDER BY id')
-        .pluck()
-        .all(CUSTOMER);
-      const statuses = ['Cancelled', 'Accepted', 'Completed', 'Deleted'];
-      statuses.forEach((s, i) => {
-        setStatus(db, nos[i], s);
-        styled[nos[i]] = s;
+    await withDb(async (engine) => {
+      const [first] = await firstOptions(engine, 1);
+      await engine.transaction(async () => {
+        for (let i = 0; i < 20; i += 1) await pastOrder(engine, CUSTOMER, { lines: [{ optionId: first, qnty: 1 }] });
       });
+      // The oldest orders carry the other statuses; they come last, on the second page for the oldest.
+      const nos = await engine.values<string>('SELECT order_no FROM orders WHERE customer_id = ? ORDER BY id', [
+        CUSTOMER,
+      ]);
+      const statuses = ['Cancelled', 'Accepted', 'Completed', 'Deleted'];
+      for (const [i, s] of statuses.entries()) {
+        await setStatus(engine, nos[i], s);
+        styled[nos[i]] = s;
+      }
       pendingOption = first;
-      stockBefore = stockOf(db, first) ?? NaN;
-      pendingNo = pastOrder(db, CUSTOMER, { lines: [{ optionId: first, qnty: 3 }], takeStock: true }).orderNo;
-      expect(stockOf(db, first)).toBe(stockBefore - 3);
+      stockBefore = (await stockOf(engine, first)) ?? NaN;
+      pendingNo = (await pastOrder(engine, CUSTOMER, { lines: [{ optionId: first, qnty: 3 }], takeStock: true }))
+        .orderNo;
+      expect(await stockOf(engine, first)).toBe(stockBefore - 3);
     });
 
     await openOrders(page);
@@ -193,14 +195,14 @@ describe('my orders', () => {
     expect(await block(page, pendingNo).locator('.order-cancel').count()).toBe(0);
     // Reloaded from page 1.
     expect(await blocks(page).count()).toBe(20);
-    expect(withDb((db) => stockOf(db, pendingOption))).toBe(stockBefore);
+    expect(await withDb((engine) => stockOf(engine, pendingOption))).toBe(stockBefore);
   });
 
   it('shows the payment mode, and no tracking before a rider is assigned', async () => {
     const { page } = phone;
-    const [online, cash] = withDb((db) => [
-      pastOrder(db, CUSTOMER, { payType: 'razorpay', paid: true }),
-      pastOrder(db, CUSTOMER, { payType: 'COD' }),
+    const [online, cash] = await withDb(async (engine) => [
+      await pastOrder(engine, CUSTOMER, { payType: 'razorpay', paid: true }),
+      await pastOrder(engine, CUSTOMER, { payType: 'COD' }),
     ]);
     await openOrders(page);
 
@@ -221,7 +223,7 @@ describe('my orders', () => {
   it('tracks once a rider is assigned; a later tap shows the rider nearer; back closes both sheets', async () => {
     const { page } = phone;
     const online = { orderNo: onlineNo };
-    withDb((db) => orderCommand(db, online.orderNo, ['assign'], 'usage'));
+    await withDb((engine) => orderCommand(engine, online.orderNo, ['assign'], 'usage'));
     // The list is loaded once per visit: open it again to see the assignment.
     await openOrders(page);
     const sheet = await openDetail(page, online.orderNo);
@@ -231,8 +233,8 @@ describe('my orders', () => {
     expect(await isOpen(detailSheet(page))).toBe(true);
 
     // Four minutes of a six-minute drive pass.
-    withDb((db) =>
-      db.prepare('UPDATE orders SET assigned_at = assigned_at - ? WHERE order_no = ?').run(4 * 60_000, online.orderNo),
+    await withDb((engine) =>
+      engine.run('UPDATE orders SET assigned_at = assigned_at - ? WHERE order_no = ?', [4 * 60_000, online.orderNo]),
     );
     const later = await trackedMsg(page, sheet);
     expect(metresAway(later)).toBeLessThan(metresAway(first));
@@ -245,22 +247,22 @@ describe('my orders', () => {
 
   it('buys again at today’s prices and names the line that sold out', async () => {
     const { page } = phone;
-    const { orderNo, kept, gone, goneName } = withDb((db) => {
-      const [a, b] = firstOptions(db, 2);
-      const placed = pastOrder(db, CUSTOMER, {
+    const { orderNo, kept, gone, goneName } = await withDb(async (engine) => {
+      const [a, b] = await firstOptions(engine, 2);
+      const placed = await pastOrder(engine, CUSTOMER, {
         lines: [
           { optionId: a, qnty: 2, price: 1 },
           { optionId: b, qnty: 1, price: 1 },
         ],
       });
-      db.prepare('UPDATE product_options SET price = 987.5, base_price = 987.5, disc_apply = 0 WHERE id = ?').run(a);
-      db.prepare('UPDATE product_options SET stock = 0 WHERE id = ?').run(b);
-      const name = db
-        .prepare<[number], string>(
-          'SELECT p.name FROM product_options o JOIN products p ON p.id = o.product_id WHERE o.id = ?',
-        )
-        .pluck()
-        .get(b);
+      await engine.run('UPDATE product_options SET price = 987.5, base_price = 987.5, disc_apply = 0 WHERE id = ?', [
+        a,
+      ]);
+      await engine.run('UPDATE product_options SET stock = 0 WHERE id = ?', [b]);
+      const name = await engine.value<string>(
+        'SELECT p.name FROM product_options o JOIN products p ON p.id = o.product_id WHERE o.id = ?',
+        [b],
+      );
       return { orderNo: placed.orderNo, kept: a, gone: b, goneName: name ?? '' };
     });
     await openOrders(page);
@@ -279,7 +281,7 @@ describe('my orders', () => {
 
   it('the back button closes the "Cancel Order" popup and stays on the screen', async () => {
     const { page } = phone;
-    const { orderNo } = withDb((db) => pastOrder(db, CUSTOMER));
+    const { orderNo } = await withDb((engine) => pastOrder(engine, CUSTOMER));
     await openOrders(page);
     await block(page, orderNo).locator('.order-cancel').click();
     await alertText(page);
@@ -288,7 +290,7 @@ describe('my orders', () => {
     expect(page.url()).toMatch(/\/app\/orders$/);
     await waitVisible(block(page, orderNo));
     expect(await textOf(block(page, orderNo).locator('.order-status'))).toBe('Pending');
-    expect(withDb((db) => db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo))).toBe(
+    expect(await withDb((engine) => engine.value('SELECT status FROM orders WHERE order_no = ?', [orderNo]))).toBe(
       'Pending',
     );
   });

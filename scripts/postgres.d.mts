@@ -1,2 +1,3 @@
 export function postgresBinDir(env?: NodeJS.ProcessEnv): string | null;
 export const POSTGRES_MISSING: string;
+export function clusterOwner(): { run: (program: string, args: string[]) => void; chown: (dir: string) => void };

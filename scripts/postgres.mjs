@@ -1,5 +1,6 @@
 // Where PostgreSQL's server programs are, for the server tests' throw-away cluster and for CI.
-import { existsSync, readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
@@ -17,3 +18,20 @@ export function postgresBinDir(env = process.env) {
 export const POSTGRES_MISSING =
   "PostgreSQL not found (no initdb under /usr/lib/postgresql, and PG_BINDIR unset): the server tests' " +
   "PostgreSQL cases are skipped. Install Debian's postgresql package, or set PG_BINDIR to the folder holding initdb.";
+
+/**
+ * How to run PostgreSQL's programs on a cluster folder. PostgreSQL refuses to run as root; as
+ * root the cluster belongs to the `postgres` account.
+ * @returns {{ run: (program: string, args: string[]) => void, chown: (dir: string) => void }}
+ */
+export function clusterOwner() {
+  const root = process.getuid?.() === 0;
+  if (!root) return { run: (program, args) => void execFileSync(program, args, { stdio: 'pipe' }), chown: () => {} };
+  /** @param {string} flag */
+  const id = (flag) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
+  const [uid, gid] = [id('-u'), id('-g')];
+  return {
+    run: (program, args) => void execFileSync('runuser', ['-u', 'postgres', '--', program, ...args], { stdio: 'pipe' }),
+    chown: (dir) => chownSync(dir, uid, gid),
+  };
+}

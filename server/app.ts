@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { createContext, type ServerContext } from './context.js';
-import type { Db } from './db/database.js';
+import type { Engine } from './db/engine.js';
 import { sandboxRoutes } from './gateways/sandbox.js';
 import { COMPRESS_OPTIONS } from './http/compressed.js';
 import { installErrorHandling, TEXT } from './http/errors.js';
@@ -64,7 +64,7 @@ export const PAGE_OPENER_POLICY = 'same-origin';
 
 export interface BuildOptions {
   /** An open, migrated database. */
-  db: Db;
+  engine: Engine;
   settings: Settings;
   logger?: boolean;
   /** Where the log goes (standard output when absent); tests read it back. */
@@ -111,7 +111,7 @@ function loggerOptions(settings: Settings, stream: BuildOptions['logStream']): F
 }
 
 export function buildApp(options: BuildOptions) {
-  const { db, settings } = options;
+  const { engine, settings } = options;
   const app = Fastify({
     logger: options.logger ? loggerOptions(settings, options.logStream) : false,
     // A line per request only when asked for (debug or trace): the product lists are busy.
@@ -131,7 +131,7 @@ export function buildApp(options: BuildOptions) {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const ctx: ServerContext = createContext(db, settings, options.limits, options.now, options.syncLog);
+  const ctx: ServerContext = createContext(engine, settings, options.limits, options.now, options.syncLog);
 
   if (settings.mail) {
     const sender = mailSender({ outbox: ctx.outbox, mail: settings.mail, log: app.log, now: ctx.now });
@@ -203,7 +203,7 @@ export function buildApp(options: BuildOptions) {
   // The sandbox gateways sign payments with the store's keys: never outside demo mode.
   if (settings.demoMode)
     app.register(sandboxRoutes, {
-      payable: (id) => ctx.orders.byGatewayId(id) ?? ctx.recharges.payable(id),
+      payable: async (id) => (await ctx.orders.byGatewayId(id)) ?? ctx.recharges.payable(id),
       secrets: settings.gateways,
       frameAncestors: APP_ORIGINS,
     });

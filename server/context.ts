@@ -4,7 +4,7 @@ import { addressesRepo, type AddressesRepo } from './db/addresses.js';
 import { catalogueRepo, type CatalogueRepo } from './db/catalogue.js';
 import { checkoutSettingsRepo, type CheckoutSettingsRepo } from './db/checkout-settings.js';
 import { couponsRepo, type CouponsRepo } from './db/coupons.js';
-import { logSync, type Db } from './db/database.js';
+import type { Engine } from './db/engine.js';
 import { deviceTokensRepo, type DeviceTokensRepo } from './db/device-tokens.js';
 import { infoRepo, type InfoRepo } from './db/info.js';
 import { idempotencyRepo, type IdempotencyRepo } from './db/idempotency.js';
@@ -87,7 +87,7 @@ export interface Services {
 
 /** What every route module works with: the repositories, the services, the settings and the guards. */
 export interface ServerContext extends Repositories {
-  db: Db;
+  engine: Engine;
   settings: Settings;
   now: () => number;
   hasher: PasswordHasher;
@@ -97,36 +97,36 @@ export interface ServerContext extends Repositories {
   services: Services;
 }
 
-function repositories(db: Db, settings: Settings): Repositories {
+function repositories(engine: Engine, settings: Settings): Repositories {
   return {
-    catalogue: catalogueRepo(db),
-    accounts: accountsRepo(db),
-    storeSettings: storeSettingsRepo(db),
-    checkoutSettings: checkoutSettingsRepo(db),
-    outbox: outboxRepo(db, { deliverEmail: settings.mail !== undefined }),
-    coupons: couponsRepo(db),
-    addresses: addressesRepo(db),
-    slots: slotsRepo(db),
-    orders: ordersRepo(db),
-    idempotency: idempotencyRepo(db),
-    pricing: pricingRepo(db),
-    limitCounters: limitsRepo(db),
-    deviceTokens: deviceTokensRepo(db),
-    registration: registrationRepo(db),
-    profiles: profileRepo(db),
-    payouts: payoutsRepo(db),
-    wallet: walletRepo(db),
-    info: infoRepo(db),
-    agentApplications: agentApplicationsRepo(db),
-    recharges: rechargeRepo(db),
-    history: orderHistoryRepo(db),
+    catalogue: catalogueRepo(engine),
+    accounts: accountsRepo(engine),
+    storeSettings: storeSettingsRepo(engine),
+    checkoutSettings: checkoutSettingsRepo(engine),
+    outbox: outboxRepo(engine, { deliverEmail: settings.mail !== undefined }),
+    coupons: couponsRepo(engine),
+    addresses: addressesRepo(engine),
+    slots: slotsRepo(engine),
+    orders: ordersRepo(engine),
+    idempotency: idempotencyRepo(engine),
+    pricing: pricingRepo(engine),
+    limitCounters: limitsRepo(engine),
+    deviceTokens: deviceTokensRepo(engine),
+    registration: registrationRepo(engine),
+    profiles: profileRepo(engine),
+    payouts: payoutsRepo(engine),
+    wallet: walletRepo(engine),
+    info: infoRepo(engine),
+    agentApplications: agentApplicationsRepo(engine),
+    recharges: rechargeRepo(engine),
+    history: orderHistoryRepo(engine),
   };
 }
 
 type Guards = Pick<ServerContext, 'hasher' | 'sessions' | 'limits' | 'limiter'>;
 
 function services(
-  db: Db,
+  engine: Engine,
   settings: Settings,
   repos: Repositories,
   guards: Guards,
@@ -135,12 +135,12 @@ function services(
 ): Services {
   const pricing = pricingService({ ...repos, now });
   const delivery = deliveryService({ ...repos, now });
-  const orderHistory = orderHistoryService({ ...repos, db, now });
+  const orderHistory = orderHistoryService({ ...repos, engine, now });
   return {
     accounts: accountService({ ...repos, ...guards, publicUrl: settings.publicUrl, now }),
     pricing,
-    ordering: orderingService({ ...repos, db, prices: pricing, delivery, syncLog, now }),
-    payments: paymentsService({ ...repos, db, now }),
+    ordering: orderingService({ ...repos, engine, prices: pricing, delivery, syncLog, now }),
+    payments: paymentsService({ ...repos, engine, now }),
     registration: registrationService({ ...repos, ...guards, now }),
     addresses: addressService({ ...repos, now }),
     profile: profileService({ ...repos, ...guards, now }),
@@ -148,26 +148,26 @@ function services(
     wallet: walletService(repos),
     info: infoService({ ...repos, ...guards, now }),
     agentApplications: agentApplicationService({ ...repos, uploadsDir: uploadsDir(settings), now }),
-    recharge: rechargeService({ ...repos, db, now }),
-    expiry: expiryService({ ...repos, db, now, unpaidExpiryMinutes: settings.unpaidExpiryMinutes }),
+    recharge: rechargeService({ ...repos, engine, now }),
+    expiry: expiryService({ ...repos, engine, now, unpaidExpiryMinutes: settings.unpaidExpiryMinutes }),
     orderHistory,
     tracking: trackingService({ ...repos, orders: orderHistory, demoMode: settings.demoMode, now }),
   };
 }
 
 export function createContext(
-  db: Db,
+  engine: Engine,
   settings: Settings,
   limits: Partial<LimitConfig> = {},
   now = Date.now,
-  syncLog = logSync(db),
+  syncLog = () => engine.flushed(),
 ): ServerContext {
-  const repos = repositories(db, settings);
+  const repos = repositories(engine, settings);
   const guards: Guards = {
     hasher: new PasswordHasher(settings.scryptCost),
     sessions: sessionService(repos.accounts, settings.sessionDays, now),
     limits: limitsOf({ ...DEFAULT_LIMITS, ...limits }),
     limiter: new RateLimiter(repos.limitCounters, now),
   };
-  return { ...repos, ...guards, db, settings, now, services: services(db, settings, repos, guards, now, syncLog) };
+  return { ...repos, ...guards, engine, settings, now, services: services(engine, settings, repos, guards, now, syncLog) };
 }

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   }
 
   const store = await openStore(settings);
-  const app = buildApp({ db: store.db, settings, logger: settings.logLevel !== 'silent' });
+  const app = buildApp({ engine: store.engine, settings, logger: settings.logLevel !== 'silent' });
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     try {
       await app.close();
     } finally {
-      store.db.close();
+      await store.engine.close();
     }
   };
   process.once('SIGTERM', () => void stop('SIGTERM'));
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
-    store.db.close();
+    await store.engine.close();
     throw err;
   }
   const bound = app.server.address();

@@ -58,6 +58,7 @@ describe('loadSettings', () => {
       'PAYTM_MERCHANT_KEY',
       'SMTP_URL',
       'MAIL_FROM',
+      'DATABASE_URL',
       'VITE_MAP_KEY',
     ]);
     const s = loadSettings({});
@@ -120,6 +121,16 @@ describe('loadSettings', () => {
       { SMTP_URL: 'smtp://relay@[::1]', MAIL_FROM: 'Zentrova Shop <orders@shop.example.org>' },
       { mail: { host: '::1', requireTls: false } },
     ],
+    [
+      { DATABASE_URL: 'postgres://shop:s3cret@db.internal:5432/zentrova' },
+      {
+        database: {
+          url: 'postgres://shop:s3cret@db.internal:5432/zentrova',
+          safeUrl: 'postgres://shop:***@db.internal:5432/zentrova',
+        },
+      },
+    ],
+    [{ DATABASE_URL: '' }, { database: undefined }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -152,6 +163,8 @@ describe('loadSettings', () => {
     ['SMTP_URL', { SMTP_URL: 'smtp://:pw@mail.example.org' }],
     ['SMTP_URL', { SMTP_URL: 'smtp://shop:%E0%A4@mail.example.org' }],
     ['MAIL_FROM', { MAIL_FROM: 'the shop' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://shop@db.internal/zentrova' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://shop@db.internal' }],
     ['MAIL_FROM', { MAIL_FROM: 'Shop <orders@shop.example.org>\r\nBcc: all@example.org' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     let error: unknown;
@@ -173,4 +186,12 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ SMTP_URL: url })).toThrow(SettingsError);
     expect(() => loadSettings({ SMTP_URL: url })).not.toThrow(/Hunter2/);
   });
+
+  it.each(['postgres://shop:Hunter2-secret@', 'pg://shop:Hunter2-secret@db.internal/zentrova'])(
+    'never repeats the database password in the error for %s',
+    (url) => {
+      expect(() => loadSettings({ DATABASE_URL: url })).toThrow(SettingsError);
+      expect(() => loadSettings({ DATABASE_URL: url })).not.toThrow(/Hunter2/);
+    },
+  );
 });

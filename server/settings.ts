@@ -28,6 +28,14 @@ export interface Settings {
   mapKeySet: boolean;
   /** The SMTP server that e-mail from the outbox goes out through; none without SMTP_URL. */
   mail: MailSettings | undefined;
+  /** The PostgreSQL store several server processes share; none: the SQLite file in `dataDir`. */
+  database: DatabaseSettings | undefined;
+}
+
+export interface DatabaseSettings {
+  url: string;
+  /** DATABASE_URL with its password masked, for the banner and the log. */
+  safeUrl: string;
 }
 
 export interface MailSettings {
@@ -152,6 +160,12 @@ export const SETTINGS: readonly SettingInfo[] = [
     name: 'MAIL_FROM',
     default: 'Zentrova <no-reply@PUBLIC_URL host>',
     meaning: 'sender of the e-mail messages: an address, or a name and <address>',
+  },
+  {
+    name: 'DATABASE_URL',
+    default: '(empty)',
+    meaning:
+      'postgres://user:password@host:5432/database: the store is that PostgreSQL database, which several server processes can share; empty: the SQLite file in DATA_DIR',
   },
   {
     name: 'VITE_MAP_KEY',
@@ -307,6 +321,26 @@ function mail(env: Env, base: string): MailSettings | undefined {
   return text === '' ? undefined : { ...smtpUrl(text), from };
 }
 
+const DATABASE_FORM = 'must be an address like postgres://user:password@host:5432/database';
+
+/** DATABASE_URL's checked form. Its text is never echoed in an error: it may hold the password. */
+function database(env: Env): DatabaseSettings | undefined {
+  const text = raw(env, 'DATABASE_URL', '');
+  if (text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('DATABASE_URL', DATABASE_FORM);
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new SettingsError('DATABASE_URL', DATABASE_FORM);
+  if (url.hostname === '' || url.pathname.length < 2)
+    throw new SettingsError('DATABASE_URL', `${DATABASE_FORM}: the host or the database is missing`);
+  const login = url.username ? `${url.username}${url.password ? ':***' : ''}@` : '';
+  return { url: text, safeUrl: `${url.protocol}//${login}${url.host}${url.pathname}` };
+}
+
 /** Reads and checks every setting; throws a `SettingsError` naming the first bad one. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'PORT', 8100, 0, 65535);
@@ -330,5 +364,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     gateways: gatewaySecrets(env, demoMode),
     mapKeySet: raw(env, 'VITE_MAP_KEY', '') !== '',
     mail: mail(env, publicBase),
+    database: database(env),
   };
 }

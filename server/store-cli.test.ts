@@ -6,6 +6,7 @@ import { payoutsRepo } from './db/payouts.js';
 import { accountsRepo } from './db/accounts.js';
 import { agentApplicationsRepo } from './db/agent-applications.js';
 import { DEMO_CUSTOMER } from './db/seed.js';
+import type { Engine } from './db/engine.js';
 
 describe('runStoreCommand', () => {
   it.each([
@@ -14,38 +15,40 @@ describe('runStoreCommand', () => {
     [['appoff', 'off'], 'appoff', ''],
     [['armsg', 'OFF'], 'armsg', ''],
   ])('%j sets the notice', async (args, key, value) => {
-    const db = await buildDb();
-    runStoreCommand(db, ['appoff', 'x']);
-    runStoreCommand(db, ['armsg', 'y']);
-    runStoreCommand(db, args);
-    expect(db.prepare('SELECT value FROM store_settings WHERE key = ?').pluck().get(key)).toBe(value);
+    const engine = await buildDb();
+    await runStoreCommand(engine, ['appoff', 'x']);
+    await runStoreCommand(engine, ['armsg', 'y']);
+    await runStoreCommand(engine, args);
+    expect(await engine.value('SELECT value FROM store_settings WHERE key = ?', [key])).toBe(value);
   });
 
   it('shows the settings', async () => {
-    const db = await buildDb();
-    expect(runStoreCommand(db, ['show'])).toMatch(/^freeshipabove\s+"500"$/m);
-    expect(runStoreCommand(db, ['show'])).toMatch(/^reqabove\s+"200"$/m);
+    const engine = await buildDb();
+    expect(await runStoreCommand(engine, ['show'])).toMatch(/^freeshipabove\s+"500"$/m);
+    expect(await runStoreCommand(engine, ['show'])).toMatch(/^reqabove\s+"200"$/m);
   });
 
   it('sets the least payout an agent may ask for', async () => {
-    const db = await buildDb();
-    expect(runStoreCommand(db, ['reqabove', '350.50'])).toBe('reqabove set to 350.50.');
-    expect(payoutsRepo(db).minimum()).toBe(350.5);
-    runStoreCommand(db, ['reqabove', '0']);
-    expect(payoutsRepo(db).minimum()).toBe(0);
+    const engine = await buildDb();
+    expect(await runStoreCommand(engine, ['reqabove', '350.50'])).toBe('reqabove set to 350.50.');
+    expect(await payoutsRepo(engine).minimum()).toBe(350.5);
+    await runStoreCommand(engine, ['reqabove', '0']);
+    expect(await payoutsRepo(engine).minimum()).toBe(0);
   });
 
   it.each(['-5', 'abc', '1e3', '12.345', ''])('refuses the payout minimum %j and keeps the one set', async (amount) => {
-    const db = await buildDb();
-    expect(() => runStoreCommand(db, ['reqabove', amount])).toThrow('reqabove must be an amount in rupees.');
-    expect(payoutsRepo(db).minimum()).toBe(200);
+    const engine = await buildDb();
+    await expect(runStoreCommand(engine, ['reqabove', amount])).rejects.toThrow(
+      'reqabove must be an amount in rupees.',
+    );
+    expect(await payoutsRepo(engine).minimum()).toBe(200);
   });
 
   it.each([[[]], [['appoff']], [['shipcost', '0']], [['armsg', 'a', 'b']], [['show', 'all']]])(
     'refuses %j with the usage',
     async (args) => {
-      const db = await buildDb();
-      expect(() => runStoreCommand(db, args)).toThrow(USAGE);
+      const engine = await buildDb();
+      await expect(runStoreCommand(engine, args)).rejects.toThrow(USAGE);
     },
   );
 });
@@ -65,33 +68,37 @@ describe('agent applications from the store command', () => {
     accType: 'Saving',
   };
   const applied = async () => {
-    const db = await buildDb();
-    const customer = accountsRepo(db).findByEmail(DEMO_CUSTOMER.email);
+    const engine = await buildDb();
+    const customer = await accountsRepo(engine).findByEmail(DEMO_CUSTOMER.email);
     if (!customer) throw new Error('no demo customer');
-    const { id } = agentApplicationsRepo(db).save(customer.id, application, Date.parse('2026-12-20T10:00:00Z'));
-    const isAgent = () => accountsRepo(db).findByEmail(DEMO_CUSTOMER.email)?.is_agent;
-    return { db, id, isAgent };
+    const { id } = await agentApplicationsRepo(engine).save(
+      customer.id,
+      application,
+      Date.parse('2026-12-20T10:00:00Z'),
+    );
+    const isAgent = async () => (await accountsRepo(engine).findByEmail(DEMO_CUSTOMER.email))?.is_agent;
+    return { engine, id, isAgent };
   };
 
   it('lists the waiting ones, and an accepted applicant becomes an agent', async () => {
-    const { db, id, isAgent } = await applied();
-    expect(runStoreCommand(db, ['agent', 'list'])).toBe(
+    const { engine, id, isAgent } = await applied();
+    expect(await runStoreCommand(engine, ['agent', 'list'])).toBe(
       `${id}  2026-12-20  Demo Customer <${DEMO_CUSTOMER.email}> ${DEMO_CUSTOMER.mobile}  documents: 0`,
     );
-    expect(isAgent()).toBe(0);
-    expect(runStoreCommand(db, ['agent', String(id), 'accept'])).toMatch(/is accepted/);
-    expect(isAgent()).toBe(1);
-    expect(runStoreCommand(db, ['agent', 'list'])).toBe('No agent applications are waiting.');
+    expect(await isAgent()).toBe(0);
+    expect(await runStoreCommand(engine, ['agent', String(id), 'accept'])).toMatch(/is accepted/);
+    expect(await isAgent()).toBe(1);
+    expect(await runStoreCommand(engine, ['agent', 'list'])).toBe('No agent applications are waiting.');
   });
 
   it('a refused applicant stays a customer, and an answered application takes no second answer', async () => {
-    const { db, id, isAgent } = await applied();
-    runStoreCommand(db, ['agent', String(id), 'refuse']);
-    expect(isAgent()).toBe(0);
-    expect(() => runStoreCommand(db, ['agent', String(id), 'accept'])).toThrow(
+    const { engine, id, isAgent } = await applied();
+    await runStoreCommand(engine, ['agent', String(id), 'refuse']);
+    expect(await isAgent()).toBe(0);
+    await expect(runStoreCommand(engine, ['agent', String(id), 'accept'])).rejects.toThrow(
       `Agent application ${id} is already answered.`,
     );
-    expect(isAgent()).toBe(0);
+    expect(await isAgent()).toBe(0);
   });
 
   it.each([
@@ -99,14 +106,14 @@ describe('agent applications from the store command', () => {
     [['agent', '1', 'maybe'], USAGE],
     [['agent', 'x', 'accept'], USAGE],
   ])('refuses %j', async (args, message) => {
-    const { db } = await applied();
-    expect(() => runStoreCommand(db, args)).toThrow(message);
+    const { engine } = await applied();
+    await expect(runStoreCommand(engine, args)).rejects.toThrow(message);
   });
 });
 
 describe('the information pages from the store command', () => {
-  const setting = (db: Awaited<ReturnType<typeof buildDb>>, key: string) =>
-    db.prepare('SELECT value FROM store_settings WHERE key = ?').pluck().get(key);
+  const setting = (engine: Engine, key: string) =>
+    engine.value('SELECT value FROM store_settings WHERE key = ?', [key]);
 
   it.each([
     [['support', 'contactno1', ' +91 9111111111 '], 'contactno1', '+91 9111111111'],
@@ -114,18 +121,18 @@ describe('the information pages from the store command', () => {
     [['support', 'address', '1 Main Road'], 'address', '1 Main Road'],
     [['support', 'storeemail', 'help@shop.test'], 'storeemail', 'help@shop.test'],
   ])('%j sets the support setting', async (args, key, value) => {
-    const db = await buildDb();
-    runStoreCommand(db, args);
-    expect(setting(db, key)).toBe(value);
-    expect(runStoreCommand(db, ['show'])).toContain(`${key.padEnd(14)} ${JSON.stringify(value)}`);
+    const engine = await buildDb();
+    await runStoreCommand(engine, args);
+    expect(await setting(engine, key)).toBe(value);
+    expect(await runStoreCommand(engine, ['show'])).toContain(`${key.padEnd(14)} ${JSON.stringify(value)}`);
   });
 
   it('sets an about page heading and text', async () => {
-    const db = await buildDb();
-    const id = String(db.prepare("SELECT id FROM pages WHERE heading = 'Our Story'").pluck().get());
-    runStoreCommand(db, ['page', id, 'heading', 'Who we are']);
-    runStoreCommand(db, ['page', id, 'body', '<p>Since 2019</p>']);
-    expect(db.prepare('SELECT heading, body FROM pages WHERE id = ?').get(id)).toEqual({
+    const engine = await buildDb();
+    const id = String(await engine.value("SELECT id FROM pages WHERE heading = 'Our Story'"));
+    await runStoreCommand(engine, ['page', id, 'heading', 'Who we are']);
+    await runStoreCommand(engine, ['page', id, 'body', '<p>Since 2019</p>']);
+    expect(await engine.get('SELECT heading, body FROM pages WHERE id = ?', [Number(id)])).toEqual({
       heading: 'Who we are',
       body: '<p>Since 2019</p>',
     });
@@ -139,12 +146,12 @@ describe('the information pages from the store command', () => {
     [['page', '1', 'heading', ' '], USAGE],
     [['page', '1', 'title', 'X'], USAGE],
   ])('refuses %j and changes nothing', async (args, message) => {
-    const db = await buildDb();
-    const before = db.prepare('SELECT * FROM store_settings ORDER BY key').all();
-    const pages = db.prepare('SELECT * FROM pages ORDER BY id').all();
-    expect(() => runStoreCommand(db, args)).toThrow(message);
-    expect(db.prepare('SELECT * FROM store_settings ORDER BY key').all()).toEqual(before);
-    expect(db.prepare('SELECT * FROM pages ORDER BY id').all()).toEqual(pages);
+    const engine = await buildDb();
+    const before = await engine.all('SELECT * FROM store_settings ORDER BY key');
+    const pages = await engine.all('SELECT * FROM pages ORDER BY id');
+    await expect(runStoreCommand(engine, args)).rejects.toThrow(message);
+    expect(await engine.all('SELECT * FROM store_settings ORDER BY key')).toEqual(before);
+    expect(await engine.all('SELECT * FROM pages ORDER BY id')).toEqual(pages);
   });
 });
 
@@ -167,8 +174,8 @@ describe('a notice set from another process', () => {
       (await server.app.inject({ method: 'PUT', url: `${API}/productsbycat/0`, payload: { pl: 20, pn: 1 } })).json();
     expect((await home()).appoff).toBe('');
     const other = await buildDb({ file, seed: false });
-    runStoreCommand(other, ['appoff', '<p>Closed for Diwali</p>']);
-    other.close();
+    await runStoreCommand(other, ['appoff', '<p>Closed for Diwali</p>']);
+    await other.close();
     // Another connection's commit is noticed within the server's check interval (10 ms).
     vi.advanceTimersByTime(10);
     expect((await home()).appoff).toBe('<p>Closed for Diwali</p>');

@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import type { Db } from './db/database.js';
+import type { Engine } from './db/engine.js';
 import { payoutsRepo } from './db/payouts.js';
 import { agentApplicationsRepo } from './db/agent-applications.js';
 import { openStore } from './db/store.js';
@@ -48,67 +48,72 @@ const isInfoKey = (word: string | undefined): word is InfoSettingKey =>
   INFO_SETTING_KEYS.includes(word as InfoSettingKey);
 
 /** The support contacts and the about pages; undefined when the words are no such command. */
-function runInfoCommand(db: Db, args: readonly string[]): string | undefined {
-  const info = infoRepo(db);
+async function runInfoCommand(engine: Engine, args: readonly string[]): Promise<string | undefined> {
+  const info = infoRepo(engine);
   const [command, key, value, ...rest] = args;
   if (command === 'support' && isInfoKey(key) && value !== undefined && rest.length === 0) {
     const text = key === 'contactno2' && value.trim().toLowerCase() === 'off' ? '' : value.trim();
     if (key === 'storeemail' && !emailValidate(text)) throw new Error('storeemail must be an e-mail address.');
-    info.settings.write(key, text);
+    await info.settings.write(key, text);
     return `${key} set to ${JSON.stringify(text)}.`;
   }
   const [, id, field, text] = args;
   if (command === 'page' && /^[0-9]{1,12}$/.test(id ?? '') && (field === 'heading' || field === 'body')) {
     if (text === undefined || text.trim() === '' || args.length !== 4) throw new Error(USAGE);
-    if (!info.setPageText(Number(id), field, text)) throw new Error(`No page ${id}.`);
+    if (!(await info.setPageText(Number(id), field, text))) throw new Error(`No page ${id}.`);
     return `Page ${id}: ${field} set.`;
   }
   return undefined;
 }
 
 /** The agents' payout minimum, a store setting of its own. */
-const payoutSettings = (db: Db) => settingTexts(db, ['reqabove'] as const);
+const payoutSettings = (engine: Engine) => settingTexts(engine, ['reqabove'] as const);
 
 const isNotice = (word: string | undefined): word is StoreNotice => STORE_NOTICES.includes(word as StoreNotice);
 
 /** Runs one command against the store; returns the text to print. Throws on a bad command. */
-export function runStoreCommand(db: Db, args: readonly string[]): string {
+export async function runStoreCommand(engine: Engine, args: readonly string[]): Promise<string> {
   const [command, value, ...rest] = args;
   if (command === 'show' && value === undefined) {
-    const settings = { ...storeSettingsRepo(db).read(), ...infoRepo(db).settings.read(), ...payoutSettings(db).read() };
+    const settings = {
+      ...(await storeSettingsRepo(engine).read()),
+      ...(await infoRepo(engine).settings.read()),
+      ...(await payoutSettings(engine).read()),
+    };
     return Object.entries(settings)
       .map(([k, v]) => `${k.padEnd(14)} ${JSON.stringify(v)}`)
       .join('\n');
   }
   if (isNotice(command) && value !== undefined && rest.length === 0) {
     const off = value.trim() === '' || value.trim().toLowerCase() === 'off';
-    setStoreNotice(db, command, off ? null : value);
+    await setStoreNotice(engine, command, off ? null : value);
     return off ? `${command} is off.` : `${command} set to ${JSON.stringify(value)}.`;
   }
-  if (command === 'payout' && rest.length === 1) return endPayout(db, value, rest[0]);
-  if (command === 'agent' && value === 'list' && rest.length === 0) return listApplications(db);
-  if (command === 'agent' && rest.length === 1) return decideApplication(db, value, rest[0]);
+  if (command === 'payout' && rest.length === 1) return endPayout(engine, value, rest[0]);
+  if (command === 'agent' && value === 'list' && rest.length === 0) return listApplications(engine);
+  if (command === 'agent' && rest.length === 1) return decideApplication(engine, value, rest[0]);
   if (command === 'buycreditflag' && (value === 'on' || value === 'off') && rest.length === 0) {
-    storeSettingsRepo(db).write('buycreditflag', value);
+    await storeSettingsRepo(engine).write('buycreditflag', value);
     return `buycreditflag is ${value}.`;
   }
   if (command === 'reqabove' && value !== undefined && rest.length === 0) {
     if (!/^[0-9]{1,7}(\.[0-9]{1,2})?$/.test(value.trim())) throw new Error('reqabove must be an amount in rupees.');
-    payoutSettings(db).write('reqabove', value.trim());
+    await payoutSettings(engine).write('reqabove', value.trim());
     return `reqabove set to ${value.trim()}.`;
   }
-  if (command === 'credit' && value !== undefined && rest.length === 2) return grantCredit(db, value, rest[0], rest[1]);
-  const done = runInfoCommand(db, args);
+  if (command === 'credit' && value !== undefined && rest.length === 2)
+    return grantCredit(engine, value, rest[0], rest[1]);
+  const done = await runInfoCommand(engine, args);
   if (done !== undefined) return done;
-  if (command === 'order' && value !== undefined) return orderCommand(db, value, rest, USAGE);
-  if (command === 'rider' && value !== undefined) return riderCommand(db, value, rest, USAGE);
-  if (command === 'searchname' && value !== undefined) return searchNameCommand(db, value, rest, USAGE);
+  if (command === 'order' && value !== undefined) return orderCommand(engine, value, rest, USAGE);
+  if (command === 'rider' && value !== undefined) return riderCommand(engine, value, rest, USAGE);
+  if (command === 'searchname' && value !== undefined) return searchNameCommand(engine, value, rest, USAGE);
   throw new Error(USAGE);
 }
 
-function endPayout(db: Db, id: string | undefined, outcome: string): string {
+async function endPayout(engine: Engine, id: string | undefined, outcome: string): Promise<string> {
   if (!/^[0-9]{1,12}$/.test(id ?? '') || (outcome !== 'paid' && outcome !== 'refused')) throw new Error(USAGE);
-  const ended = payoutsRepo(db).end(Number(id), outcome, Date.now());
+  const ended = await payoutsRepo(engine).end(Number(id), outcome, Date.now());
   if (ended === 'unknown') throw new Error(`There is no payout request ${id}.`);
   if (ended === 'not-open') throw new Error(`Payout request ${id} is already settled.`);
   return outcome === 'paid'
@@ -116,8 +121,8 @@ function endPayout(db: Db, id: string | undefined, outcome: string): string {
     : `Payout request ${id} is refused: Rs. ${ended.amount} returned to the agent's wallet.`;
 }
 
-function listApplications(db: Db): string {
-  const open = agentApplicationsRepo(db).openApplications();
+async function listApplications(engine: Engine): Promise<string> {
+  const open = await agentApplicationsRepo(engine).openApplications();
   if (open.length === 0) return 'No agent applications are waiting.';
   return open
     .map(
@@ -127,10 +132,10 @@ function listApplications(db: Db): string {
     .join('\n');
 }
 
-function decideApplication(db: Db, id: string | undefined, answer: string): string {
+async function decideApplication(engine: Engine, id: string | undefined, answer: string): Promise<string> {
   if (!/^[0-9]{1,12}$/.test(id ?? '') || (answer !== 'accept' && answer !== 'refuse')) throw new Error(USAGE);
   const outcome = answer === 'accept' ? 'accepted' : 'refused';
-  const decided = agentApplicationsRepo(db).decide(Number(id), outcome, Date.now());
+  const decided = await agentApplicationsRepo(engine).decide(Number(id), outcome, Date.now());
   if (decided === 'unknown') throw new Error(`There is no agent application ${id}.`);
   if (decided === 'not-open') throw new Error(`Agent application ${id} is already answered.`);
   return outcome === 'accepted'
@@ -139,14 +144,21 @@ function decideApplication(db: Db, id: string | undefined, answer: string): stri
 }
 
 /** A store grant: a ledger row with its reason and the balance, in one transaction. */
-function grantCredit(db: Db, email: string, pointsText: string, reasonText: string): string {
+async function grantCredit(engine: Engine, email: string, pointsText: string, reasonText: string): Promise<string> {
   const points = grantPoints(pointsText);
   const reason = grantReason(reasonText);
-  const customer = accountsRepo(db).findByEmail(email.trim());
-  if (!customer) throw new Error(GRANT_MESSAGES.customer(email));
-  const wallet = walletRepo(db);
-  if (!wallet.bookDurably(customer.id, points, reason, Date.now())) throw new Error(GRANT_MESSAGES.balance);
-  return `${points} points booked to ${customer.email}: balance ${wallet.balance(customer.id)}.`;
+  const wallet = walletRepo(engine);
+  // The look-up, the booking and the balance told back share one transaction, committed to the
+  // disk before the command answers: the balance printed is the one this grant left.
+  return engine.transaction(
+    async () => {
+      const customer = await accountsRepo(engine).findByEmail(email.trim());
+      if (!customer) throw new Error(GRANT_MESSAGES.customer(email));
+      if (!(await wallet.book(customer.id, points, reason, null, Date.now()))) throw new Error(GRANT_MESSAGES.balance);
+      return `${points} points booked to ${customer.email}: balance ${await wallet.balance(customer.id)}.`;
+    },
+    { durable: true },
+  );
 }
 
 async function cli(): Promise<void> {
@@ -158,9 +170,9 @@ async function cli(): Promise<void> {
   const settings = loadSettings();
   const store = await openStore(settings);
   try {
-    process.stdout.write(`${runStoreCommand(store.db, args)}\n`);
+    process.stdout.write(`${await runStoreCommand(store.engine, args)}\n`);
   } finally {
-    store.db.close();
+    await store.engine.close();
   }
 }
 

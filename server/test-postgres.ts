@@ -1,7 +1,6 @@
 // A throw-away PostgreSQL cluster for the server tests: created in a temporary folder, listening
 // only on 127.0.0.1 and its own socket folder, trusted without a password, and removed when stopped.
-import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from '../e2e/reference-server.js';
@@ -11,23 +10,16 @@ export interface Cluster {
   stop(): void;
 }
 
+import { clusterOwner } from '../scripts/postgres.mjs';
+
 export { POSTGRES_MISSING, postgresBinDir } from '../scripts/postgres.mjs';
 
-/** PostgreSQL refuses to run as root; as root the cluster belongs to the `postgres` account. */
-function asOwner(): { run: (program: string, args: string[]) => void; chown: (dir: string) => void } {
-  const root = process.getuid?.() === 0;
-  if (!root) return { run: (program, args) => void execFileSync(program, args, { stdio: 'pipe' }), chown: () => {} };
-  const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
-  const [uid, gid] = [id('-u'), id('-g')];
-  return {
-    run: (program, args) => void execFileSync('runuser', ['-u', 'postgres', '--', program, ...args], { stdio: 'pipe' }),
-    chown: (dir) => chownSync(dir, uid, gid),
-  };
-}
+/** The address of another database of the same cluster. */
+export const databaseUrl = (clusterUrl: string, name: string): string => clusterUrl.replace(/\/[^/]*$/, `/${name}`);
 
 export async function startCluster(binDir: string): Promise<Cluster> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zentrova-pg-'));
-  const owner = asOwner();
+  const owner = clusterOwner();
   owner.chown(dir);
   const data = path.join(dir, 'data');
   const port = await freePort();

@@ -1,12 +1,17 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from './app.js';
-import { migrate, openDatabase, type Db } from './db/database.js';
+import { migrate, openDatabase } from './db/database.js';
+import { sqliteEngine, type Engine } from './db/engine.js';
+import { postgresEngine } from './db/engine-postgres.js';
 import { DEMO_AGENT, DEMO_CUSTOMER, seedDemoStore } from './db/seed.js';
 import { PasswordHasher } from './security/passwords.js';
 import { loadSettings, type Settings } from './settings.js';
+import { databaseUrl } from './test-postgres.js';
 
 export const API = '/zentrova/admin/api';
 export const CUSTOMER_PASSWORD = 'demo1234';
@@ -47,15 +52,65 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   });
 }
 
+/** The PostgreSQL database every test's seeded store is copied from (see test-global-postgres.ts). */
+export const SEEDED_TEMPLATE = 'zentrova_seeded';
+
+/** The cluster of the suite's PostgreSQL run; none when the suite runs on SQLite. */
+const postgresUrl = (): string | undefined => inject('postgresUrl');
+
+/** Whether this run's stores are PostgreSQL databases. */
+export const onPostgres = (): boolean => postgresUrl() !== undefined;
+
+let admin: Promise<pg.Client> | undefined;
+let databases = 0;
+
+/**
+ * A database of its own on the suite's cluster: a copy of the seeded template, or empty. A file
+ * name stands for one database, so that a test that opens the same "file" twice (a restart, the
+ * store command beside the server) gets the same store.
+ */
+async function postgresStore(clusterUrl: string, { file, seed = true }: TestDbOptions): Promise<Engine> {
+  admin ??= (async () => {
+    const client = new pg.Client({ connectionString: clusterUrl });
+    await client.connect();
+    return client;
+  })();
+  const client = await admin;
+  const name = file
+    ? `file_${createHash('sha256').update(file).digest('hex').slice(0, 16)}`
+    : `test_${process.pid}_${++databases}`;
+  const exists = file && (await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount;
+  if (!exists) await client.query(`CREATE DATABASE ${name}${seed ? ` TEMPLATE ${SEEDED_TEMPLATE}` : ''}`);
+  const engine = postgresEngine(databaseUrl(clusterUrl, name), { max: 10 });
+  if (file) return engine;
+  return {
+    ...engine,
+    async close() {
+      await engine.close();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+/** Ends this test file's connection to the suite's cluster, if it opened one. */
+export async function endPostgresAdmin(): Promise<void> {
+  const client = admin;
+  admin = undefined;
+  await (await client)?.end();
+}
+
 /** A migrated, seeded store: in memory unless a file is given. */
-async function seededDb(file = ':memory:'): Promise<Db> {
+async function seededDb(file = ':memory:'): Promise<Engine> {
+  const clusterUrl = postgresUrl();
+  if (clusterUrl) return postgresStore(clusterUrl, { file: file === ':memory:' ? undefined : file });
   const db = openDatabase(file);
   migrate(db);
-  await seedDemoStore(db, new PasswordHasher(1024), {
+  const engine = sqliteEngine(db);
+  await seedDemoStore(engine, new PasswordHasher(1024), {
     customerPassword: CUSTOMER_PASSWORD,
     agentPassword: AGENT_PASSWORD,
   });
-  return db;
+  return engine;
 }
 
 export interface TestDbOptions {
@@ -65,23 +120,27 @@ export interface TestDbOptions {
   seed?: boolean;
 }
 
-const openTestDb = ({ file, seed = true }: TestDbOptions): Promise<Db> | Db =>
-  seed ? seededDb(file) : openDatabase(file ?? ':memory:');
+const openTestDb = async ({ file, seed = true }: TestDbOptions): Promise<Engine> => {
+  const clusterUrl = postgresUrl();
+  if (clusterUrl && !seed) return postgresStore(clusterUrl, { file, seed });
+  return seed ? seededDb(file) : sqliteEngine(openDatabase(file ?? ':memory:'));
+};
 
-export interface TestServerOptions extends Omit<Partial<BuildOptions>, 'db' | 'settings'>, Pick<TestDbOptions, 'file'> {
+export interface TestServerOptions
+  extends Omit<Partial<BuildOptions>, 'engine' | 'settings'>, Pick<TestDbOptions, 'file'> {
   /** Settings from these variables over the tests' own (a fresh data folder, test gateway keys). */
   env?: Record<string, string>;
   /** Settings as they are, instead of those made from `env`. */
   settings?: Settings;
   /** A store of the caller's, shared with another server: it stays open when this server closes. */
-  db?: Db;
+  engine?: Engine;
   /** Routes a test adds before the app is ready. */
   routes?: (app: ReturnType<typeof buildApp>) => void;
 }
 
 export interface TestServer {
   app: ReturnType<typeof buildApp>;
-  db: Db;
+  engine: Engine;
   settings: Settings;
   close(): Promise<void>;
 }
@@ -90,19 +149,19 @@ export interface TestServer {
 export type ServerUnderTest = Omit<TestServer, 'close'>;
 
 async function openTestServer(options: TestServerOptions): Promise<TestServer> {
-  const { env, file, settings: given, db: shared, routes, ...build } = options;
+  const { env, file, settings: given, engine: shared, routes, ...build } = options;
   const settings = given ?? testSettings(env);
-  const db = shared ?? (await seededDb(file));
-  const app = buildApp({ ...build, db, settings });
+  const engine = shared ?? (await seededDb(file));
+  const app = buildApp({ ...build, engine, settings });
   routes?.(app);
   await app.ready();
   return {
     app,
-    db,
+    engine,
     settings,
     async close() {
       await app.close();
-      if (!shared) db.close();
+      if (!shared) await engine.close();
     },
   };
 }
@@ -151,17 +210,17 @@ export async function build(options: TestServerOptions = {}): Promise<TestServer
 }
 
 /** A fresh store for the running test (seeded unless `seed: false`), closed when the test finishes. */
-export async function buildDb(options: TestDbOptions = {}): Promise<Db> {
-  const db = await openTestDb(options);
-  onTestFinished(() => void db.close());
-  return db;
+export async function buildDb(options: TestDbOptions = {}): Promise<Engine> {
+  const engine = await openTestDb(options);
+  onTestFinished(() => engine.close());
+  return engine;
 }
 
 /**
  * The server of a test file (or of the `describe` block that calls this): a fresh app over a
  * fresh seeded store before each test, closed after it. With `scope: 'file'` one serves all the
  * tests of the block, for tests that only read or that build on each other. The answer is live:
- * `server.app` and `server.db` are the running test's, and `server.prepared` is what `prepare`
+ * `server.app` and `server.engine` are the running test's, and `server.prepared` is what `prepare`
  * made of that server (the shoppers' sessions, say).
  */
 export function useTestServer<P extends object = Record<string, never>>(
@@ -181,8 +240,8 @@ export function useTestServer<P extends object = Record<string, never>>(
     get app() {
       return current().server.app;
     },
-    get db() {
-      return current().server.db;
+    get engine() {
+      return current().server.engine;
     },
     get settings() {
       return current().server.settings;
@@ -192,12 +251,12 @@ export function useTestServer<P extends object = Record<string, never>>(
 }
 
 /** The store of a test file or `describe` block, as `useTestServer` but without an app. */
-export function useTestDb(options: TestDbOptions & { scope?: Scope } = {}): Db {
+export function useTestDb(options: TestDbOptions & { scope?: Scope } = {}): Engine {
   const { scope = 'test', ...dbOptions } = options;
   const current = useFresh(
     scope,
     async () => openTestDb(dbOptions),
-    (db) => void db.close(),
+    (engine) => engine.close(),
   );
   return live(current);
 }

@@ -1,5 +1,6 @@
 import type { Profile } from '../../contract/account.js';
-import { changeMark, keepBounded, type Db } from './database.js';
+import { keepBounded } from './database.js';
+import type { Engine } from './engine.js';
 
 export interface CustomerRow {
   id: number;
@@ -36,6 +37,30 @@ const MAX_KEPT = 10_000;
 
 const CUSTOMER = `SELECT c.*, a.name AS area FROM customers c LEFT JOIN areas a ON a.id = c.area_id`;
 
+const SQL = {
+  byLogin: `${CUSTOMER} WHERE c.email = ? OR c.mobile = ? LIMIT 1`,
+  byEmail: `${CUSTOMER} WHERE c.email = ?`,
+  byId: `${CUSTOMER} WHERE c.id = ?`,
+  credits: 'SELECT credits FROM customers WHERE id = ?',
+  insert: `INSERT INTO customers (name, email, mobile, password_hash, area_id, is_agent, credits, ref_code, created_at)
+    VALUES (@name, @email, @mobile, @passwordHash, @areaId, @isAgent, @credits, @refCode, @createdAt)
+    RETURNING id`,
+  setPlayer: 'UPDATE customers SET playerid = ? WHERE id = ?',
+  clearPlayer: "UPDATE customers SET playerid = '' WHERE id = ? AND playerid = ?",
+  setPassword: 'UPDATE customers SET password_hash = ? WHERE id = ?',
+
+  newSession: 'INSERT INTO sessions (customer_id, token_hash, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  session: 'SELECT id, customer_id, expires_at FROM sessions WHERE token_hash = ?',
+  endSession: 'DELETE FROM sessions WHERE id = ?',
+  endAllSessions: 'DELETE FROM sessions WHERE customer_id = ?',
+  dropExpiredSessions: 'DELETE FROM sessions WHERE expires_at <= ?',
+
+  newReset: 'INSERT INTO password_resets (customer_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  reset: 'SELECT id, customer_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+  useReset: 'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?',
+  useAllResets: 'UPDATE password_resets SET used_at = ? WHERE customer_id = ? AND used_at IS NULL',
+} as const;
+
 export const profileOf = (c: CustomerRow): Profile => ({
   CustId: String(c.id),
   Name: c.name,
@@ -50,107 +75,104 @@ export const profileOf = (c: CustomerRow): Profile => ({
 });
 
 /**
- * Customers, their sessions and their password resets. Long only by its prepared statements, made
- * once per database; each method over them is a few lines.
+ * Customers, their sessions and their password resets. Long only by its statements; each method
+ * over them is a few lines.
  */
-export function accountsRepo(db: Db) {
-  const q = {
-    byLogin: db.prepare<[string, string], CustomerRow>(`${CUSTOMER} WHERE c.email = ? OR c.mobile = ? LIMIT 1`),
-    byEmail: db.prepare<[string], CustomerRow>(`${CUSTOMER} WHERE c.email = ?`),
-    byId: db.prepare<[number], CustomerRow>(`${CUSTOMER} WHERE c.id = ?`),
-    credits: db.prepare<[number], number>('SELECT credits FROM customers WHERE id = ?').pluck(),
-    insert:
-      db.prepare(`INSERT INTO customers (name, email, mobile, password_hash, area_id, is_agent, credits, ref_code, created_at)
-      VALUES (@name, @email, @mobile, @passwordHash, @areaId, @isAgent, @credits, @refCode, @createdAt)`),
-    setPlayer: db.prepare<[string, number]>('UPDATE customers SET playerid = ? WHERE id = ?'),
-    clearPlayer: db.prepare<[number, string]>("UPDATE customers SET playerid = '' WHERE id = ? AND playerid = ?"),
-    setPassword: db.prepare<[string, number]>('UPDATE customers SET password_hash = ? WHERE id = ?'),
-
-    newSession: db.prepare<[number, string, string, number, number]>(
-      'INSERT INTO sessions (customer_id, token_hash, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    session: db.prepare<[string], SessionRow>('SELECT id, customer_id, expires_at FROM sessions WHERE token_hash = ?'),
-    endSession: db.prepare<[number]>('DELETE FROM sessions WHERE id = ?'),
-    endAllSessions: db.prepare<[number]>('DELETE FROM sessions WHERE customer_id = ?'),
-    dropExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-
-    newReset: db.prepare<[number, string, number, number]>(
-      'INSERT INTO password_resets (customer_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    reset: db.prepare<[string, number], { id: number; customer_id: number }>(
-      'SELECT id, customer_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    ),
-    useReset: db.prepare<[number, number, number]>(
-      'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?',
-    ),
-    useAllResets: db.prepare<[number, number]>(
-      'UPDATE password_resets SET used_at = ? WHERE customer_id = ? AND used_at IS NULL',
-    ),
-  };
-
+export function accountsRepo(engine: Engine) {
   /** Marks the reset used and sets the password in one step; false when it was used meanwhile. */
-  const completeReset = db.transaction((resetId: number, customerId: number, passwordHash: string, now: number) => {
-    if (q.useReset.run(now, resetId, now).changes !== 1) return false;
-    q.useAllResets.run(now, customerId);
-    q.setPassword.run(passwordHash, customerId);
-    // A new password ends every session, the one on a lost phone included.
-    q.endAllSessions.run(customerId);
-    return true;
-  });
+  const completeReset = (resetId: number, customerId: number, passwordHash: string, now: number) =>
+    engine.transaction(async () => {
+      if ((await engine.run(SQL.useReset, [now, resetId, now])).changes !== 1) return false;
+      await engine.run(SQL.useAllResets, [now, customerId]);
+      await engine.run(SQL.setPassword, [passwordHash, customerId]);
+      // A new password ends every session, the one on a lost phone included.
+      await engine.run(SQL.endAllSessions, [customerId]);
+      return true;
+    });
 
   // Every signed-in request looks up its session, and home reads the balance too: both are kept
   // until anything in the database changes, like the product lists. Only sessions that exist are
   // kept, so unknown tokens cannot fill the memory; both maps stay bounded anyway.
-  const mark = changeMark(db);
   let seenMark = '';
   const sessions = new Map<string, SessionRow>();
   const balances = new Map<number, number | undefined>();
-  const fresh = () => {
-    const now = mark();
-    if (now === seenMark) return;
-    seenMark = now;
-    sessions.clear();
-    balances.clear();
+  /** Empties the maps when the database may have changed; answers the mark they now stand for. */
+  const fresh = (): string => {
+    const now = engine.changeMark();
+    if (now !== seenMark) {
+      seenMark = now;
+      sessions.clear();
+      balances.clear();
+    }
+    return now;
   };
+  /**
+   * Whether a row read since `mark` may be kept: not when it came from inside a transaction (which
+   * may yet roll back, and whose writes the mark may not show before the commit), nor when the
+   * database changed while the read waited (the row may be older than the change).
+   */
+  const keepable = (mark: string) => !engine.inTransaction() && fresh() === mark;
 
   return {
     /** `username` is an e-mail address (any case) or a mobile number. */
-    findByLogin: (username: string): CustomerRow | undefined => q.byLogin.get(username.toLowerCase(), username),
-    findByEmail: (email: string): CustomerRow | undefined => q.byEmail.get(email.toLowerCase()),
-    findById: (id: number): CustomerRow | undefined => q.byId.get(id),
-    credits(id: number): number | undefined {
-      fresh();
-      return balances.has(id) ? balances.get(id) : keepBounded(balances, id, q.credits.get(id), MAX_KEPT);
+    findByLogin: (username: string): Promise<CustomerRow | undefined> =>
+      engine.get<CustomerRow>(SQL.byLogin, [username.toLowerCase(), username]),
+    findByEmail: (email: string): Promise<CustomerRow | undefined> =>
+      engine.get<CustomerRow>(SQL.byEmail, [email.toLowerCase()]),
+    findById: (id: number): Promise<CustomerRow | undefined> => engine.get<CustomerRow>(SQL.byId, [id]),
+    async credits(id: number): Promise<number | undefined> {
+      if (engine.inTransaction()) return engine.value<number>(SQL.credits, [id]);
+      const mark = fresh();
+      if (balances.has(id)) return balances.get(id);
+      const credits = await engine.value<number>(SQL.credits, [id]);
+      if (keepable(mark)) keepBounded(balances, id, credits, MAX_KEPT);
+      return credits;
     },
-    insert: (c: NewCustomer, now = Date.now()): number =>
+    insert: async (c: NewCustomer, now = Date.now()): Promise<number> =>
       Number(
-        q.insert.run({ ...c, email: c.email.toLowerCase(), isAgent: c.isAgent ? 1 : 0, createdAt: now })
-          .lastInsertRowid,
+        await engine.value<number>(SQL.insert, {
+          ...c,
+          email: c.email.toLowerCase(),
+          isAgent: c.isAgent ? 1 : 0,
+          createdAt: now,
+        }),
       ),
-    setPlayerId: (id: number, playerid: string) => void q.setPlayer.run(playerid, id),
+    setPlayerId: async (id: number, playerid: string): Promise<void> => {
+      await engine.run(SQL.setPlayer, [playerid, id]);
+    },
     /** Forgets the device's push id when it is the one the customer signed out from. */
-    clearPlayerId: (id: number, playerid: string) => void q.clearPlayer.run(id, playerid),
+    clearPlayerId: async (id: number, playerid: string): Promise<void> => {
+      await engine.run(SQL.clearPlayer, [id, playerid]);
+    },
 
-    startSession(customerId: number, tokenHash: string, device: string, now: number, expiresAt: number): void {
-      q.dropExpiredSessions.run(now);
-      q.newSession.run(customerId, tokenHash, device, now, expiresAt);
+    async startSession(customerId: number, tokenHash: string, device: string, now: number, expiresAt: number) {
+      await engine.run(SQL.dropExpiredSessions, [now]);
+      await engine.run(SQL.newSession, [customerId, tokenHash, device, now, expiresAt]);
     },
     /** The session of a token hash while it has not expired. */
-    findSession(tokenHash: string, now: number): { id: number; customer_id: number } | undefined {
-      fresh();
-      let row = sessions.get(tokenHash);
-      if (!row) {
-        row = q.session.get(tokenHash);
-        if (row) keepBounded(sessions, tokenHash, row, MAX_KEPT);
+    async findSession(tokenHash: string, now: number): Promise<{ id: number; customer_id: number } | undefined> {
+      let row: SessionRow | undefined;
+      if (engine.inTransaction()) row = await engine.get<SessionRow>(SQL.session, [tokenHash]);
+      else {
+        const mark = fresh();
+        row = sessions.get(tokenHash);
+        if (!row) {
+          row = await engine.get<SessionRow>(SQL.session, [tokenHash]);
+          if (row && keepable(mark)) keepBounded(sessions, tokenHash, row, MAX_KEPT);
+        }
       }
       return row && row.expires_at > now ? { id: row.id, customer_id: row.customer_id } : undefined;
     },
-    endSession: (sessionId: number) => void q.endSession.run(sessionId),
+    endSession: async (sessionId: number): Promise<void> => {
+      await engine.run(SQL.endSession, [sessionId]);
+    },
 
-    createReset: (customerId: number, tokenHash: string, now: number, expiresAt: number) =>
-      void q.newReset.run(customerId, tokenHash, now, expiresAt),
-    findReset: (tokenHash: string, now: number) => q.reset.get(tokenHash, now),
-    completeReset: (resetId: number, customerId: number, passwordHash: string, now: number): boolean =>
+    createReset: async (customerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> => {
+      await engine.run(SQL.newReset, [customerId, tokenHash, now, expiresAt]);
+    },
+    findReset: (tokenHash: string, now: number) =>
+      engine.get<{ id: number; customer_id: number }>(SQL.reset, [tokenHash, now]),
+    completeReset: (resetId: number, customerId: number, passwordHash: string, now: number): Promise<boolean> =>
       completeReset(resetId, customerId, passwordHash, now),
   };
 }

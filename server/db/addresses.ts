@@ -1,5 +1,5 @@
 import type { Address } from '../../contract/checkout.js';
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 
 interface AddressRow {
   id: number;
@@ -58,43 +58,48 @@ export const addressRecord = (r: AddressRow): Address => ({
   Email: r.email,
 });
 
+const SQL = {
+  list: `${SELECT} WHERE d.customer_id = ? ORDER BY d.id`,
+  owned: `${SELECT} WHERE d.id = ? AND d.customer_id = ?`,
+  insert: `INSERT INTO addresses
+    (customer_id, name, mobile, address, add_extra, landmark, pin_code, area_id, area, city, state, lat, longt, email, created_at)
+    VALUES (@customerId, @name, @mobile, @address, @addExtra, @landmark, @pinCode, @areaId, @area, @city, @state, @lat, @longt, @email, @createdAt)
+    RETURNING id`,
+  areaExists: 'SELECT 1 AS found FROM areas WHERE id = ?',
+  areaName: 'SELECT name FROM areas WHERE id = ?',
+  update: `UPDATE addresses SET name = @name, mobile = @mobile, address = @address,
+    add_extra = @addExtra, landmark = @landmark, pin_code = @pinCode, area_id = @areaId, area = @area,
+    city = @city, state = @state, lat = @lat, longt = @longt, email = @email
+    WHERE id = @id AND customer_id = @customerId`,
+  remove: 'DELETE FROM addresses WHERE id = ? AND customer_id = ?',
+} as const;
+
 /** The customers' address books. */
-export function addressesRepo(db: Db) {
-  const q = {
-    list: db.prepare<[number], AddressRow>(`${SELECT} WHERE d.customer_id = ? ORDER BY d.id`),
-    owned: db.prepare<[number, number], AddressRow>(`${SELECT} WHERE d.id = ? AND d.customer_id = ?`),
-    insert: db.prepare(`INSERT INTO addresses
-      (customer_id, name, mobile, address, add_extra, landmark, pin_code, area_id, area, city, state, lat, longt, email, created_at)
-      VALUES (@customerId, @name, @mobile, @address, @addExtra, @landmark, @pinCode, @areaId, @area, @city, @state, @lat, @longt, @email, @createdAt)`),
-    areaExists: db.prepare<[number], number>('SELECT 1 FROM areas WHERE id = ?').pluck(),
-    areaName: db.prepare<[number], string>('SELECT name FROM areas WHERE id = ?').pluck(),
-    update: db.prepare(`UPDATE addresses SET name = @name, mobile = @mobile, address = @address,
-      add_extra = @addExtra, landmark = @landmark, pin_code = @pinCode, area_id = @areaId, area = @area,
-      city = @city, state = @state, lat = @lat, longt = @longt, email = @email
-      WHERE id = @id AND customer_id = @customerId`),
-    remove: db.prepare<[number, number]>('DELETE FROM addresses WHERE id = ? AND customer_id = ?'),
-  };
+export function addressesRepo(engine: Engine) {
   return {
-    list: (customerId: number): Address[] => q.list.all(customerId).map(addressRecord),
+    list: async (customerId: number): Promise<Address[]> =>
+      (await engine.all<AddressRow>(SQL.list, [customerId])).map(addressRecord),
     /** A saved address of this customer only; another customer's address is as good as none. */
-    owned: (id: number, customerId: number): Address | undefined => {
-      const row = q.owned.get(id, customerId);
+    owned: async (id: number, customerId: number): Promise<Address | undefined> => {
+      const row = await engine.get<AddressRow>(SQL.owned, [id, customerId]);
       return row ? addressRecord(row) : undefined;
     },
-    add: (customerId: number, a: AddressFields, now: number): number =>
-      Number(q.insert.run({ customerId, ...a, createdAt: now }).lastInsertRowid),
+    add: async (customerId: number, a: AddressFields, now: number): Promise<number> =>
+      Number(await engine.value<number>(SQL.insert, { customerId, ...a, createdAt: now })),
     /** Whether the store delivers to this area at all. */
-    areaExists: (areaId: number): boolean => q.areaExists.get(areaId) !== undefined,
+    areaExists: async (areaId: number): Promise<boolean> =>
+      (await engine.value<number>(SQL.areaExists, [areaId])) !== undefined,
     /** The listed name of an area; undefined when the store does not deliver there. */
-    areaName: (areaId: number): string | undefined => q.areaName.get(areaId),
+    areaName: (areaId: number): Promise<string | undefined> => engine.value<string>(SQL.areaName, [areaId]),
     /** Whether this customer's address was there to change. */
-    update: (id: number, customerId: number, a: AddressFields): boolean =>
-      q.update.run({ id, customerId, ...a }).changes === 1,
+    update: async (id: number, customerId: number, a: AddressFields): Promise<boolean> =>
+      (await engine.run(SQL.update, { id, customerId, ...a })).changes === 1,
     /**
      * Whether this customer's address was there to delete. Orders that went to it keep their own
      * copy of it (`orders.delivery`); their link to it is cleared by the schema.
      */
-    remove: (id: number, customerId: number): boolean => q.remove.run(id, customerId).changes === 1,
+    remove: async (id: number, customerId: number): Promise<boolean> =>
+      (await engine.run(SQL.remove, [id, customerId])).changes === 1,
   };
 }
 

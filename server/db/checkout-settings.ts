@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 import { amount, settingTexts } from './store-settings.js';
 
 /** The checkout's store settings, kept as text in `store_settings` beside the delivery charges. */
@@ -57,14 +57,14 @@ function checkoutSettings(t: CheckoutSettingTexts): CheckoutSettings {
   };
 }
 
-export function checkoutSettingsRepo(db: Db) {
-  const texts = settingTexts(db, CHECKOUT_SETTING_KEYS);
+export function checkoutSettingsRepo(engine: Engine) {
+  const texts = settingTexts(engine, CHECKOUT_SETTING_KEYS);
   let cached: { texts: CheckoutSettingTexts; values: CheckoutSettings } | undefined;
 
   return {
     /** Read again after any change to the database, so a change from the store command shows. */
-    read(): CheckoutSettings {
-      const t = texts.read();
+    async read(): Promise<CheckoutSettings> {
+      const t = await texts.read();
       // The texts are the same record until the database changes; so are their settings.
       if (cached?.texts !== t) cached = { texts: t, values: checkoutSettings(t) };
       return cached.values;

@@ -1,5 +1,5 @@
 import type { Offer } from '../../contract/checkout.js';
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 
 /** The store's calendar runs on India time: a coupon valid "to 31 March" holds until midnight there. */
 export const STORE_TIME_ZONE = 'Asia/Kolkata';
@@ -30,30 +30,27 @@ export interface CouponRow {
 /** Orders that used a coupon count against its limit until they are cancelled or fail to be paid. */
 const LIVE_ORDER = "status <> 'Cancelled' AND payment NOT IN ('cancelled', 'failed')";
 
-export function couponsRepo(db: Db) {
-  const q = {
-    byCode: db.prepare<[string], CouponRow>('SELECT * FROM coupons WHERE code = ? AND active = 1'),
-    offered: db.prepare<[string, string], { code: string; description: string }>(
-      'SELECT code, description FROM coupons WHERE active = 1 AND valid_from <= ? AND valid_to >= ? ORDER BY rank, id',
-    ),
-    uses: db
-      .prepare<[number, number], number>(
-        `SELECT count(*) FROM orders WHERE coupon_id = ? AND customer_id = ? AND ${LIVE_ORDER}`,
-      )
-      .pluck(),
-  };
+const SQL = {
+  byCode: 'SELECT * FROM coupons WHERE code = ? AND active = 1',
+  offered: `SELECT code, description FROM coupons WHERE active = 1 AND valid_from <= ? AND valid_to >= ?
+     ORDER BY rank, id`,
+  uses: `SELECT count(*) AS n FROM orders WHERE coupon_id = ? AND customer_id = ? AND ${LIVE_ORDER}`,
+} as const;
 
+export function couponsRepo(engine: Engine) {
   return {
     /** The coupons the app's sheet lists: active and valid today. */
-    offers(now: number): Offer[] {
+    async offers(now: number): Promise<Offer[]> {
       const today = storeDay(now);
-      return q.offered.all(today, today).map((c) => ({ Name: c.code, Description: c.description }));
+      const rows = await engine.all<{ code: string; description: string }>(SQL.offered, [today, today]);
+      return rows.map((c) => ({ Name: c.code, Description: c.description }));
     },
 
     /** An active coupon by its code. */
-    byCode: (code: string): CouponRow | undefined => q.byCode.get(code),
+    byCode: (code: string): Promise<CouponRow | undefined> => engine.get<CouponRow>(SQL.byCode, [code]),
     /** How many of the customer's live orders used the coupon. */
-    uses: (couponId: number, customerId: number): number => q.uses.get(couponId, customerId) ?? 0,
+    uses: async (couponId: number, customerId: number): Promise<number> =>
+      (await engine.value<number>(SQL.uses, [couponId, customerId])) ?? 0,
   };
 }
 

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { tempDir } from '../test-support.js';
 import { POSTGRES_MISSING, postgresBinDir, startCluster, type Cluster } from '../test-postgres.js';
 import { openDatabase } from './database.js';
-import { INSIDE_TRANSACTION, numberedPlaceholders, sqliteEngine, type Engine } from './engine.js';
-import { postgresEngine } from './engine-postgres.js';
+import { numberedStatement, sqliteEngine, type Engine } from './engine.js';
+import { CHANGES_CHANNEL, postgresEngine } from './engine-postgres.js';
 
 const binDir = postgresBinDir();
 if (!binDir) console.warn(POSTGRES_MISSING);
@@ -90,6 +90,49 @@ describe.each(engines)('the %s engine', (kind, open) => {
     expect(bought.filter(Boolean)).toHaveLength(10);
     expect(await unitsLeft(engine)).toBe(0);
   });
+
+  it.skipIf(skip)(
+    'puts every statement of the work into its transaction, and a nested one into a savepoint',
+    async () => {
+      const engine = await withStock(open, 10);
+      // Called deep inside the work without the handle, as a repository method is.
+      const take = (n: number) => engine.run('UPDATE stock SET units = units - @n WHERE id = @id', { n, id: 1 });
+      await expect(
+        engine.transaction(async () => {
+          await take(1);
+          await expect(
+            engine.transaction(async () => {
+              await take(5);
+              throw new Error('inner refused');
+            }),
+          ).rejects.toThrow('inner refused');
+          expect(await unitsLeft(engine)).toBe(9);
+          await take(2);
+          throw new Error('outer refused');
+        }),
+      ).rejects.toThrow('outer refused');
+      expect(await unitsLeft(engine)).toBe(10);
+      await engine.transaction(async () => {
+        await take(1);
+        await engine.transaction(() => take(2));
+      });
+      expect(await unitsLeft(engine)).toBe(7);
+      expect(engine.inTransaction()).toBe(false);
+    },
+  );
+
+  it.skipIf(skip)('reads single values and columns, and takes values by name', async () => {
+    const engine = await withStock(open, 10);
+    await engine.run('INSERT INTO stock (id, name, units) VALUES (@id, @name, @units)', {
+      id: 2,
+      name: '@id',
+      units: 3,
+    });
+    expect(await engine.value('SELECT name FROM stock WHERE id = @id AND units >= @id', { id: 2 })).toBe('@id');
+    expect(await engine.values('SELECT units FROM stock ORDER BY id')).toEqual([10, 3]);
+    expect(await engine.value('SELECT units FROM stock WHERE id = ?', [9])).toBeUndefined();
+    await expect(engine.run('UPDATE stock SET units = @units WHERE id = @id', { id: 1 })).rejects.toThrow(/units/);
+  });
 });
 
 describe('the SQLite engine, on its one connection', () => {
@@ -113,21 +156,86 @@ describe('the SQLite engine, on its one connection', () => {
     expect(await read).toBe(3);
   });
 
-  it("refuses a statement sent past the open transaction's own handle, instead of waiting on itself", async () => {
+  it('lets the work of a transaction reach its own writes without its handle, and no one else', async () => {
     const engine = await withStock(engines[0][1], 10);
-    await expect(engine.transaction(() => unitsLeft(engine))).rejects.toThrow(INSIDE_TRANSACTION);
-    expect(await unitsLeft(engine)).toBe(10);
+    let go = () => {};
+    const held = new Promise<void>((done) => (go = done));
+    const transaction = engine.transaction(async () => {
+      await engine.run('UPDATE stock SET units = 1 WHERE id = ?', [1]);
+      const own = await unitsLeft(engine);
+      await held;
+      return own;
+    });
+    const outside = unitsLeft(engine);
+    go();
+    expect(await transaction).toBe(1);
+    expect(await outside).toBe(1);
   });
 });
 
-describe('numberedPlaceholders', () => {
+describe('the PostgreSQL engine, beside other processes', () => {
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    return done();
+  };
+
+  it.skipIf(!binDir)(
+    "moves its change mark with its own writes at once and with another's as it hears of them",
+    async () => {
+      const engine = await withStock(engines[1][1], 10);
+      await engine.exec(`CREATE FUNCTION notice() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN PERFORM pg_notify('${CHANGES_CHANNEL}', ''); RETURN NULL; END $$;
+      CREATE TRIGGER stock_notice AFTER INSERT OR UPDATE OR DELETE ON stock FOR EACH STATEMENT EXECUTE FUNCTION notice()`);
+      // Deaf until its listening connection is up: every look is new.
+      expect(engine.changeMark()).not.toBe(engine.changeMark());
+      expect(await until(() => engine.changeMark() === engine.changeMark())).toBe(true);
+
+      const before = engine.changeMark();
+      await engine.run('UPDATE stock SET units = 9 WHERE id = ?', [1]);
+      expect(engine.changeMark()).not.toBe(before);
+
+      const other = postgresEngine(cluster?.url.replace(/\/postgres$/, `/engine_${databases}`) ?? '', { max: 1 });
+      onTestFinished(() => other.close());
+      const quiet = engine.changeMark();
+      await other.transaction((tx) => tx.run('UPDATE stock SET units = 8 WHERE id = ?', [1]));
+      expect(await until(() => engine.changeMark() !== quiet)).toBe(true);
+    },
+  );
+
+  it.skipIf(!binDir)('runs a job in one process at a time, and again once it has ended', async () => {
+    const engine = await withStock(engines[1][1], 10);
+    let go = () => {};
+    const held = new Promise<void>((done) => (go = done));
+    let started = () => {};
+    const running = new Promise<void>((done) => (started = done));
+    const first = engine.jobTransaction('expiry', async () => {
+      started();
+      await held;
+      return 'first';
+    });
+    await running;
+    expect(await engine.jobTransaction('expiry', async () => 'second')).toBeUndefined();
+    expect(await engine.jobTransaction('mail', async () => 'other job')).toBe('other job');
+    go();
+    expect(await first).toBe('first');
+    expect(await engine.jobTransaction('expiry', async () => 'third')).toBe('third');
+  });
+});
+
+describe('numberedStatement', () => {
   it.each([
-    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
-    ["SELECT '?' || ? FROM t", "SELECT '?' || $1 FROM t"],
-    ["SELECT 'it''s ?' , ?", "SELECT 'it''s ?' , $1"],
-    ['SELECT "odd?name" FROM t WHERE x = ?', 'SELECT "odd?name" FROM t WHERE x = $1'],
-    ['SELECT 1', 'SELECT 1'],
-  ])('%s', (sql, out) => {
-    expect(numberedPlaceholders(sql)).toBe(out);
+    ['SELECT * FROM t WHERE a = ? AND b = ?', [1, 2], 'SELECT * FROM t WHERE a = $1 AND b = $2', [1, 2]],
+    ["SELECT '?' || ? FROM t", ['x'], "SELECT '?' || $1 FROM t", ['x']],
+    ["SELECT 'it''s ?' , ?", [1], "SELECT 'it''s ?' , $1", [1]],
+    ['SELECT "odd?name" FROM t WHERE x = ?', [1], 'SELECT "odd?name" FROM t WHERE x = $1', [1]],
+    ['SELECT 1', undefined, 'SELECT 1', []],
+    ['UPDATE t SET a = @a, b = @b WHERE a = @a', { b: 2, a: 1 }, 'UPDATE t SET a = $1, b = $2 WHERE a = $1', [1, 2]],
+    ["SELECT '@a', @a_1", { a_1: 'x', a: 'unused' }, "SELECT '@a', $1", ['x']],
+  ])('%s', (sql, params, text, values) => {
+    expect(numberedStatement(sql, params)).toEqual({ text, values });
+  });
+
+  it('refuses a named placeholder without its value', () => {
+    expect(() => numberedStatement('SELECT @missing', {})).toThrow('missing');
   });
 });

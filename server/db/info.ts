@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 import { settingTexts } from './store-settings.js';
 
 /** The support contacts and the address the shoppers' messages go to, kept as store settings. */
@@ -26,33 +26,29 @@ export interface NewStoreMessage {
   createdAt: number;
 }
 
-/** About pages, their pictures, the support settings and the messages sent to the store. */
-export function infoRepo(db: Db) {
-  const q = {
-    aboutPages: db.prepare<[], PageRow>('SELECT id, heading, body FROM pages WHERE about = 1 ORDER BY rank, id'),
-    page: db.prepare<[number], PageRow>('SELECT id, heading, body FROM pages WHERE id = ?'),
-    pictures: db.prepare<[number], PagePictureRow>(
-      'SELECT id, page_id, title FROM page_pictures WHERE page_id = ? ORDER BY rank, id',
-    ),
-    picture: db.prepare<[number], PagePictureRow>('SELECT id, page_id, title FROM page_pictures WHERE id = ?'),
-    addMessage: db.prepare<NewStoreMessage>(
-      `INSERT INTO store_messages (kind, customer_id, email, subject, message, created_at)
-       VALUES (@kind, @customerId, @email, @subject, @message, @createdAt)`,
-    ),
-    setHeading: db.prepare<[string, number]>('UPDATE pages SET heading = ? WHERE id = ?'),
-    setBody: db.prepare<[string, number]>('UPDATE pages SET body = ? WHERE id = ?'),
-  };
+const SQL = {
+  aboutPages: 'SELECT id, heading, body FROM pages WHERE about = 1 ORDER BY rank, id',
+  page: 'SELECT id, heading, body FROM pages WHERE id = ?',
+  pictures: 'SELECT id, page_id, title FROM page_pictures WHERE page_id = ? ORDER BY rank, id',
+  picture: 'SELECT id, page_id, title FROM page_pictures WHERE id = ?',
+  addMessage: `INSERT INTO store_messages (kind, customer_id, email, subject, message, created_at)
+     VALUES (@kind, @customerId, @email, @subject, @message, @createdAt)`,
+  setHeading: 'UPDATE pages SET heading = ? WHERE id = ?',
+  setBody: 'UPDATE pages SET body = ? WHERE id = ?',
+} as const;
 
+/** About pages, their pictures, the support settings and the messages sent to the store. */
+export function infoRepo(engine: Engine) {
   return {
-    settings: settingTexts(db, INFO_SETTING_KEYS),
-    aboutPages: (): PageRow[] => q.aboutPages.all(),
-    page: (id: number): PageRow | undefined => q.page.get(id),
-    pictures: (pageId: number): PagePictureRow[] => q.pictures.all(pageId),
-    picture: (id: number): PagePictureRow | undefined => q.picture.get(id),
-    addMessage: (m: NewStoreMessage): void => void q.addMessage.run(m),
+    settings: settingTexts(engine, INFO_SETTING_KEYS),
+    aboutPages: (): Promise<PageRow[]> => engine.all<PageRow>(SQL.aboutPages),
+    page: (id: number): Promise<PageRow | undefined> => engine.get<PageRow>(SQL.page, [id]),
+    pictures: (pageId: number): Promise<PagePictureRow[]> => engine.all<PagePictureRow>(SQL.pictures, [pageId]),
+    picture: (id: number): Promise<PagePictureRow | undefined> => engine.get<PagePictureRow>(SQL.picture, [id]),
+    addMessage: async (m: NewStoreMessage): Promise<void> => void (await engine.run(SQL.addMessage, { ...m })),
     /** Whether the page exists; its heading or HTML text is replaced. */
-    setPageText: (id: number, field: 'heading' | 'body', text: string): boolean =>
-      (field === 'heading' ? q.setHeading : q.setBody).run(text, id).changes === 1,
+    setPageText: async (id: number, field: 'heading' | 'body', text: string): Promise<boolean> =>
+      (await engine.run(field === 'heading' ? SQL.setHeading : SQL.setBody, [text, id])).changes === 1,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 
 /** One counter of a take: its key, how many it allows, and the length of a fresh window. */
 export interface Bucket {
@@ -22,53 +22,64 @@ class Full extends Error {
   }
 }
 
-/** Fixed-window counters. Each take is one write transaction, so no two requests share a slot. */
-export function limitsRepo(db: Db) {
-  const q = {
-    // A spent window starts afresh; a live one counts up only while under its limit, else no row.
-    take: db.prepare<{ key: string; limit: number; resetAt: number; now: number }, { reset_at: number }>(
-      `INSERT INTO rate_limits (key, count, reset_at) VALUES (@key, 1, @resetAt)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
-         reset_at = CASE WHEN reset_at <= @now THEN excluded.reset_at ELSE reset_at END
-       WHERE reset_at <= @now OR count < @limit
-       RETURNING reset_at`,
-    ),
-    resetAt: db.prepare<[string], number>('SELECT reset_at FROM rate_limits WHERE key = ?').pluck(),
-    giveBack: db.prepare<[string, number]>(
-      'UPDATE rate_limits SET count = count - 1 WHERE key = ? AND reset_at = ? AND count > 0',
-    ),
-    clear: db.prepare<[string]>('DELETE FROM rate_limits WHERE key = ?'),
-    sweep: db.prepare<[number]>('DELETE FROM rate_limits WHERE reset_at <= ?'),
-  };
+const SQL = {
+  // A spent window starts afresh; a live one counts up only while under its limit, else no row.
+  // The stored row's columns are named by the table: PostgreSQL finds a bare name ambiguous
+  // beside the excluded row's.
+  take: `INSERT INTO rate_limits (key, count, reset_at) VALUES (@key, 1, @resetAt)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN rate_limits.reset_at <= @now THEN 1 ELSE rate_limits.count + 1 END,
+       reset_at = CASE WHEN rate_limits.reset_at <= @now THEN excluded.reset_at ELSE rate_limits.reset_at END
+     WHERE rate_limits.reset_at <= @now OR rate_limits.count < @limit
+     RETURNING reset_at`,
+  resetAt: 'SELECT reset_at FROM rate_limits WHERE key = ?',
+  giveBack: 'UPDATE rate_limits SET count = count - 1 WHERE key = ? AND reset_at = ? AND count > 0',
+  clear: 'DELETE FROM rate_limits WHERE key = ?',
+  sweep: 'DELETE FROM rate_limits WHERE reset_at <= ?',
+} as const;
 
-  /** Every bucket or none: a refusal by one rolls back the others' counts. */
-  const takeAll = db.transaction((buckets: Bucket[], now: number): Slot[] => {
-    const slots: Slot[] = [];
-    let waitMs = 0;
-    for (const { key, limit, windowMs } of buckets) {
-      const row = q.take.get({ key, limit, resetAt: now + windowMs, now });
-      if (row) slots.push({ key, resetAt: row.reset_at });
-      else waitMs = Math.max(waitMs, (q.resetAt.get(key) ?? now) - now);
-    }
-    if (waitMs > 0) throw new Full(waitMs);
-    return slots;
-  });
+/** Fixed-window counters. Each take is one write transaction, so no two requests share a slot. */
+export function limitsRepo(engine: Engine) {
+  /**
+   * Every bucket or none: a refusal by one rolls back the others' counts. Only statements and
+   * decisions on their answers, so PostgreSQL may run it again after a conflict.
+   */
+  const takeAll = (buckets: Bucket[], now: number): Promise<Slot[]> =>
+    engine.transaction(async () => {
+      const slots: Slot[] = [];
+      let waitMs = 0;
+      for (const { key, limit, windowMs } of buckets) {
+        const resetAt = await engine.value<number>(SQL.take, { key, limit, resetAt: now + windowMs, now });
+        if (resetAt !== undefined) slots.push({ key, resetAt });
+        else waitMs = Math.max(waitMs, ((await engine.value<number>(SQL.resetAt, [key])) ?? now) - now);
+      }
+      if (waitMs > 0) throw new Full(waitMs);
+      return slots;
+    });
 
   return {
-    take(buckets: Bucket[], now: number): Taken {
+    async take(buckets: Bucket[], now: number): Promise<Taken> {
       try {
-        // IMMEDIATE: another process (a second server on the same file) waits for this one.
-        return { slots: takeAll.immediate(buckets, now) };
+        // A write transaction from its first statement: another request (or a second server on
+        // the same store) waits for this one instead of reading the same count.
+        return { slots: await takeAll(buckets, now) };
       } catch (err) {
         if (err instanceof Full) return { waitMs: err.waitMs };
         throw err;
       }
     },
-    giveBack: (slots: Slot[]) => slots.forEach((s) => q.giveBack.run(s.key, s.resetAt)),
-    clear: (key: string) => void q.clear.run(key),
+    /** All the slots of one attempt in one transaction. */
+    giveBack: (slots: Slot[]): Promise<void> =>
+      engine.transaction(async () => {
+        for (const s of slots) await engine.run(SQL.giveBack, [s.key, s.resetAt]);
+      }),
+    clear: async (key: string): Promise<void> => {
+      await engine.run(SQL.clear, [key]);
+    },
     /** Drops spent windows, so a flood of names or addresses does not grow the table for ever. */
-    sweep: (now: number) => void q.sweep.run(now),
+    sweep: async (now: number): Promise<void> => {
+      await engine.run(SQL.sweep, [now]);
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 import { walletRepo } from './wallet.js';
 
 /** An order as the history shows it: its own copy of figures, dates and address. */
@@ -55,99 +55,109 @@ const MOVES = {
 } as const;
 export type OrderMove = keyof typeof MOVES;
 
-/** The customer's order history, its cancellation and the store's moves along an order's course. */
-export function orderHistoryRepo(db: Db) {
-  const q = {
-    // The ids of a page come off the (customer_id, id) index alone; only those rows are read. The
-    // index is walked from the customer's newest order or from the oldest, whichever end the page
-    // is nearer, so the last pages of a long history cost what the first ones do.
-    newest: db.prepare<[number, number, number], HistoryRow>(
-      `SELECT ${FIELDS} FROM orders WHERE id IN
-        (SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY id DESC`,
-    ),
-    oldest: db.prepare<[number, number, number], HistoryRow>(
-      `SELECT ${FIELDS} FROM orders WHERE id IN
-        (SELECT id FROM orders WHERE customer_id = ? ORDER BY id ASC LIMIT ? OFFSET ?) ORDER BY id DESC`,
-    ),
-    count: db.prepare<[number], number>('SELECT count(*) FROM orders WHERE customer_id = ?').pluck(),
-    lines: db.prepare<[string], HistoryLine>(
-      `SELECT order_id, product_id, option_id, product_name, option_name, qnty, price, tax FROM order_lines
-        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`,
-    ),
-    byId: db.prepare<[number], HistoryRow>(`SELECT ${FIELDS} FROM orders WHERE id = ?`),
-    byNo: db.prepare<[string], HistoryRow>(`SELECT ${FIELDS} FROM orders WHERE order_no = ?`),
-    setStatus: db.prepare<[string, number, string]>('UPDATE orders SET status = ? WHERE id = ? AND status = ?'),
-    // An unpaid online payment ends with the order; cash and paid ones keep their money side.
-    end: db.prepare<[string, number, number]>(
-      `UPDATE orders SET status = ?, ended_at = ?,
-        payment = CASE payment WHEN 'pending' THEN 'cancelled' ELSE payment END
-       WHERE id = ? AND status IN ('Pending', 'Accepted')`,
-    ),
-    stockLines: db.prepare<[number], { option_id: number; qnty: number }>(
-      'SELECT option_id, qnty FROM order_lines WHERE order_id = ?',
-    ),
-    giveStock: db.prepare<[number, number]>('UPDATE product_options SET stock = stock + ? WHERE id = ?'),
-    assign: db.prepare<[number, number, number]>(
-      `UPDATE orders SET del_boy_id = ?, assigned_at = ?, status = 'Accepted'
-       WHERE id = ? AND status IN ('Pending', 'Accepted')`,
-    ),
-    rider: db.prepare<[number], Rider>('SELECT id, name, lat, longt, reported_at FROM delivery_staff WHERE id = ?'),
-    riderByToken: db.prepare<[string], Rider>(
-      'SELECT id, name, lat, longt, reported_at FROM delivery_staff WHERE token_hash = ?',
-    ),
-    report: db.prepare<[number, number, number, number]>(
-      'UPDATE delivery_staff SET lat = ?, longt = ?, reported_at = ? WHERE id = ?',
-    ),
-    setToken: db.prepare<[string, number]>('UPDATE delivery_staff SET token_hash = ? WHERE id = ?'),
-  };
+const SQL = {
+  // The ids of a page come off the (customer_id, id) index alone; only those rows are read. The
+  // index is walked from the customer's newest order or from the oldest, whichever end the page
+  // is nearer, so the last pages of a long history cost what the first ones do.
+  newest: `SELECT ${FIELDS} FROM orders WHERE id IN
+    (SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY id DESC`,
+  oldest: `SELECT ${FIELDS} FROM orders WHERE id IN
+    (SELECT id FROM orders WHERE customer_id = ? ORDER BY id ASC LIMIT ? OFFSET ?) ORDER BY id DESC`,
+  count: 'SELECT count(*) AS n FROM orders WHERE customer_id = ?',
+  byId: `SELECT ${FIELDS} FROM orders WHERE id = ?`,
+  byNo: `SELECT ${FIELDS} FROM orders WHERE order_no = ?`,
+  setStatus: 'UPDATE orders SET status = ? WHERE id = ? AND status = ?',
+  // An unpaid online payment ends with the order; cash and paid ones keep their money side.
+  end: `UPDATE orders SET status = ?, ended_at = ?,
+    payment = CASE payment WHEN 'pending' THEN 'cancelled' ELSE payment END
+   WHERE id = ? AND status IN ('Pending', 'Accepted')`,
+  stockLines: 'SELECT option_id, qnty FROM order_lines WHERE order_id = ?',
+  giveStock: 'UPDATE product_options SET stock = stock + ? WHERE id = ?',
+  assign: `UPDATE orders SET del_boy_id = ?, assigned_at = ?, status = 'Accepted'
+   WHERE id = ? AND status IN ('Pending', 'Accepted')`,
+  rider: 'SELECT id, name, lat, longt, reported_at FROM delivery_staff WHERE id = ?',
+  riderByToken: 'SELECT id, name, lat, longt, reported_at FROM delivery_staff WHERE token_hash = ?',
+  report: 'UPDATE delivery_staff SET lat = ?, longt = ?, reported_at = ? WHERE id = ?',
+  setToken: 'UPDATE delivery_staff SET token_hash = ? WHERE id = ?',
+} as const;
 
-  const wallet = walletRepo(db);
+/**
+ * The lines of a page's orders, whose ids come as one JSON list: read by each engine's own
+ * function for such lists, the one part of these statements that differs between them.
+ */
+const LINES = {
+  sqlite: `SELECT order_id, product_id, option_id, product_name, option_name, qnty, price, tax FROM order_lines
+    WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`,
+  postgres: `SELECT order_id, product_id, option_id, product_name, option_name, qnty, price, tax FROM order_lines
+    WHERE order_id IN (SELECT CAST(value AS bigint) FROM json_array_elements_text(CAST(? AS json)))
+    ORDER BY order_id, position`,
+} as const;
+
+/** The customer's order history, its cancellation and the store's moves along an order's course. */
+export function orderHistoryRepo(engine: Engine) {
+  const wallet = walletRepo(engine);
   const book = (row: HistoryRow, points: number, reason: string, now: number) =>
     wallet.book(row.customer_id, points, reason, row.id, now);
 
   /** `length` orders of the customer after the `offset` newest, newest first, and how many there are in all. */
-  const page = (customerId: number, length: number, offset: number): { rows: HistoryRow[]; total: number } => {
-    const total = q.count.get(customerId) ?? 0;
+  const page = async (
+    customerId: number,
+    length: number,
+    offset: number,
+  ): Promise<{ rows: HistoryRow[]; total: number }> => {
+    const total = (await engine.value<number>(SQL.count, [customerId])) ?? 0;
     const older = total - offset - length;
     if (offset >= total) return { rows: [], total };
-    if (offset <= older) return { rows: q.newest.all(customerId, length, offset), total };
-    return { rows: q.oldest.all(customerId, Math.min(length, total - offset), Math.max(0, older)), total };
+    if (offset <= older) return { rows: await engine.all<HistoryRow>(SQL.newest, [customerId, length, offset]), total };
+    const rows = await engine.all<HistoryRow>(SQL.oldest, [
+      customerId,
+      Math.min(length, total - offset),
+      Math.max(0, older),
+    ]);
+    return { rows, total };
   };
 
   return {
     // One read transaction: the count and the page are of the same moment, whatever is ordered meanwhile.
-    page: db.transaction(page),
-    lines: (orderIds: readonly number[]): HistoryLine[] => q.lines.all(JSON.stringify(orderIds)),
-    byId: (id: number): HistoryRow | undefined => q.byId.get(id),
-    byNo: (orderNo: string): HistoryRow | undefined => q.byNo.get(orderNo),
+    page: (customerId: number, length: number, offset: number): Promise<{ rows: HistoryRow[]; total: number }> =>
+      engine.transaction(() => page(customerId, length, offset)),
+    lines: (orderIds: readonly number[]): Promise<HistoryLine[]> =>
+      engine.all<HistoryLine>(LINES[engine.kind], [JSON.stringify(orderIds)]),
+    byId: (id: number): Promise<HistoryRow | undefined> => engine.get<HistoryRow>(SQL.byId, [id]),
+    byNo: (orderNo: string): Promise<HistoryRow | undefined> => engine.get<HistoryRow>(SQL.byNo, [orderNo]),
 
     /** Pending → Accepted, Accepted → Completed; false when the order was not where the move starts. */
-    move(row: HistoryRow, move: OrderMove): boolean {
+    async move(row: HistoryRow, move: OrderMove): Promise<boolean> {
       const { to, from } = MOVES[move];
-      return (from as readonly string[]).includes(row.status) && q.setStatus.run(to, row.id, row.status).changes === 1;
+      if (!(from as readonly string[]).includes(row.status)) return false;
+      return (await engine.run(SQL.setStatus, [to, row.id, row.status])).changes === 1;
     },
 
     /**
      * Ends an open order as `status`: its stock, its wallet points and, for a paid online order,
      * the amount paid go back (the last as a wallet booking); the coupon use stops counting with
      * the status. False, and nothing changed, when the order was no longer open. The caller holds
-     * the transaction.
+     * the transaction, and `row` is as read inside it.
      */
-    end(row: HistoryRow, status: 'Cancelled' | 'Deleted', now: number): boolean {
-      if (q.end.run(status, now, row.id).changes !== 1) return false;
-      for (const line of q.stockLines.all(row.id)) q.giveStock.run(line.qnty, line.option_id);
-      if (row.credpoints > 0) book(row, row.credpoints, `Points returned: order ${row.order_no} was cancelled`, now);
+    async end(row: HistoryRow, status: 'Cancelled' | 'Deleted', now: number): Promise<boolean> {
+      if ((await engine.run(SQL.end, [status, now, row.id])).changes !== 1) return false;
+      const lines = await engine.all<{ option_id: number; qnty: number }>(SQL.stockLines, [row.id]);
+      for (const line of lines) await engine.run(SQL.giveStock, [line.qnty, line.option_id]);
+      if (row.credpoints > 0)
+        await book(row, row.credpoints, `Points returned: order ${row.order_no} was cancelled`, now);
       if (row.payment === 'paid' && row.amount_due > 0)
-        book(row, row.amount_due, `Refund: order ${row.order_no} was cancelled`, now);
+        await book(row, row.amount_due, `Refund: order ${row.order_no} was cancelled`, now);
       return true;
     },
 
-    assign: (row: HistoryRow, riderId: number, now: number): boolean =>
-      q.assign.run(riderId, now, row.id).changes === 1,
-    rider: (id: number): Rider | undefined => q.rider.get(id),
-    riderByToken: (tokenHash: string): Rider | undefined => q.riderByToken.get(tokenHash),
-    report: (riderId: number, lat: number, longt: number, now: number) => void q.report.run(lat, longt, now, riderId),
-    setRiderToken: (riderId: number, tokenHash: string): boolean => q.setToken.run(tokenHash, riderId).changes === 1,
+    assign: async (row: HistoryRow, riderId: number, now: number): Promise<boolean> =>
+      (await engine.run(SQL.assign, [riderId, now, row.id])).changes === 1,
+    rider: (id: number): Promise<Rider | undefined> => engine.get<Rider>(SQL.rider, [id]),
+    riderByToken: (tokenHash: string): Promise<Rider | undefined> => engine.get<Rider>(SQL.riderByToken, [tokenHash]),
+    report: async (riderId: number, lat: number, longt: number, now: number): Promise<void> =>
+      void (await engine.run(SQL.report, [lat, longt, now, riderId])),
+    setRiderToken: async (riderId: number, tokenHash: string): Promise<boolean> =>
+      (await engine.run(SQL.setToken, [tokenHash, riderId])).changes === 1,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 
 /**
  * pending: e-mail waiting for its (next) attempt; sending: claimed by a sender until
@@ -29,47 +29,56 @@ export interface OutboxOptions {
   deliverEmail?: boolean;
 }
 
-/** Messages for customers: e-mail waits here for the mail sender, and demo mode lists them all. */
-export function outboxRepo(db: Db, { deliverEmail = false }: OutboxOptions = {}) {
-  const add = db.prepare<[string, string, string, string, string, number, string, number]>(
-    `INSERT INTO outbox (channel, recipient, subject, body, link, created_at, status, next_attempt_at)
+const SQL = {
+  add: `INSERT INTO outbox (channel, recipient, subject, body, link, created_at, status, next_attempt_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const latest = db.prepare<[number], OutboxMessage>('SELECT * FROM outbox ORDER BY created_at DESC, id DESC LIMIT ?');
-  // A claim whose lease has lapsed is taken again: its sender stopped before it could say how it went.
-  const claim = db.prepare<[number, number], OutboxMessage>(
-    `UPDATE outbox SET status = 'sending', attempts = attempts + 1, next_attempt_at = ?
+  latest: 'SELECT * FROM outbox ORDER BY created_at DESC, id DESC LIMIT ?',
+  // A claim whose lease has lapsed is taken again: its sender stopped before it could say how it
+  // went. The outer condition repeats the inner one, so a sender that waited on another's claim of
+  // the same row finds it no longer due and takes nothing.
+  claim: `UPDATE outbox SET status = 'sending', attempts = attempts + 1, next_attempt_at = @until
      WHERE id = (SELECT id FROM outbox
-                 WHERE status IN ('pending', 'sending') AND channel = 'email' AND next_attempt_at <= ?
+                 WHERE status IN ('pending', 'sending') AND channel = 'email' AND next_attempt_at <= @now
                  ORDER BY next_attempt_at, id LIMIT 1)
+       AND status IN ('pending', 'sending') AND next_attempt_at <= @now
      RETURNING *`,
-  );
   // Only the holder of the claim settles it: a sender whose lease lapsed and was taken over does not.
-  const sent = db.prepare<[number, number, number]>(
-    "UPDATE outbox SET status = 'sent', sent_at = ?, last_error = '' WHERE id = ? AND status = 'sending' AND attempts = ?",
-  );
-  const unsent = db.prepare<[string, number, string, number, number]>(
+  sent: "UPDATE outbox SET status = 'sent', sent_at = ?, last_error = '' WHERE id = ? AND status = 'sending' AND attempts = ?",
+  unsent:
     "UPDATE outbox SET status = ?, next_attempt_at = ?, last_error = ? WHERE id = ? AND status = 'sending' AND attempts = ?",
-  );
+} as const;
+
+/** Messages for customers: e-mail waits here for the mail sender, and demo mode lists them all. */
+export function outboxRepo(engine: Engine, { deliverEmail = false }: OutboxOptions = {}) {
   const listeners = new Set<() => void>();
-  // IMMEDIATE: the write lock is taken before the read, so two server processes on one store
-  // never claim the same message.
-  const claimDue = db.transaction((now: number, leaseMs: number) => claim.get(now + leaseMs, now));
 
   return {
-    add(m: NewOutboxMessage, now = Date.now()): void {
+    async add(m: NewOutboxMessage, now = Date.now()): Promise<void> {
       const queued = deliverEmail && m.channel === 'email';
-      add.run(m.channel, m.recipient, m.subject, m.body, m.link, now, queued ? 'pending' : 'kept', now);
+      await engine.run(SQL.add, [
+        m.channel,
+        m.recipient,
+        m.subject,
+        m.body,
+        m.link,
+        now,
+        queued ? 'pending' : 'kept',
+        now,
+      ]);
       if (queued) for (const listener of listeners) listener();
     },
-    latest: (limit = 200): OutboxMessage[] => latest.all(limit),
+    latest: (limit = 200): Promise<OutboxMessage[]> => engine.all<OutboxMessage>(SQL.latest, [limit]),
     /** Takes the e-mail message due longest, for `leaseMs`; `undefined` when none is due. */
-    claimDue: (now: number, leaseMs: number): OutboxMessage | undefined => claimDue.immediate(now, leaseMs),
-    markSent: (m: OutboxMessage, now: number): boolean => sent.run(now, m.id, m.attempts).changes === 1,
-    retryLater: (m: OutboxMessage, at: number, error: string): boolean =>
-      unsent.run('pending', at, error, m.id, m.attempts).changes === 1,
-    markFailed: (m: OutboxMessage, error: string): boolean =>
-      unsent.run('failed', m.next_attempt_at, error, m.id, m.attempts).changes === 1,
+    claimDue: (now: number, leaseMs: number): Promise<OutboxMessage | undefined> =>
+      // A transaction of its own takes the write lock before the read (IMMEDIATE on SQLite,
+      // serializable on PostgreSQL), so two server processes on one store never claim the same message.
+      engine.transaction(() => engine.get<OutboxMessage>(SQL.claim, { until: now + leaseMs, now })),
+    markSent: async (m: OutboxMessage, now: number): Promise<boolean> =>
+      (await engine.run(SQL.sent, [now, m.id, m.attempts])).changes === 1,
+    retryLater: async (m: OutboxMessage, at: number, error: string): Promise<boolean> =>
+      (await engine.run(SQL.unsent, ['pending', at, error, m.id, m.attempts])).changes === 1,
+    markFailed: async (m: OutboxMessage, error: string): Promise<boolean> =>
+      (await engine.run(SQL.unsent, ['failed', m.next_attempt_at, error, m.id, m.attempts])).changes === 1,
     /** Calls `listener` whenever an e-mail message is queued; answers the call that stops it. */
     onQueued(listener: () => void): () => void {
       listeners.add(listener);

@@ -2,7 +2,7 @@ import type { CartLine } from '../../contract/cart.js';
 import type { CartLineIn } from '../../contract/checkout.js';
 import { pictureUrl } from '../pictures.js';
 import type { OptionRow } from './catalogue.js';
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 
 /** The option columns an order's price is made of, with its product's name and tax. */
 type OptionInfo = Pick<
@@ -66,22 +66,21 @@ function currentRecord(wanted: WantedLine, option: OptionInfo): CartLine {
   };
 }
 
-export function pricingRepo(db: Db) {
-  const options = db.prepare<
-    [string],
-    OptionInfo
-  >(`SELECT o.id AS option_id, o.product_id, p.name AS product_name, p.tax,
-      o.name, o.qnty, o.weight, o.group_name, o.price, o.base_price, o.stock
-    FROM product_options o JOIN products p ON p.id = o.product_id
-    WHERE o.id IN (SELECT value FROM json_each(?))`);
+// The ids go as one JSON array, so that one statement text serves any number of them.
+const OPTIONS_SQL = `SELECT o.id AS option_id, o.product_id, p.name AS product_name, p.tax,
+    o.name, o.qnty, o.weight, o.group_name, o.price, o.base_price, o.stock
+  FROM product_options o JOIN products p ON p.id = o.product_id
+  WHERE o.id IN (SELECT value FROM json_each(?))`;
 
+export function pricingRepo(engine: Engine) {
   /**
    * The lines at today's prices, names, pictures and stock. A line whose option is gone (or no
    * longer of that product) or sold out is left out; a quantity above the stock is lowered to it.
    * `issues` tells what changed, so that an order can refuse instead.
    */
-  function price(lines: readonly WantedLine[]): { lines: PricedLine[]; issues: LineIssue[] } {
-    const found = new Map(options.all(JSON.stringify(lines.map((l) => l.optionId))).map((o) => [o.option_id, o]));
+  async function price(lines: readonly WantedLine[]): Promise<{ lines: PricedLine[]; issues: LineIssue[] }> {
+    const rows = await engine.all<OptionInfo>(OPTIONS_SQL, [JSON.stringify(lines.map((l) => l.optionId))]);
+    const found = new Map(rows.map((o) => [o.option_id, o]));
     const priced: PricedLine[] = [];
     const issues: LineIssue[] = [];
     for (const wanted of lines) {

@@ -1,6 +1,7 @@
 import type { Product } from '../../contract/catalogue.js';
 import { ALL_PRODUCTS_ID, type CatalogueRepo } from './catalogue.js';
-import { changeMark, keepBounded, type Db } from './database.js';
+import { keepBounded } from './database.js';
+import type { Engine } from './engine.js';
 import type { StoreSettings, StoreSettingsRepo } from './store-settings.js';
 
 /**
@@ -47,69 +48,127 @@ export const rawJsonObject = (fields: Record<string, string>): string =>
     .join(',')}}`;
 
 /**
+ * Values read once per key and kept, at most MAX_ENTRIES of them. Whoever asks for a key while it
+ * is being read waits for that reading instead of starting another, so a burst of requests after
+ * a change builds each answer once.
+ */
+class Reads<V> {
+  private readonly done = new Map<string, V>();
+  private readonly reading = new Map<string, Promise<V>>();
+
+  /** The kept value, if it is there: answered without waiting. */
+  kept(key: string): V | undefined {
+    return this.done.get(key);
+  }
+
+  /** The kept value, or the one `read` gives, kept once it is there; a failed reading is not kept. */
+  value(key: string, read: () => Promise<V>): Promise<V> {
+    const done = this.done.get(key);
+    if (done !== undefined) return Promise.resolve(done);
+    let reading = this.reading.get(key);
+    if (!reading) {
+      reading = read()
+        .then((value) => keepBounded(this.done, key, value, MAX_ENTRIES))
+        .finally(() => this.reading.delete(key));
+      this.reading.set(key, reading);
+    }
+    return reading;
+  }
+}
+
+/** What is kept for one catalogue version: the pages' records, the category tree and slabs, the featured products. */
+interface CatalogueParts {
+  version: string;
+  pages: Reads<PageJson>;
+  shared: Reads<{ categories: string; allmargins: string }>;
+  featured: Reads<StockedJson>;
+}
+
+/** What is kept for one change mark: the settings read at it, and the whole bodies. */
+interface Kept {
+  mark: string;
+  settings: StoreSettings;
+  parts: CatalogueParts;
+  guestBodies: Reads<Buffer>;
+  customerBodies: Map<string, Buffer>;
+}
+
+const partsOf = (version: string): CatalogueParts => ({
+  version,
+  pages: new Reads(),
+  shared: new Reads(),
+  featured: new Reads(),
+});
+
+/**
  * The bodies of PUT api/productsbycat/:id, the app's busiest request. The catalogue parts are
  * serialized once per catalogue version (raised by database triggers at every change but of
  * stock), and each answer fills in the current stock of the options it lists. A guest's whole
  * body is kept as bytes until anything in the database changes; a customer's home body is the
- * guest's with `Credits`, read fresh every time, as its last field. The caches and the steps that
- * fill them share one closure, so that one change mark empties them together.
+ * guest's with `Credits`, read fresh every time, as its last field.
+ *
+ * What is kept belongs to the change mark seen before anything was read for it: an answer read
+ * before a change and finished after it lands in a set that the next look at the mark drops, and
+ * the catalogue parts pass to the next set only when its catalogue version, read after its mark,
+ * is still theirs.
  */
-export function productLists(db: Db, catalogue: CatalogueRepo, storeSettings: StoreSettingsRepo) {
-  const mark = changeMark(db);
-  let seenMark = '';
-  let catalogueVersion = '';
-  let settings: StoreSettings | undefined;
-  let shared: { categories: string; allmargins: string } | undefined;
-  let featured: StockedJson | undefined;
-  let pages = new Map<string, PageJson>();
-  let guestBodies = new Map<string, Buffer>();
-  let customerBodies = new Map<string, Buffer>();
+export function productLists(engine: Engine, catalogue: CatalogueRepo, storeSettings: StoreSettingsRepo) {
+  let parts = partsOf('');
+  let kept: Kept | undefined;
+  let coming: { mark: string; set: Promise<Kept> } | undefined;
 
-  const bounded = <V>(map: Map<string, V>, key: string, value: V) => keepBounded(map, key, value, MAX_ENTRIES);
-
-  function refresh(): StoreSettings {
-    const now = mark();
-    if (now !== seenMark || !settings) {
-      seenMark = now;
-      guestBodies = new Map();
-      customerBodies = new Map();
-      settings = storeSettings.read();
-      const version = catalogue.version();
-      if (version !== catalogueVersion) {
-        catalogueVersion = version;
-        pages = new Map();
-        shared = undefined;
-        featured = undefined;
-      }
-    }
-    return settings;
+  /** The set of `mark`, read once however many requests ask for it meanwhile. */
+  function keptAt(mark: string): Promise<Kept> {
+    if (coming?.mark === mark) return coming.set;
+    const set = (async (): Promise<Kept> => {
+      const [settings, version] = await Promise.all([storeSettings.read(), catalogue.version()]);
+      if (version !== parts.version) parts = partsOf(version);
+      return { mark, settings, parts, guestBodies: new Reads(), customerBodies: new Map() };
+    })();
+    const entry = { mark, set };
+    coming = entry;
+    // A set that could not be read is read again at the next request, not kept failing.
+    void set.then(
+      (ready) => {
+        if (coming !== entry) return;
+        kept = ready;
+        coming = undefined;
+      },
+      () => {
+        if (coming === entry) coming = undefined;
+      },
+    );
+    return set;
   }
 
-  function page(categoryId: number, pl: number, pn: number, key: string): PageJson {
-    const found = pages.get(key);
-    if (found) return found;
-    const { items, total } = catalogue.productPage(categoryId, pl, (pn - 1) * pl);
-    return bounded(pages, key, {
-      allpros: stockedJson(items),
-      totalitems: total,
-      title: catalogue.categoryName(categoryId) ?? '',
+  const page = (p: CatalogueParts, categoryId: number, pl: number, pn: number, key: string): Promise<PageJson> =>
+    p.pages.value(key, async () => {
+      const [{ items, total }, title] = await Promise.all([
+        catalogue.productPage(categoryId, pl, (pn - 1) * pl),
+        catalogue.categoryName(categoryId),
+      ]);
+      return { allpros: stockedJson(items), totalitems: total, title: title ?? '' };
     });
-  }
 
-  function guestBody(categoryId: number, pl: number, pn: number, key: string, s: StoreSettings): Buffer {
-    const p = page(categoryId, pl, pn, key);
-    shared ??= {
-      categories: JSON.stringify(catalogue.categoryTree()),
-      allmargins: JSON.stringify(catalogue.agentSlabs()),
-    };
-    // Only the home list carries the featured products.
-    const feat = categoryId === ALL_PRODUCTS_ID ? (featured ??= stockedJson(catalogue.featuredProducts())) : undefined;
-    const stock = catalogue.stock(feat ? [...p.allpros.options, ...feat.options] : p.allpros.options);
+  async function guestBody(set: Kept, categoryId: number, pl: number, pn: number, key: string): Promise<Buffer> {
+    const { parts: p, settings: s } = set;
+    const [found, shared, feat] = await Promise.all([
+      page(p, categoryId, pl, pn, key),
+      p.shared.value('', async () => {
+        const [tree, slabs] = await Promise.all([catalogue.categoryTree(), catalogue.agentSlabs()]);
+        return { categories: JSON.stringify(tree), allmargins: JSON.stringify(slabs) };
+      }),
+      // Only the home list carries the featured products.
+      categoryId === ALL_PRODUCTS_ID
+        ? p.featured.value('', async () => stockedJson(await catalogue.featuredProducts()))
+        : undefined,
+    ]);
+    const stock = await catalogue.stock(feat ? [...found.allpros.options, ...feat.options] : found.allpros.options);
     const fields: Record<string, string> = {
-      allpros: withStock(p.allpros, stock),
-      totalitems: String(p.totalitems),
+      allpros: withStock(found.allpros, stock),
+      totalitems: String(found.totalitems),
       categories: shared.categories,
-      Title: JSON.stringify(p.title),
+      Title: JSON.stringify(found.title),
       sup: JSON.stringify(s.sup),
       allmargins: shared.allmargins,
     };
@@ -123,20 +182,24 @@ export function productLists(db: Db, catalogue: CatalogueRepo, storeSettings: St
 
   return {
     /** The JSON body for one page; `credits` only on a customer's request. */
-    body(categoryId: number, pl: number, pn: number, credits?: number): Buffer {
-      const s = refresh();
+    async body(categoryId: number, pl: number, pn: number, credits?: number): Promise<Buffer> {
+      // A kept body is answered without waiting on anything: this is the store's busiest request.
+      const mark = engine.changeMark();
+      const set = kept?.mark === mark ? kept : await keptAt(mark);
       const key = `${categoryId}:${pl}:${pn}`;
-      const guest = guestBodies.get(key) ?? bounded(guestBodies, key, guestBody(categoryId, pl, pn, key, s));
+      const guest =
+        set.guestBodies.kept(key) ?? (await set.guestBodies.value(key, () => guestBody(set, categoryId, pl, pn, key)));
       if (credits === undefined || categoryId !== ALL_PRODUCTS_ID) return guest;
       // Kept like the guest's, per balance: the same bytes are the same object, so their compressed
       // copy is made once too.
       const customerKey = `${key}:${credits}`;
       return (
-        customerBodies.get(customerKey) ??
-        bounded(
-          customerBodies,
+        set.customerBodies.get(customerKey) ??
+        keepBounded(
+          set.customerBodies,
           customerKey,
           Buffer.concat([guest.subarray(0, -1), Buffer.from(`,"Credits":${JSON.stringify(credits)}}`)]),
+          MAX_ENTRIES,
         )
       );
     },

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 
 export interface CodeRow {
   id: number;
@@ -30,42 +30,34 @@ export interface Newcomer {
 /** Why a registration could not be saved, or the new customer's id. */
 export type Saved = { id: number } | { refused: 'code-used' | 'email-taken' | 'mobile-taken' | 'ref-code-taken' };
 
-/** Verification codes and the insert of a newly registered customer. */
-export function registrationRepo(db: Db) {
-  const q = {
-    emailTaken: db.prepare<[string], number>('SELECT 1 FROM customers WHERE email = ?').pluck(),
-    mobileTaken: db.prepare<[string], number>('SELECT 1 FROM customers WHERE mobile = ?').pluck(),
-    refCodeTaken: db.prepare<[string], number>('SELECT 1 FROM customers WHERE ref_code = ?').pluck(),
-    agentByRefCode: db
-      .prepare<[string], number>('SELECT id FROM customers WHERE ref_code = ? AND is_agent = 1')
-      .pluck(),
-    area: db.prepare<[number], number>('SELECT id FROM areas WHERE id = ?').pluck(),
-    dropCodes: db.prepare<[number, string]>(
-      'UPDATE verification_codes SET used_at = ? WHERE email = ? AND used_at IS NULL',
-    ),
-    dropExpired: db.prepare<[number]>('DELETE FROM verification_codes WHERE expires_at <= ?'),
-    addCode: db.prepare(`INSERT INTO verification_codes (email, mobile, salt, code_hash, created_at, expires_at)
-      VALUES (@email, @mobile, @salt, @codeHash, @now, @expiresAt)`),
-    liveCode: db.prepare<[string, number], CodeRow>(
-      `SELECT id, email, mobile, salt, code_hash, tries FROM verification_codes
-       WHERE email = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-    ),
-    countTry: db
-      .prepare<[number, number], number>(
-        'UPDATE verification_codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries',
-      )
-      .pluck(),
-    useCode: db.prepare<[number, number]>('UPDATE verification_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
-    insert: db.prepare(`INSERT INTO customers
-      (name, email, mobile, password_hash, area_id, is_agent, credits, ref_code, referred_by, created_at)
-      VALUES (@name, @email, @mobile, @passwordHash, @areaId, 0, 0, @refCode, @referredBy, @now)`),
-  };
+const SQL = {
+  emailTaken: 'SELECT 1 AS taken FROM customers WHERE email = ?',
+  mobileTaken: 'SELECT 1 AS taken FROM customers WHERE mobile = ?',
+  refCodeTaken: 'SELECT 1 AS taken FROM customers WHERE ref_code = ?',
+  agentByRefCode: 'SELECT id FROM customers WHERE ref_code = ? AND is_agent = 1',
+  area: 'SELECT id FROM areas WHERE id = ?',
+  dropCodes: 'UPDATE verification_codes SET used_at = ? WHERE email = ? AND used_at IS NULL',
+  dropExpired: 'DELETE FROM verification_codes WHERE expires_at <= ?',
+  addCode: `INSERT INTO verification_codes (email, mobile, salt, code_hash, created_at, expires_at)
+    VALUES (@email, @mobile, @salt, @codeHash, @now, @expiresAt)`,
+  liveCode: `SELECT id, email, mobile, salt, code_hash, tries FROM verification_codes
+     WHERE email = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+  // One statement checks and counts, so parallel tries of one code never pass its limit.
+  countTry: 'UPDATE verification_codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries',
+  useCode: 'UPDATE verification_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
+  insert: `INSERT INTO customers
+    (name, email, mobile, password_hash, area_id, is_agent, credits, ref_code, referred_by, created_at)
+    VALUES (@name, @email, @mobile, @passwordHash, @areaId, 0, 0, @refCode, @referredBy, @now)
+    RETURNING id`,
+} as const;
 
+/** Verification codes and the insert of a newly registered customer. */
+export function registrationRepo(engine: Engine) {
   /** Who already holds the address or number, checked inside the insert's transaction. */
-  function taken(c: Newcomer): Exclude<Saved, { id: number }> | undefined {
-    if (q.emailTaken.get(c.email)) return { refused: 'email-taken' };
-    if (q.mobileTaken.get(c.mobile)) return { refused: 'mobile-taken' };
-    if (q.refCodeTaken.get(c.refCode)) return { refused: 'ref-code-taken' };
+  async function taken(c: Newcomer): Promise<Exclude<Saved, { id: number }> | undefined> {
+    if ((await engine.value(SQL.emailTaken, [c.email])) !== undefined) return { refused: 'email-taken' };
+    if ((await engine.value(SQL.mobileTaken, [c.mobile])) !== undefined) return { refused: 'mobile-taken' };
+    if ((await engine.value(SQL.refCodeTaken, [c.refCode])) !== undefined) return { refused: 'ref-code-taken' };
     return undefined;
   }
 
@@ -73,31 +65,36 @@ export function registrationRepo(db: Db) {
    * Spends the code and creates the customer in one write transaction: of two requests at once for
    * the same code or address, exactly one gets through.
    */
-  const save = db.transaction((codeId: number, c: Newcomer, now: number): Saved => {
-    const refused = taken(c);
-    if (refused) return refused;
-    if (q.useCode.run(now, codeId).changes !== 1) return { refused: 'code-used' };
-    return { id: Number(q.insert.run({ ...c, now }).lastInsertRowid) };
-  });
+  const save = (codeId: number, c: Newcomer, now: number): Promise<Saved> =>
+    engine.transaction(async (): Promise<Saved> => {
+      const refused = await taken(c);
+      if (refused) return refused;
+      if ((await engine.run(SQL.useCode, [now, codeId])).changes !== 1) return { refused: 'code-used' };
+      return { id: Number(await engine.value<number>(SQL.insert, { ...c, now })) };
+    });
 
   /** A new code replaces every earlier one for the address: only the latest message counts. */
-  const addCode = db.transaction((c: NewCode, now: number) => {
-    q.dropExpired.run(now);
-    q.dropCodes.run(now, c.email);
-    q.addCode.run({ ...c, now });
-  });
+  const addCode = (c: NewCode, now: number): Promise<void> =>
+    engine.transaction(async () => {
+      await engine.run(SQL.dropExpired, [now]);
+      await engine.run(SQL.dropCodes, [now, c.email]);
+      await engine.run(SQL.addCode, { ...c, now });
+    });
 
   return {
-    emailTaken: (email: string): boolean => q.emailTaken.get(email) !== undefined,
-    mobileTaken: (mobile: string): boolean => q.mobileTaken.get(mobile) !== undefined,
+    emailTaken: async (email: string): Promise<boolean> => (await engine.value(SQL.emailTaken, [email])) !== undefined,
+    mobileTaken: async (mobile: string): Promise<boolean> =>
+      (await engine.value(SQL.mobileTaken, [mobile])) !== undefined,
     /** The id of the agent whose referral code this is. */
-    agentByRefCode: (code: string): number | undefined => q.agentByRefCode.get(code),
-    areaExists: (id: number): boolean => q.area.get(id) !== undefined,
-    addCode: (c: NewCode, now: number): void => addCode(c, now),
-    liveCode: (email: string, now: number): CodeRow | undefined => q.liveCode.get(email, now),
+    agentByRefCode: (code: string): Promise<number | undefined> => engine.value<number>(SQL.agentByRefCode, [code]),
+    areaExists: async (id: number): Promise<boolean> => (await engine.value(SQL.area, [id])) !== undefined,
+    addCode: (c: NewCode, now: number): Promise<void> => addCode(c, now),
+    liveCode: (email: string, now: number): Promise<CodeRow | undefined> =>
+      engine.get<CodeRow>(SQL.liveCode, [email, now]),
     /** Counts one try of the code; false once it has had `max` tries. */
-    countTry: (id: number, max: number): boolean => q.countTry.get(id, max) !== undefined,
-    save: (codeId: number, c: Newcomer, now: number): Saved => save(codeId, c, now),
+    countTry: async (id: number, max: number): Promise<boolean> =>
+      (await engine.value<number>(SQL.countTry, [id, max])) !== undefined,
+    save: (codeId: number, c: Newcomer, now: number): Promise<Saved> => save(codeId, c, now),
   };
 }
 

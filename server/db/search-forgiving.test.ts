@@ -103,8 +103,8 @@ describe('a forgiving search on the demo store', () => {
     ['a misspelt phrase', '"tomatoe NEAR brinjol" -onion'],
     ['SQL', "brinjol'); DELETE FROM products; --"],
   ])('answers %s quickly with 4xx or a list, never 500', async (_name, text) => {
-    const products = () => server.db.prepare('SELECT count(*) FROM products').pluck().get();
-    const before = products();
+    const products = () => server.engine.value<number>('SELECT count(*) AS n FROM products');
+    const before = await products();
     const started = performance.now();
     const res = await server.app.inject({
       method: 'POST',
@@ -119,7 +119,7 @@ describe('a forgiving search on the demo store', () => {
     } else {
       expect(res.statusCode).toBe(400);
     }
-    expect(products()).toBe(before);
+    expect(await products()).toBe(before);
   });
 
   it('finds a text with query syntax as its words: a quoted misspelling is still a misspelling', async () => {
@@ -130,26 +130,28 @@ describe('a forgiving search on the demo store', () => {
 
 describe('search names added by the store', () => {
   const server = useTestServer();
-  const pumpkin = () => String(server.db.prepare("SELECT id FROM products WHERE name = 'Pumpkin'").pluck().get());
+  const pumpkin = async () => String(await server.engine.value("SELECT id FROM products WHERE name = 'Pumpkin'"));
   const names = async (text: string) => (await found(server, text, 1, 100)).allpros.map((p) => p.Name);
 
   it('are found at once, in their letters and in Latin ones, and no longer once removed', async () => {
     expect(await names('kaddu')).not.toContain('Pumpkin');
     expect(await names('कद्दू')).not.toContain('Pumpkin');
-    expect(runStoreCommand(server.db, ['searchname', pumpkin(), 'add', 'hi', 'कद्दू'])).toBe('Pumpkin: hi name added.');
-    expect(runStoreCommand(server.db, ['searchname', pumpkin(), 'add', 'hi', 'कद्दू'])).toBe(
+    expect(await runStoreCommand(server.engine, ['searchname', await pumpkin(), 'add', 'hi', 'कद्दू'])).toBe(
+      'Pumpkin: hi name added.',
+    );
+    expect(await runStoreCommand(server.engine, ['searchname', await pumpkin(), 'add', 'hi', 'कद्दू'])).toBe(
       'Pumpkin already has that hi name.',
     );
-    expect(runStoreCommand(server.db, ['searchname', pumpkin(), 'add', 'te', 'గుమ్మడికాయ'])).toBe(
+    expect(await runStoreCommand(server.engine, ['searchname', await pumpkin(), 'add', 'te', 'గుమ్మడికాయ'])).toBe(
       'Pumpkin: te name added.',
     );
-    expect(runStoreCommand(server.db, ['searchname', pumpkin(), 'list'])).toBe(
+    expect(await runStoreCommand(server.engine, ['searchname', await pumpkin(), 'list'])).toBe(
       'hi कद्दू (kaddu)\nte గుమ్మడికాయ (gummadikaya)',
     );
     for (const text of ['kaddu', 'कद्दू', 'kadu', 'gummadikaya', 'గుమ్మడికాయ'])
       expect((await names(text))[0]).toBe('Pumpkin');
 
-    expect(runStoreCommand(server.db, ['searchname', pumpkin(), 'remove', 'hi', 'कद्दू'])).toBe(
+    expect(await runStoreCommand(server.engine, ['searchname', await pumpkin(), 'remove', 'hi', 'कद्दू'])).toBe(
       'Pumpkin: hi name removed.',
     );
     expect(await names('kaddu')).not.toContain('Pumpkin');
@@ -169,16 +171,17 @@ describe('search names added by the store', () => {
     [['searchname', 'PUMPKIN', 'add', 'hi', 'कद्दू"*'], 'A Hindi search name is written in Devanagari letters.'],
     [['searchname', 'PUMPKIN', 'add', 'hi', 'क'.repeat(61)], 'A search name has 1 to 60 letters.'],
     [['searchname', 'PUMPKIN', 'add', 'hi', '   '], 'A search name has 1 to 60 letters.'],
-  ])('refuse %j with a message and change nothing', (args, message) => {
-    const version = () => server.db.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck().get();
-    const before = version();
-    expect(() =>
+  ])('refuse %j with a message and change nothing', async (args, message) => {
+    const version = () => server.engine.value("SELECT value FROM meta WHERE key = 'catalogue_version'");
+    const before = await version();
+    const id = await pumpkin();
+    await expect(
       runStoreCommand(
-        server.db,
-        args.map((a) => (a === 'PUMPKIN' ? pumpkin() : a)),
+        server.engine,
+        args.map((a) => (a === 'PUMPKIN' ? id : a)),
       ),
-    ).toThrow(message);
-    expect(version()).toBe(before);
+    ).rejects.toThrow(message);
+    expect(await version()).toBe(before);
   });
 });
 
@@ -189,9 +192,9 @@ describe('paging close spellings on a grown store', () => {
     ['tomatoe', 9, 'backward'],
     ['fresh tomatoe', 5, 'backward'],
   ])('%j by %i asked %s: the one list, with no product repeated or missing', async (text, pl, order) => {
-    const db = await buildDb();
-    growCatalogue(db, 1500);
-    const server = await build({ db });
+    const engine = await buildDb();
+    await growCatalogue(engine, 1500);
+    const server = await build({ engine });
     const whole = await found(server, text, 1, 100);
     const total = whole.totalitems;
     expect(total).toBeGreaterThan(3 * pl);
@@ -208,9 +211,9 @@ describe('paging close spellings on a grown store', () => {
   });
 
   it('lists the products every word finds as typed before those a close spelling finds', async () => {
-    const db = await buildDb();
-    growCatalogue(db, 1500);
-    const server = await build({ db });
+    const engine = await buildDb();
+    await growCatalogue(engine, 1500);
+    const server = await build({ engine });
     // "cherry" is in the cherry tomatoes' names; "curry" is a close spelling of it.
     const all = (await found(server, 'cherry', 1, 100)).allpros.map((p) => p.Name);
     const exact = all.filter((n) => /\bcherry\b/i.test(n));

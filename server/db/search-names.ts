@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 import { toLatin } from './search-transliterate.js';
 
 /** The languages a product may carry search names in, and the script each is written in. */
@@ -30,56 +30,58 @@ export function searchNameText(lang: SearchNameLang, name: string): string {
   return text;
 }
 
+const SQL = {
+  add: 'INSERT INTO search_names (product_id, lang, name, latin) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  remove: 'DELETE FROM search_names WHERE product_id = ? AND lang = ? AND name = ?',
+  list: 'SELECT lang, name, latin FROM search_names WHERE product_id = ? ORDER BY lang, name',
+  product: 'SELECT name FROM products WHERE id = ?',
+} as const;
+
 /** The names shoppers know a product by in Hindi and Telugu; each stored with its Latin spelling. */
-export function searchNamesRepo(db: Db) {
-  const q = {
-    add: db.prepare<[number, string, string, string]>(
-      'INSERT INTO search_names (product_id, lang, name, latin) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    ),
-    remove: db.prepare<[number, string, string]>(
-      'DELETE FROM search_names WHERE product_id = ? AND lang = ? AND name = ?',
-    ),
-    list: db.prepare<[number], SearchName>(
-      'SELECT lang, name, latin FROM search_names WHERE product_id = ? ORDER BY lang, name',
-    ),
-    product: db.prepare<[number], string>('SELECT name FROM products WHERE id = ?').pluck(),
-  };
+export function searchNamesRepo(engine: Engine) {
   return {
     /** The product's name, or undefined when there is no such product. */
-    productName: (productId: number): string | undefined => q.product.get(productId),
+    productName: (productId: number): Promise<string | undefined> => engine.value<string>(SQL.product, [productId]),
     /** Adds a name; false when the product already has it. */
-    add(productId: number, lang: SearchNameLang, name: string): boolean {
+    async add(productId: number, lang: SearchNameLang, name: string): Promise<boolean> {
       const text = searchNameText(lang, name);
-      return q.add.run(productId, lang, text, toLatin(text).toLowerCase()).changes === 1;
+      return (await engine.run(SQL.add, [productId, lang, text, toLatin(text).toLowerCase()])).changes === 1;
     },
     /** Removes a name; false when the product has no such name. */
-    remove(productId: number, lang: SearchNameLang, name: string): boolean {
-      return q.remove.run(productId, lang, searchNameText(lang, name)).changes === 1;
+    async remove(productId: number, lang: SearchNameLang, name: string): Promise<boolean> {
+      return (await engine.run(SQL.remove, [productId, lang, searchNameText(lang, name)])).changes === 1;
     },
-    list: (productId: number): SearchName[] => q.list.all(productId),
+    list: (productId: number): Promise<SearchName[]> => engine.all<SearchName>(SQL.list, [productId]),
   };
 }
 
 /** `searchname <productId> add|remove hi|te "<name>"` and `searchname <productId> list`. */
-export function searchNameCommand(db: Db, id: string, args: readonly string[], usage: string): string {
+export async function searchNameCommand(
+  engine: Engine,
+  id: string,
+  args: readonly string[],
+  usage: string,
+): Promise<string> {
   const [verb, lang, name, ...rest] = args;
   if (!/^[0-9]{1,12}$/.test(id) || rest.length > 0) throw new Error(usage);
-  const names = searchNamesRepo(db);
-  const product = names.productName(Number(id));
-  if (product === undefined) throw new Error(`There is no product ${id}.`);
-  if (verb === 'list' && lang === undefined)
-    return (
-      names
-        .list(Number(id))
-        .map((n) => `${n.lang} ${n.name} (${n.latin})`)
-        .join('\n') || `${product} has no search names.`
-    );
-  if ((verb !== 'add' && verb !== 'remove') || !isSearchNameLang(lang) || name === undefined) throw new Error(usage);
-  if (verb === 'add')
-    return names.add(Number(id), lang, name)
-      ? `${product}: ${lang} name added.`
-      : `${product} already has that ${lang} name.`;
-  return names.remove(Number(id), lang, name)
-    ? `${product}: ${lang} name removed.`
-    : `${product} has no such ${lang} name.`;
+  const names = searchNamesRepo(engine);
+  // The product's check and the change share a transaction: a product removed meanwhile is
+  // reported as missing, not as a failed write.
+  return engine.transaction(async () => {
+    const product = await names.productName(Number(id));
+    if (product === undefined) throw new Error(`There is no product ${id}.`);
+    if (verb === 'list' && lang === undefined)
+      return (
+        (await names.list(Number(id))).map((n) => `${n.lang} ${n.name} (${n.latin})`).join('\n') ||
+        `${product} has no search names.`
+      );
+    if ((verb !== 'add' && verb !== 'remove') || !isSearchNameLang(lang) || name === undefined) throw new Error(usage);
+    if (verb === 'add')
+      return (await names.add(Number(id), lang, name))
+        ? `${product}: ${lang} name added.`
+        : `${product} already has that ${lang} name.`;
+    return (await names.remove(Number(id), lang, name))
+      ? `${product}: ${lang} name removed.`
+      : `${product} has no such ${lang} name.`;
+  });
 }

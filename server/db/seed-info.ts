@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 import { infoRepo, type InfoSettingKey } from './info.js';
 
 export const DEMO_SUPPORT: Record<InfoSettingKey, string> = {
@@ -32,23 +32,29 @@ export const ABOUT_PAGES: Array<{ heading: string; body: string; pictures: strin
 
 const INFO_SEEDED = 'info_seeded_at';
 
+const SQL = {
+  seeded: 'SELECT 1 AS seeded FROM meta WHERE key = ?',
+  page: 'INSERT INTO pages (heading, body, rank, about) VALUES (?, ?, ?, 1) RETURNING id',
+  picture: 'INSERT INTO page_pictures (page_id, title, rank) VALUES (?, ?, ?)',
+  mark: 'INSERT INTO meta (key, value) VALUES (?, ?)',
+} as const;
+
 /**
  * The information pages' demo data: support contacts and about pages with pictures. Once per
  * store, so a demo store seeded before these pages existed gains them, and a store that edited
  * them keeps its own.
  */
-export function seedInfo(db: Db): boolean {
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(INFO_SEEDED) !== undefined) return false;
-  const insertPage = db.prepare('INSERT INTO pages (heading, body, rank, about) VALUES (?, ?, ?, 1)');
-  const insertPicture = db.prepare('INSERT INTO page_pictures (page_id, title, rank) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    ABOUT_PAGES.forEach((page, rank) => {
-      const pageId = insertPage.run(page.heading, page.body, rank).lastInsertRowid;
-      page.pictures.forEach((title, i) => insertPicture.run(pageId, title, i));
-    });
-    const settings = infoRepo(db).settings;
-    for (const [key, value] of Object.entries(DEMO_SUPPORT)) settings.write(key as InfoSettingKey, value);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(INFO_SEEDED, new Date().toISOString());
-  })();
-  return true;
+export async function seedInfo(engine: Engine): Promise<boolean> {
+  const settings = infoRepo(engine).settings;
+  // The look and the writes share one transaction, so two openings of one store never seed twice.
+  return engine.transaction(async () => {
+    if ((await engine.value(SQL.seeded, [INFO_SEEDED])) !== undefined) return false;
+    for (const [rank, page] of ABOUT_PAGES.entries()) {
+      const pageId = await engine.value<number>(SQL.page, [page.heading, page.body, rank]);
+      for (const [i, title] of page.pictures.entries()) await engine.run(SQL.picture, [pageId, title, i]);
+    }
+    for (const [key, value] of Object.entries(DEMO_SUPPORT)) await settings.write(key as InfoSettingKey, value);
+    await engine.run(SQL.mark, [INFO_SEEDED, new Date().toISOString()]);
+    return true;
+  });
 }

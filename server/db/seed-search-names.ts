@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
 import { searchNamesRepo, type SearchNameLang } from './search-names.js';
 
 /** The demo store's produce and staples by the names its shoppers use at home, in Hindi and Telugu. */
@@ -54,18 +54,18 @@ const NAMES_SEEDED = 'search_names_seeded_at';
  * existed gains them, and a name the store removed does not come back. Products the store has
  * renamed or removed are passed over.
  */
-export function seedSearchNames(db: Db): boolean {
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(NAMES_SEEDED) !== undefined) return false;
-  const names = searchNamesRepo(db);
-  const productId = db.prepare<[string], number>('SELECT id FROM products WHERE name = ? ORDER BY id LIMIT 1').pluck();
-  db.transaction(() => {
+export async function seedSearchNames(engine: Engine): Promise<boolean> {
+  const names = searchNamesRepo(engine);
+  // The check shares the transaction with the names and the mark, so two seedings add them once.
+  return engine.transaction(async () => {
+    if ((await engine.get('SELECT 1 AS seeded FROM meta WHERE key = ?', [NAMES_SEEDED])) !== undefined) return false;
     for (const [product, byLang] of Object.entries(DEMO_SEARCH_NAMES)) {
-      const id = productId.get(product);
+      const id = await engine.value<number>('SELECT id FROM products WHERE name = ? ORDER BY id LIMIT 1', [product]);
       if (id === undefined) continue;
       for (const [lang, list] of Object.entries(byLang) as [SearchNameLang, string[]][])
-        for (const name of list) names.add(id, lang, name);
+        for (const name of list) await names.add(id, lang, name);
     }
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(NAMES_SEEDED, new Date().toISOString());
-  })();
-  return true;
+    await engine.run('INSERT INTO meta (key, value) VALUES (?, ?)', [NAMES_SEEDED, new Date().toISOString()]);
+    return true;
+  });
 }

@@ -1,8 +1,8 @@
 import { escapeHtml } from '../http/html.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { accountsRepo } from './accounts.js';
-import type { Db } from './database.js';
 import { checkoutSettingsRepo, type CheckoutSettingKey } from './checkout-settings.js';
+import type { Engine } from './engine.js';
 import {
   AGENT_SLABS,
   AREAS,
@@ -79,8 +79,8 @@ function describe(name: string, category: string, sizes: (typeof OPTION_SIZES)[k
   return `${text}<p>Available as:</p><ul>${items}</ul>`;
 }
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
+export async function isSeeded(engine: Engine): Promise<boolean> {
+  return (await engine.get("SELECT 1 AS seeded FROM meta WHERE key = 'seeded_at'")) !== undefined;
 }
 
 const CHECKOUT_SEEDED = 'checkout_seeded_at';
@@ -90,20 +90,25 @@ const CHECKOUT_SEEDED = 'checkout_seeded_at';
  * a demo store seeded before the checkout existed gains them, and a store that removed a slot
  * does not get it back.
  */
-export function seedCheckout(db: Db): boolean {
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(CHECKOUT_SEEDED) !== undefined) return false;
-  const insertSlot = db.prepare('INSERT INTO delivery_slots (label, hour, rank) VALUES (?, ?, ?)');
-  const insertCoupon = db.prepare(`INSERT INTO coupons
+export async function seedCheckout(engine: Engine): Promise<boolean> {
+  // The look and the writes share one transaction, so two openings of one store never seed twice.
+  return engine.transaction(async () => {
+    if ((await engine.get('SELECT 1 AS seeded FROM meta WHERE key = ?', [CHECKOUT_SEEDED])) !== undefined) return false;
+    for (const [i, [label, hour]] of DELIVERY_SLOTS.entries())
+      await engine.run('INSERT INTO delivery_slots (label, hour, rank) VALUES (?, ?, ?)', [label, hour, i]);
+    for (const [rank, c] of COUPONS.entries())
+      await engine.run(
+        `INSERT INTO coupons
     (code, description, kind, value, max_discount, min_subtotal, valid_from, valid_to, per_customer_limit, rank)
-    VALUES (@code, @description, @kind, @value, @maxDiscount, @minSubtotal, @validFrom, @validTo, @perCustomerLimit, @rank)`);
-  db.transaction(() => {
-    DELIVERY_SLOTS.forEach(([label, hour], i) => insertSlot.run(label, hour, i));
-    COUPONS.forEach((c, rank) => insertCoupon.run({ ...c, rank }));
-    const settings = checkoutSettingsRepo(db);
-    for (const [key, value] of Object.entries(CHECKOUT_SETTINGS)) settings.write(key as CheckoutSettingKey, value);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(CHECKOUT_SEEDED, new Date().toISOString());
-  })();
-  return true;
+    VALUES (@code, @description, @kind, @value, @maxDiscount, @minSubtotal, @validFrom, @validTo, @perCustomerLimit, @rank)`,
+        { ...c, rank },
+      );
+    const settings = checkoutSettingsRepo(engine);
+    for (const [key, value] of Object.entries(CHECKOUT_SETTINGS))
+      await settings.write(key as CheckoutSettingKey, value);
+    await engine.run('INSERT INTO meta (key, value) VALUES (?, ?)', [CHECKOUT_SEEDED, new Date().toISOString()]);
+    return true;
+  });
 }
 
 export interface SeedPasswords {
@@ -137,18 +142,33 @@ function drawOption({ random, between }: Draws, basePrice: number) {
   return { price, stock, discApply: discount > 0 ? 1 : 0, discount, discType };
 }
 
-/** The category tree and its products with their options; answers each category's id by name. */
-function seedCatalogue(db: Db, draws: Draws): Map<string, number> {
-  const insertCategory = db.prepare('INSERT INTO categories (parent_id, name, rank) VALUES (?, ?, ?)');
-  const insertProduct =
-    db.prepare(`INSERT INTO products (category_id, name, description, food_mark, tax, featured, picture_count)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const insertOption = db.prepare(`INSERT INTO product_options
+const SQL = {
+  area: 'INSERT INTO areas (name, rank) VALUES (?, ?)',
+  areaId: 'SELECT id FROM areas WHERE name = ?',
+  category: 'INSERT INTO categories (parent_id, name, rank) VALUES (?, ?, ?) RETURNING id',
+  product: `INSERT INTO products (category_id, name, description, food_mark, tax, featured, picture_count)
+    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  option: `INSERT INTO product_options
     (product_id, name, qnty, weight, group_name, price, base_price, stock, disc_apply, discount, disc_type, rank)
-    VALUES (@productId, @name, @qnty, @weight, @group, @price, @basePrice, @stock, @discApply, @discount, @discType, @rank)`);
+    VALUES (@productId, @name, @qnty, @weight, @group, @price, @basePrice, @stock, @discApply, @discount, @discType, @rank)`,
+  banner: 'INSERT INTO banners (list, title, category_id, rank) VALUES (?, ?, ?, ?)',
+  page: 'INSERT INTO pages (heading, body, rank) VALUES (?, ?, ?)',
+  slab: 'INSERT INTO agent_slabs (low_qty, high_qty, m_discount) VALUES (?, ?, ?)',
+  referredBy: 'UPDATE customers SET referred_by = ? WHERE id = ?',
+  seeded: "INSERT INTO meta (key, value) VALUES ('seeded_at', ?)",
+} as const;
 
+/** An id a statement's `RETURNING id` gave back: always there after an insert. */
+async function inserted(engine: Engine, sql: string, params: readonly unknown[]): Promise<number> {
+  const id = await engine.value<number>(sql, params);
+  if (id === undefined) throw new Error('the store gave no id for a new row');
+  return Number(id);
+}
+
+/** The category tree and its products with their options; answers each category's id by name. */
+async function seedCatalogue(engine: Engine, draws: Draws): Promise<Map<string, number>> {
   let productCount = 0;
-  const addProducts = (categoryId: number, c: LeafCategory) => {
+  const addProducts = async (categoryId: number, c: LeafCategory) => {
     for (const name of c.products) {
       productCount += 1;
       const featured = productCount % 50 === 7 ? 1 : 0;
@@ -156,76 +176,80 @@ function seedCatalogue(db: Db, draws: Draws): Map<string, number> {
       const sizes = OPTION_SIZES[c.unit].slice(0, FIXED_OPTION_COUNTS[name] ?? drawn);
       const picture = pictureCount(productCount);
       const row = [categoryId, name, describe(name, c.name, sizes), c.foodMark, c.tax, featured, picture];
-      const productId = Number(insertProduct.run(...row).lastInsertRowid);
+      const productId = await inserted(engine, SQL.product, row);
       const unitPrice = draws.between(c.price[0], c.price[1]);
-      sizes.forEach(([optName, qnty, weight, group, factor], rank) => {
+      for (const [rank, [optName, qnty, weight, group, factor]] of sizes.entries()) {
         const basePrice = Math.round(unitPrice * factor);
         const drawnOption = drawOption(draws, basePrice);
-        insertOption.run({ productId, name: optName, qnty, weight, group, basePrice, ...drawnOption, rank });
-      });
+        await engine.run(SQL.option, {
+          productId,
+          name: optName,
+          qnty,
+          weight,
+          group,
+          basePrice,
+          ...drawnOption,
+          rank,
+        });
+      }
     }
   };
 
   const categoryIds = new Map<string, number>();
-  CATEGORIES.forEach((top, i) => {
-    const topId = Number(insertCategory.run(null, top.name, i).lastInsertRowid);
+  for (const [i, top] of CATEGORIES.entries()) {
+    const topId = await inserted(engine, SQL.category, [null, top.name, i]);
     categoryIds.set(top.name, topId);
-    if (top.leaf) addProducts(topId, top.leaf);
-    top.children?.forEach((child, j) => {
-      const childId = Number(insertCategory.run(topId, child.name, j).lastInsertRowid);
+    if (top.leaf) await addProducts(topId, top.leaf);
+    for (const [j, child] of (top.children ?? []).entries()) {
+      const childId = await inserted(engine, SQL.category, [topId, child.name, j]);
       categoryIds.set(child.name, childId);
-      addProducts(childId, child);
-    });
-  });
+      await addProducts(childId, child);
+    }
+  }
   return categoryIds;
 }
 
 /** The banners, pages, agent slabs and store settings. */
-function seedStorePages(db: Db, categoryIds: Map<string, number>): void {
-  const insertBanner = db.prepare('INSERT INTO banners (list, title, category_id, rank) VALUES (?, ?, ?, ?)');
-  const insertPage = db.prepare('INSERT INTO pages (heading, body, rank) VALUES (?, ?, ?)');
-  const insertSlab = db.prepare('INSERT INTO agent_slabs (low_qty, high_qty, m_discount) VALUES (?, ?, ?)');
-  BANNERS.forEach(([list, title, category], i) =>
-    insertBanner.run(list, title, category ? categoryIds.get(category) : null, i),
-  );
-  PAGES.forEach(([heading, body], i) => insertPage.run(heading, body, i));
-  AGENT_SLABS.forEach((s) => insertSlab.run(...s));
-  const settings = storeSettingsRepo(db);
-  for (const [key, value] of Object.entries(DEMO_STORE_SETTINGS)) settings.write(key as keyof StoreSettings, value);
+async function seedStorePages(engine: Engine, categoryIds: Map<string, number>): Promise<void> {
+  for (const [i, [list, title, category]] of BANNERS.entries())
+    await engine.run(SQL.banner, [list, title, category ? (categoryIds.get(category) ?? null) : null, i]);
+  for (const [i, [heading, body]] of PAGES.entries()) await engine.run(SQL.page, [heading, body, i]);
+  for (const s of AGENT_SLABS) await engine.run(SQL.slab, s);
+  const settings = storeSettingsRepo(engine);
+  for (const [key, value] of Object.entries(DEMO_STORE_SETTINGS))
+    await settings.write(key as keyof StoreSettings, value);
 }
 
 /** The demo customer and the demo agent. */
-function seedAccounts(db: Db, customerHash: string, agentHash: string): void {
-  const accounts = accountsRepo(db);
-  const areaId = (name: string) =>
-    db.prepare<[string], number>('SELECT id FROM areas WHERE name = ?').pluck().get(name) ?? null;
-  const customer = accounts.insert({
+async function seedAccounts(engine: Engine, customerHash: string, agentHash: string): Promise<void> {
+  const accounts = accountsRepo(engine);
+  const areaId = async (name: string) => (await engine.value<number>(SQL.areaId, [name])) ?? null;
+  const customer = await accounts.insert({
     ...DEMO_CUSTOMER,
     credits: 0,
     passwordHash: customerHash,
-    areaId: areaId('Madhapur'),
+    areaId: await areaId('Madhapur'),
     isAgent: false,
     refCode: 'ZENDEMO1',
   });
-  const agentId = accounts.insert({
+  const agentId = await accounts.insert({
     ...DEMO_AGENT,
     credits: 0,
     passwordHash: agentHash,
-    areaId: areaId('Gachibowli'),
+    areaId: await areaId('Gachibowli'),
     isAgent: true,
     refCode: DEMO_AGENT_REF_CODE,
   });
   // Balances come only with their ledger rows: the customer's welcome points, the agent's earnings.
-  walletRepo(db).book(customer, DEMO_CUSTOMER.credits, 'Welcome points', null, Date.now());
-  seedReferrals(db, agentId, customerHash);
+  await walletRepo(engine).book(customer, DEMO_CUSTOMER.credits, 'Welcome points', null, Date.now());
+  await seedReferrals(engine, agentId, customerHash);
 }
 
 /** The demo agent's referred customers and the earnings their orders booked to the agent's wallet. */
-function seedReferrals(db: Db, agentId: number, passwordHash: string): void {
-  const accounts = accountsRepo(db);
-  const referredBy = db.prepare<[number, number]>('UPDATE customers SET referred_by = ? WHERE id = ?');
-  DEMO_REFERRALS.forEach((c, i) => {
-    const id = accounts.insert({
+async function seedReferrals(engine: Engine, agentId: number, passwordHash: string): Promise<void> {
+  const accounts = accountsRepo(engine);
+  for (const [i, c] of DEMO_REFERRALS.entries()) {
+    const id = await accounts.insert({
       ...c,
       passwordHash,
       areaId: null,
@@ -233,43 +257,55 @@ function seedReferrals(db: Db, agentId: number, passwordHash: string): void {
       credits: 0,
       refCode: `ZENREF${i + 1}`,
     });
-    referredBy.run(agentId, id);
-  });
-  const wallet = walletRepo(db);
+    await engine.run(SQL.referredBy, [agentId, id]);
+  }
+  const wallet = walletRepo(engine);
   const points = DEMO_AGENT.credits / DEMO_AGENT_EARNINGS;
   const day = 24 * 60 * 60 * 1000;
   const start = Date.UTC(2024, 0, 1);
   for (let i = 0; i < DEMO_AGENT_EARNINGS; i += 1) {
     const who = DEMO_REFERRALS[i % DEMO_REFERRALS.length].name;
-    wallet.book(agentId, points, `Referral earning: order ${i + 1} of ${who}`, null, start + i * day);
+    await wallet.book(agentId, points, `Referral earning: order ${i + 1} of ${who}`, null, start + i * day);
   }
 }
 
+/** The demo data added to stores seeded before it existed; each adds itself at most once. */
+async function seedLater(engine: Engine): Promise<void> {
+  await seedCheckout(engine);
+  await seedInfo(engine);
+  await seedSearchNames(engine);
+}
+
 /** Fills an empty store with the demo catalogue and accounts; does nothing when already seeded. */
-export async function seedDemoStore(db: Db, hasher: PasswordHasher, passwords: SeedPasswords): Promise<boolean> {
-  if (isSeeded(db)) {
-    seedCheckout(db);
-    seedInfo(db);
-    seedSearchNames(db);
+export async function seedDemoStore(
+  engine: Engine,
+  hasher: PasswordHasher,
+  passwords: SeedPasswords,
+): Promise<boolean> {
+  if (await isSeeded(engine)) {
+    await seedLater(engine);
     return false;
   }
+  // Hashing takes its time, so it comes before the transaction, which would hold the store meanwhile.
   const [customerHash, agentHash] = await Promise.all([
     hasher.hash(passwords.customerPassword),
     hasher.hash(passwords.agentPassword),
   ]);
-  const random = prng(20_240_601);
-  const draws: Draws = { random, between: (lo, hi) => lo + Math.floor(random() * (hi - lo + 1)) };
-  const insertArea = db.prepare('INSERT INTO areas (name, rank) VALUES (?, ?)');
 
-  const fill = db.transaction(() => {
-    AREAS.forEach((a, i) => insertArea.run(a, i));
-    seedStorePages(db, seedCatalogue(db, draws));
-    seedAccounts(db, customerHash, agentHash);
-    seedCheckout(db);
-    seedInfo(db);
-    seedSearchNames(db);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
+  return engine.transaction(async () => {
+    // Another opening of the store may have seeded it while the passwords were hashed.
+    if (await isSeeded(engine)) {
+      await seedLater(engine);
+      return false;
+    }
+    // The draws are made inside, so a transaction run again from the start draws the same again.
+    const random = prng(20_240_601);
+    const draws: Draws = { random, between: (lo, hi) => lo + Math.floor(random() * (hi - lo + 1)) };
+    for (const [i, a] of AREAS.entries()) await engine.run(SQL.area, [a, i]);
+    await seedStorePages(engine, await seedCatalogue(engine, draws));
+    await seedAccounts(engine, customerHash, agentHash);
+    await seedLater(engine);
+    await engine.run(SQL.seeded, [new Date().toISOString()]);
+    return true;
   });
-  fill();
-  return true;
 }

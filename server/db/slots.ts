@@ -1,17 +1,22 @@
 import type { TimeSlot } from '../../contract/checkout.js';
-import type { Db } from './database.js';
+import type { Engine } from './engine.js';
+
+const SQL = { all: 'SELECT id, label, hour FROM delivery_slots ORDER BY rank, id' } as const;
 
 /** The delivery time slots, in the order the cart screen offers them. */
-export function slotsRepo(db: Db) {
-  const all = db.prepare<[], { id: number; label: string; hour: number }>(
-    'SELECT id, label, hour FROM delivery_slots ORDER BY rank, id',
-  );
+export function slotsRepo(engine: Engine) {
+  const list = async (): Promise<TimeSlot[]> =>
+    (await engine.all<{ id: number; label: string; hour: number }>(SQL.all)).map((s) => ({
+      Id: String(s.id),
+      Pick: s.label,
+      Value: s.hour,
+    }));
   return {
-    list: (): TimeSlot[] => all.all().map((s) => ({ Id: String(s.id), Pick: s.label, Value: s.hour })),
+    list,
     /** The slot a cart's `PickTime` names, by its `Id` as text or number. */
-    find(pickTime: unknown): TimeSlot | undefined {
+    async find(pickTime: unknown): Promise<TimeSlot | undefined> {
       const id = typeof pickTime === 'number' ? String(pickTime) : typeof pickTime === 'string' ? pickTime.trim() : '';
-      return id ? this.list().find((s) => String(s.Id) === id) : undefined;
+      return id ? (await list()).find((s) => String(s.Id) === id) : undefined;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { changeMark, type Db } from './database.js';
+import type { Engine } from './engine.js';
 
 /** Store-wide settings kept as text in `store_settings`. */
 export const STORE_SETTING_KEYS = [
@@ -23,43 +23,67 @@ export type StoreSettings = Record<StoreSettingKey, string>;
 export type StoreNotice = 'appoff' | 'armsg';
 export const STORE_NOTICES: readonly StoreNotice[] = ['appoff', 'armsg'];
 
+const SQL = {
+  all: 'SELECT key, value FROM store_settings',
+  put: 'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+} as const;
+
 /**
  * Settings kept as text in `store_settings`: the named keys only, each absent one ''. Checked on
  * every request, never kept from start: a change committed by another process (the store
  * command) shows within the change mark's interval; the rows are read again only after some
  * change, and until then `read` answers the same record.
  */
-export function settingTexts<K extends string>(db: Db, keys: readonly K[]) {
-  const all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM store_settings');
-  const put = db.prepare<[string, string]>(
-    'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  );
+export function settingTexts<K extends string>(engine: Engine, keys: readonly K[]) {
   const isKey = (key: string): key is K => (keys as readonly string[]).includes(key);
-  const mark = changeMark(db);
+  // Kept under the mark seen before the rows were read: a change while they are read moves the
+  // mark, so the next `read` reads them again.
   let cached: { values: Record<K, string>; mark: string } | undefined;
+  let reading: { mark: string; values: Promise<Record<K, string>> } | undefined;
+
+  async function rows(): Promise<Record<K, string>> {
+    const values = Object.fromEntries(keys.map((k) => [k, ''])) as Record<K, string>;
+    for (const r of await engine.all<{ key: string; value: string }>(SQL.all))
+      if (isKey(r.key)) values[r.key] = r.value;
+    return values;
+  }
 
   return {
-    read(): Record<K, string> {
-      const now = mark();
-      if (cached?.mark === now) return cached.values;
-      const values = Object.fromEntries(keys.map((k) => [k, ''])) as Record<K, string>;
-      for (const r of all.all()) if (isKey(r.key)) values[r.key] = r.value;
-      cached = { values, mark: now };
-      return values;
+    read(): Promise<Record<K, string>> {
+      const mark = engine.changeMark();
+      if (cached?.mark === mark) return Promise.resolve(cached.values);
+      // Inside a transaction the rows are its own (they may hold its writes, undone if it fails),
+      // and a reading begun outside it would wait for it to end: read them for it alone.
+      if (engine.inTransaction()) return rows();
+      // Callers that come while the rows are read share that reading.
+      if (reading?.mark === mark) return reading.values;
+      const entry = { mark, values: rows() };
+      reading = entry;
+      void entry.values.then(
+        (values) => {
+          if (reading !== entry) return;
+          cached = { values, mark };
+          reading = undefined;
+        },
+        () => {
+          if (reading === entry) reading = undefined;
+        },
+      );
+      return entry.values;
     },
-    write(key: K, value: string): void {
-      put.run(key, value);
+    async write(key: K, value: string): Promise<void> {
+      await engine.run(SQL.put, [key, value]);
     },
   };
 }
 
-export const storeSettingsRepo = (db: Db) => settingTexts(db, STORE_SETTING_KEYS);
+export const storeSettingsRepo = (engine: Engine) => settingTexts(engine, STORE_SETTING_KEYS);
 
 export type StoreSettingsRepo = ReturnType<typeof storeSettingsRepo>;
 
 /** Sets a notice (HTML for `appoff`, text for `armsg`); null or '' switches it off. */
-export function setStoreNotice(db: Db, notice: StoreNotice, value: string | null): void {
-  storeSettingsRepo(db).write(notice, value ?? '');
+export async function setStoreNotice(engine: Engine, notice: StoreNotice, value: string | null): Promise<void> {
+  await storeSettingsRepo(engine).write(notice, value ?? '');
 }
 
 /** A setting as a number for the wire; text that is no number reads as 0. */

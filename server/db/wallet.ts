@@ -1,4 +1,4 @@
-import { durably, type Db } from './database.js';
+import type { Engine } from './engine.js';
 
 export interface LedgerRow {
   reason: string;
@@ -12,57 +12,64 @@ export interface LedgerBreach {
   booked: number;
 }
 
+const SQL = {
+  balance: 'SELECT credits FROM customers WHERE id = ?',
+  count: 'SELECT count(*) AS n FROM wallet_entries WHERE customer_id = ?',
+  // Newest first; the id breaks ties between bookings of the same millisecond.
+  page: 'SELECT reason, created_at FROM wallet_entries WHERE customer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  // Never below zero: a debit changes the row only while the balance covers it.
+  debit: 'UPDATE customers SET credits = round(credits - ?, 2) WHERE id = ? AND credits >= ? - 0.000001',
+  credit: 'UPDATE customers SET credits = round(credits + ?, 2) WHERE id = ?',
+  entry: 'INSERT INTO wallet_entries (customer_id, points, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  breaches: `SELECT c.id AS customer_id, c.credits, round(coalesce(sum(w.points), 0), 2) AS booked
+     FROM customers c LEFT JOIN wallet_entries w ON w.customer_id = c.id
+     GROUP BY c.id, c.credits
+     HAVING c.credits < 0 OR abs(c.credits - coalesce(sum(w.points), 0)) >= 0.005`,
+} as const;
+
 /**
  * The wallet ledger. A balance changes only together with its row in `wallet_entries`, so the
  * balance is always the sum of the customer's rows; the order road books through the same
  * statements in ordersRepo (spends and returns), in the order's own transaction.
  */
-export function walletRepo(db: Db) {
-  const q = {
-    balance: db.prepare<[number], number>('SELECT credits FROM customers WHERE id = ?').pluck(),
-    count: db.prepare<[number], number>('SELECT count(*) FROM wallet_entries WHERE customer_id = ?').pluck(),
-    // Newest first; the id breaks ties between bookings of the same millisecond.
-    page: db.prepare<[number, number, number], LedgerRow>(
-      'SELECT reason, created_at FROM wallet_entries WHERE customer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    ),
-    // Never below zero: a debit changes the row only while the balance covers it.
-    debit: db.prepare<[number, number, number]>(
-      'UPDATE customers SET credits = round(credits - ?, 2) WHERE id = ? AND credits >= ? - 0.000001',
-    ),
-    credit: db.prepare<[number, number]>('UPDATE customers SET credits = round(credits + ?, 2) WHERE id = ?'),
-    entry: db.prepare<[number, number, string, number | null, number]>(
-      'INSERT INTO wallet_entries (customer_id, points, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    breaches: db.prepare<[], LedgerBreach>(
-      `SELECT c.id AS customer_id, c.credits, round(coalesce(sum(w.points), 0), 2) AS booked
-       FROM customers c LEFT JOIN wallet_entries w ON w.customer_id = c.id
-       GROUP BY c.id
-       HAVING c.credits < 0 OR abs(c.credits - coalesce(sum(w.points), 0)) >= 0.005`,
-    ),
-  };
-
-  /**
-   * Books `points` (negative to take them) with its reason; the caller holds the transaction of
-   * the booking's cause. False, and nothing changed, when the customer is unknown or the balance
-   * does not cover a debit.
-   */
-  function book(customerId: number, points: number, reason: string, orderId: number | null, now: number): boolean {
-    const changed = points < 0 ? q.debit.run(-points, customerId, -points) : q.credit.run(points, customerId);
+export function walletRepo(engine: Engine) {
+  async function booking(
+    customerId: number,
+    points: number,
+    reason: string,
+    orderId: number | null,
+    now: number,
+  ): Promise<boolean> {
+    const changed =
+      points < 0
+        ? await engine.run(SQL.debit, [-points, customerId, -points])
+        : await engine.run(SQL.credit, [points, customerId]);
     if (changed.changes !== 1) return false;
-    q.entry.run(customerId, points, reason, orderId, now);
+    await engine.run(SQL.entry, [customerId, points, reason, orderId, now]);
     return true;
   }
 
+  /**
+   * Books `points` (negative to take them) with its reason, in the transaction of the booking's
+   * cause when one is open; on its own, the balance and its row still commit together. False, and
+   * nothing changed, when the customer is unknown or the balance does not cover a debit.
+   */
+  const book = (customerId: number, points: number, reason: string, orderId: number | null, now: number) =>
+    engine.inTransaction()
+      ? booking(customerId, points, reason, orderId, now)
+      : engine.transaction(() => booking(customerId, points, reason, orderId, now));
+
   return {
-    balance: (customerId: number): number | undefined => q.balance.get(customerId),
-    count: (customerId: number): number => q.count.get(customerId) ?? 0,
-    page: (customerId: number, pl: number, pn: number): LedgerRow[] => q.page.all(customerId, pl, (pn - 1) * pl),
+    balance: (customerId: number): Promise<number | undefined> => engine.value<number>(SQL.balance, [customerId]),
+    count: async (customerId: number): Promise<number> => (await engine.value<number>(SQL.count, [customerId])) ?? 0,
+    page: (customerId: number, pl: number, pn: number): Promise<LedgerRow[]> =>
+      engine.all<LedgerRow>(SQL.page, [customerId, pl, (pn - 1) * pl]),
     book,
-    /** A booking of its own (a store grant, a recharge), committed to the disk before it returns. */
-    bookDurably: (customerId: number, points: number, reason: string, now: number): boolean =>
-      durably(db, () => book(customerId, points, reason, null, now)),
+    /** A booking of its own (a store grant, a recharge), committed to the disk before it resolves. */
+    bookDurably: (customerId: number, points: number, reason: string, now: number): Promise<boolean> =>
+      engine.transaction(() => booking(customerId, points, reason, null, now), { durable: true }),
     /** Every customer breaking the ledger's rule; empty while the wallet is sound. */
-    breaches: (): LedgerBreach[] => q.breaches.all(),
+    breaches: (): Promise<LedgerBreach[]> => engine.all<LedgerBreach>(SQL.breaches),
   };
 }
 

@@ -66,7 +66,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 interface SandboxOptions {
   /** The order or recharge of a gateway id; both are paid through the same pages. */
-  payable: (gatewayOrderId: string) => Payable | undefined;
+  payable: (gatewayOrderId: string) => Promise<Payable | undefined>;
   secrets: GatewaySecrets;
   frameAncestors: readonly string[];
 }
@@ -103,7 +103,7 @@ const razorpaySandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (
 
   app.get<{ Querystring: { order_id?: string } }>(RAZORPAY_SHEET, async (request, reply) => {
     const orderId = text(request.query.order_id);
-    const order = RAZORPAY_ORDER_ID.test(orderId) ? payable(orderId) : undefined;
+    const order = RAZORPAY_ORDER_ID.test(orderId) ? await payable(orderId) : undefined;
     if (!order || order.pay_type !== 'razorpay')
       return notFound(reply, frameAncestors, 'This payment order does not exist.');
     const open = order.payment === 'pending';
@@ -135,7 +135,7 @@ ${open ? '' : `<p class="error">${escapeHtml(PAYMENT_STATE[order.payment] ?? '')
     },
     async (request, reply) => {
       const orderId = request.body.order_id;
-      const order = payable(orderId);
+      const order = await payable(orderId);
       if (!order || order.pay_type !== 'razorpay')
         return reply.code(404).type('text/plain; charset=utf-8').send('This payment order does not exist.');
       if (order.payment !== 'pending')
@@ -158,14 +158,14 @@ const instamojoSandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (
   app,
   { payable, secrets, frameAncestors },
 ) => {
-  const instaOrder = (id: string) => {
-    const order = PAYMENT_REQUEST_ID.test(id) ? payable(id) : undefined;
+  const instaOrder = async (id: string) => {
+    const order = PAYMENT_REQUEST_ID.test(id) ? await payable(id) : undefined;
     return order && order.pay_type === 'insta' ? order : undefined;
   };
   const returnOf = (order: Payable) => order.return_url || INSTAMOJO_RETURN;
 
   app.get<{ Params: { id: string } }>(`${INSTAMOJO_PAGE}/:id`, async (request, reply) => {
-    const order = instaOrder(request.params.id);
+    const order = await instaOrder(request.params.id);
     if (!order) return notFound(reply, frameAncestors, 'This payment request does not exist.');
     const action = `${INSTAMOJO_PAGE}/${order.gateway_order_id}`;
     const policy = plainPolicy(frameAncestors, ["'self'", originOf(returnOf(order)) ?? ''].filter(Boolean));
@@ -192,7 +192,7 @@ const instamojoSandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (
   app.post<{ Params: { id: string }; Body: Record<string, unknown> | undefined }>(
     `${INSTAMOJO_PAGE}/:id`,
     async (request, reply) => {
-      const order = instaOrder(request.params.id);
+      const order = await instaOrder(request.params.id);
       if (!order) return notFound(reply, frameAncestors, 'This payment request does not exist.');
       const paid = text(request.body?.outcome) === 'pay';
       const fields: InstamojoReturn = {
@@ -252,7 +252,7 @@ const paytmSandbox: FastifyPluginAsyncTypebox<SandboxOptions> = async (app, { pa
     if (!verifyPaytmChecksum(secrets.paytmMerchantKey, params, text(form.CHECKSUMHASH))) {
       return refuse('Checksum mismatch: the payment form was changed or not signed by the store.');
     }
-    const order = payable(params.ORDER_ID);
+    const order = await payable(params.ORDER_ID);
     if (
       !order ||
       order.pay_type !== 'paytm' ||

@@ -103,12 +103,12 @@ describe('compressed answers', () => {
 
     it("a guest's follows the store's change, in every encoding", async () => {
       const before = decoded(await home('br'));
-      setStoreNotice(server.db, 'armsg', 'Deliveries are late today');
+      await setStoreNotice(server.engine, 'armsg', 'Deliveries are late today');
       const plain = await home('identity');
       expect(plain.body).not.toBe(before);
       expect(plain.json()).toMatchObject({ armsg: 'Deliveries are late today' });
       for (const encoding of ['br', 'gzip']) expect(decoded(await home(encoding))).toBe(plain.body);
-      setStoreNotice(server.db, 'armsg', null);
+      await setStoreNotice(server.engine, 'armsg', null);
     });
 
     it("a customer's is compressed once per balance, and follows a change of it", async () => {
@@ -124,10 +124,13 @@ describe('compressed answers', () => {
         expect(brotli).toHaveBeenCalledTimes(1);
 
         const credits = Number(plain.json().Credits);
-        server.db.prepare('UPDATE customers SET credits = ? WHERE id = ?').run(credits + 5, customer().CustId);
+        await server.engine.run('UPDATE customers SET credits = ? WHERE id = ?', [
+          credits + 5,
+          Number(customer().CustId),
+        ]);
         const after = await home('gzip, deflate, br', customer());
         expect(JSON.parse(decoded(after)).Credits).toBe(credits + 5);
-        server.db.prepare('UPDATE customers SET credits = ? WHERE id = ?').run(credits, customer().CustId);
+        await server.engine.run('UPDATE customers SET credits = ? WHERE id = ?', [credits, Number(customer().CustId)]);
       } finally {
         brotli.mockRestore();
       }

@@ -22,11 +22,9 @@ const post = (endpoint: string, payload: unknown, headers: Record<string, string
 const logout = (custId: string, headers: Record<string, string>, payload: object = {}) =>
   server.app.inject({ method: 'PUT', url: `${API}/logout/${custId}`, payload, headers });
 const outbox = () =>
-  server.db.prepare('SELECT recipient, subject, body, link FROM outbox ORDER BY id').all() as {
-    recipient: string;
-    link: string;
-    body: string;
-  }[];
+  server.engine.all<{ recipient: string; link: string; body: string }>(
+    'SELECT recipient, subject, body, link FROM outbox ORDER BY id',
+  );
 
 describe('POST api/logincust', () => {
   it.each([
@@ -52,7 +50,7 @@ describe('POST api/logincust', () => {
     });
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only the token's hash is stored.
-    const stored = server.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = await server.engine.values<string>('SELECT token_hash FROM sessions');
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toContain(body.token);
   });
@@ -143,7 +141,7 @@ describe('PUT api/logout', () => {
   });
 
   it.each([
-    ['without a token', () => ({})],
+    ['without a token', async () => ({})],
     [
       "with another customer's token",
       async () => bearer((await login(server.app, DEMO_AGENT.email, AGENT_PASSWORD)).token),
@@ -155,7 +153,7 @@ describe('PUT api/logout', () => {
 
   it('refuses an expired token', async () => {
     const { token } = await login(server.app);
-    server.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1);
+    await server.engine.run('UPDATE sessions SET expires_at = ?', [Date.now() - 1]);
     expect((await logout('1', bearer(token))).statusCode).toBe(401);
   });
 
@@ -168,7 +166,7 @@ describe('PUT api/logout', () => {
     await post('logincust', { Username: DEMO_CUSTOMER.email, Password: CUSTOMER_PASSWORD, deviceid: 'dev-1' });
     const { token } = await login(server.app);
     await logout('1', bearer(token), { playerid: 'dev-1' });
-    expect(server.db.prepare('SELECT playerid FROM customers WHERE id = 1').pluck().get()).toBe('');
+    expect(await server.engine.value('SELECT playerid FROM customers WHERE id = 1')).toBe('');
   });
 });
 
@@ -181,7 +179,7 @@ describe('POST api/forpwdbuild', () => {
       expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(res.body).toBe(RECOVERY_SENT);
     }
-    const mail = outbox();
+    const mail = await outbox();
     expect(mail).toHaveLength(1);
     expect(mail[0].recipient).toBe(DEMO_CUSTOMER.email);
     expect(mail[0].link).toMatch(new RegExp(`^${server.settings.publicUrl}/zentrova/reset\\?token=[A-Za-z0-9_-]{43}$`));
@@ -189,13 +187,15 @@ describe('POST api/forpwdbuild', () => {
     expect(mail[0].body).not.toContain(CUSTOMER_PASSWORD);
     // The reset token is stored hashed.
     const token = new URL(mail[0].link).searchParams.get('token') as string;
-    expect(server.db.prepare('SELECT count(*) FROM password_resets WHERE token_hash = ?').pluck().get(token)).toBe(0);
+    expect(await server.engine.value('SELECT count(*) AS n FROM password_resets WHERE token_hash = ?', [token])).toBe(
+      0,
+    );
   });
 
   it.each(['not-an-address', 'two words@x.y'])('refuses %s with a message', async (Email) => {
     const res = await post('forpwdbuild', { Email });
     expect(res.statusCode).toBe(400);
-    expect(outbox()).toHaveLength(0);
+    expect(await outbox()).toHaveLength(0);
   });
 
   it('limits requests per address, registered or not', async () => {
@@ -203,6 +203,6 @@ describe('POST api/forpwdbuild', () => {
       for (let i = 0; i < 3; i++) expect((await post('forpwdbuild', { Email: email })).statusCode).toBe(200);
       expect((await post('forpwdbuild', { Email: email })).statusCode).toBe(429);
     }
-    expect(outbox()).toHaveLength(3);
+    expect(await outbox()).toHaveLength(3);
   });
 });

@@ -29,20 +29,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
   });
 
   app.post('/forpwdbuild', { schema: routeSchema('forpwdbuild') }, async (request, reply) => {
-    accounts.requestReset(request.body.Email, request.ip);
+    await accounts.requestReset(request.body.Email, request.ip);
     return reply.type(TEXT).send(RECOVERY_SENT);
   });
 
   app.put('/logout/:custId', { schema: routeSchema('logout') }, async (request, reply) => {
-    const session = sessions.requireCustomer(request, request.params.custId);
-    sessions.end(session);
-    if (request.body.playerid) ctx.accounts.clearPlayerId(session.customerId, request.body.playerid);
+    const session = await sessions.requireCustomer(request, request.params.custId);
+    await sessions.end(session);
+    if (request.body.playerid) await ctx.accounts.clearPlayerId(session.customerId, request.body.playerid);
     return reply.type(TEXT).send(LOGGED_OUT);
   });
 
   app.get('/regreq', { schema: routeSchema('regreq') }, async () => ({
-    allareas: ctx.catalogue.areas(),
-    tandc: { TermsCondition: ctx.storeSettings.read().tandc },
+    allareas: await ctx.catalogue.areas(),
+    tandc: { TermsCondition: (await ctx.storeSettings.read()).tandc },
   }));
 
   app.post('/confirmemail', { schema: routeSchema('confirmemail') }, async (request) =>

@@ -26,7 +26,7 @@ async function added(extra: Record<string, unknown> = {}): Promise<string> {
   return String(list[list.length - 1].Id);
 }
 
-const rows = (s: ServerUnderTest) => s.db.prepare('SELECT * FROM addresses ORDER BY id').all();
+const rows = (s: ServerUnderTest) => s.engine.all('SELECT * FROM addresses ORDER BY id');
 
 describe('the address book', () => {
   it('adds, lists, opens, saves and deletes an address, the area named by the list', async () => {
@@ -73,15 +73,14 @@ describe('the address book', () => {
     const { token, id: custId } = ids.customer;
     const id = await added();
     const saved = (await call('GET', `editaddress/${id}`, token)).json().manage;
-    const order = await refreshed(server, cart([line(option(server.db, 120, 10), 1)]), token);
+    const order = await refreshed(server, cart([line(await option(server.engine, 120, 10), 1)]), token);
     const placed = await post(server, 'placeorder', orderBody('placeorder', order, custId, saved), bearer(token));
     expect(placed.statusCode, placed.body).toBe(200);
 
     expect((await call('PUT', `deladdress/${id}`, token, {})).statusCode).toBe(200);
-    const kept = server.db.prepare('SELECT address_id, delivery FROM orders').get() as {
-      address_id: number | null;
-      delivery: string;
-    };
+    const kept = (await server.engine.get<{ address_id: number | null; delivery: string }>(
+      'SELECT address_id, delivery FROM orders',
+    ))!;
     expect(kept.address_id).toBeNull();
     expect(JSON.parse(kept.delivery)).toMatchObject({ Id: id, Name: 'Asha Rao', Address: 'Flat 12, Lake View' });
   });
@@ -90,7 +89,7 @@ describe('the address book', () => {
 describe("another customer's address", () => {
   it('is not found for the agent, and stays as it was', async () => {
     const id = await added();
-    const before = rows(server);
+    const before = await rows(server);
     const agent = ids.agent.token;
     const body = { ...newAddress(), Name: 'Taken Over' };
     for (const [method, path, payload] of [
@@ -104,7 +103,7 @@ describe("another customer's address", () => {
       expect([path, res.statusCode, res.body]).toEqual([path, 404, 'Address not found.']);
     }
     expect((await call('GET', `manageaddress/${ids.agent.id}`, agent)).json().addressess).toEqual([]);
-    expect(rows(server)).toEqual(before);
+    expect(await rows(server)).toEqual(before);
   });
 
   type Ids = typeof ids;
@@ -126,7 +125,7 @@ describe("another customer's address", () => {
     async (_label, method, path, who, body) => {
       const res = await call(method, path(ids), who === 'agent' ? ids.agent.token : undefined, body?.(ids));
       expect(res.statusCode).toBe(401);
-      expect(count(server.db, 'addresses')).toBe(0);
+      expect(await count(server.engine, 'addresses')).toBe(0);
     },
   );
 });
@@ -155,7 +154,7 @@ describe('bad input changes nothing', () => {
 
   it.each(cases)('saving an address with %s: a 400 with its message', async (_label, change, message) => {
     const id = await added();
-    const before = rows(server);
+    const before = await rows(server);
     const res = await server.app.inject({
       method: 'PUT',
       url: `${API}/saveaddress/${id}`,
@@ -164,7 +163,7 @@ describe('bad input changes nothing', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(message);
-    expect(rows(server)).toEqual(before);
+    expect(await rows(server)).toEqual(before);
   });
 
   it.each(cases)('adding an address with %s: a 400 with its message', async (_label, change, message) => {
@@ -176,7 +175,7 @@ describe('bad input changes nothing', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(message);
-    expect(count(server.db, 'addresses')).toBe(0);
+    expect(await count(server.engine, 'addresses')).toBe(0);
   });
 
   it.each([
@@ -188,6 +187,6 @@ describe('bad input changes nothing', () => {
     const res = await call(method, path, ids.customer.token, body);
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(message);
-    expect(count(server.db, 'addresses')).toBe(0);
+    expect(await count(server.engine, 'addresses')).toBe(0);
   });
 });

@@ -10,30 +10,30 @@ export const addressRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
   const { addresses } = ctx.services;
 
   app.get('/manageaddress/:custId', { schema: routeSchema('manageaddress') }, async (request) => {
-    const { customerId } = sessions.requireCustomer(request, request.params.custId);
-    return { addressess: addresses.list(customerId) };
+    const { customerId } = await sessions.requireCustomer(request, request.params.custId);
+    return { addressess: await addresses.list(customerId) };
   });
 
   app.get('/editaddress/:id', { schema: routeSchema('editaddress') }, async (request) => {
-    const customerId = sessions.requireCaller(request);
-    return { manage: addresses.one(Number(request.params.id), customerId), allareas: catalogue.areas() };
+    const customerId = await sessions.requireCaller(request);
+    return { manage: await addresses.one(Number(request.params.id), customerId), allareas: await catalogue.areas() };
   });
 
   app.put('/saveaddress/:id', { schema: routeSchema('saveaddress') }, async (request, reply) => {
-    const customerId = sessions.requireCaller(request);
-    addresses.save(Number(request.params.id), customerId, request.body);
+    const customerId = await sessions.requireCaller(request);
+    await addresses.save(Number(request.params.id), customerId, request.body);
     return reply.type(TEXT).send(ADDRESS_MESSAGES.saved);
   });
 
   app.post('/savenewaddress/', { schema: routeSchema('savenewaddress/') }, async (request, reply) => {
-    const { customerId } = sessions.requireCustomer(request, request.body.CustId);
-    addresses.add(customerId, request.body);
+    const { customerId } = await sessions.requireCustomer(request, request.body.CustId);
+    await addresses.add(customerId, request.body);
     return reply.type(TEXT).send(ADDRESS_MESSAGES.saved);
   });
 
   app.put('/deladdress/:id', { schema: routeSchema('deladdress') }, async (request, reply) => {
-    const customerId = sessions.requireCaller(request);
-    addresses.remove(Number(request.params.id), customerId);
+    const customerId = await sessions.requireCaller(request);
+    await addresses.remove(Number(request.params.id), customerId);
     return reply.type(TEXT).send(ADDRESS_MESSAGES.deleted);
   });
 };

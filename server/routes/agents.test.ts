@@ -77,7 +77,7 @@ async function applicant(email?: string, password?: string) {
   return { token, regid: res.body };
 }
 
-const count = (table: string) => server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: string) => Number(await server.engine.value<number>(`SELECT count(*) AS n FROM ${table}`));
 const storedFiles = () => fs.readdirSync(path.join(server.settings.dataDir, 'uploads'));
 
 describe('saveagent', () => {
@@ -93,8 +93,8 @@ describe('saveagent', () => {
       UPIlink: 'asha@upi',
     });
     expect(again.body).toBe(first.body);
-    expect(count('agent_applications')).toBe(1);
-    const row = server.db.prepare('SELECT bank, mobile2, upi, customer_id FROM agent_applications').get();
+    expect(await count('agent_applications')).toBe(1);
+    const row = await server.engine.get('SELECT bank, mobile2, upi, customer_id FROM agent_applications');
     expect(row).toEqual({ bank: 'Canara Bank', mobile2: '9123456789', upi: 'asha@upi', customer_id: 1 });
   });
 
@@ -115,7 +115,7 @@ describe('saveagent', () => {
     const res = await save(token, body);
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(message);
-    expect(count('agent_applications')).toBe(0);
+    expect(await count('agent_applications')).toBe(0);
   });
 
   it('refuses malformed JSON and a caller without a session', async () => {
@@ -129,13 +129,13 @@ describe('saveagent', () => {
     expect(broken.statusCode).toBe(400);
     const stranger = await server.app.inject({ method: 'POST', url: `${API}/saveagent`, payload: application });
     expect(stranger.statusCode).toBe(401);
-    expect(count('agent_applications')).toBe(0);
+    expect(await count('agent_applications')).toBe(0);
   });
 
   it('never writes the bank data to the log', async () => {
     const lines: string[] = [];
     const { app } = await build({
-      db: server.db,
+      engine: server.engine,
       settings: { ...server.settings, logLevel: 'trace' },
       logger: true,
       logStream: { write: (l) => void lines.push(l) },
@@ -217,7 +217,7 @@ describe('document uploads', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json().files).toEqual([{ name, error }]);
-    expect(count('agent_documents')).toBe(0);
+    expect(await count('agent_documents')).toBe(0);
     expect(storedFiles()).toEqual([]);
   });
 
@@ -251,7 +251,7 @@ describe('document uploads', () => {
       expect(res.statusCode, `${forms.indexOf(form)} ${res.body}`).toBeLessThan(500);
       expect(res.statusCode).toBeLessThan(500);
     }
-    expect(count('agent_documents')).toBe(0);
+    expect(await count('agent_documents')).toBe(0);
     expect(storedFiles()).toEqual([]);
   });
 
@@ -285,7 +285,7 @@ describe('document uploads', () => {
     const { token, regid } = await applicant();
     await upload(token, regid, 'a.jpg', jpeg);
     expect((await save(token)).body).toBe(regid);
-    expect(count('agent_documents')).toBe(0);
+    expect(await count('agent_documents')).toBe(0);
     expect(storedFiles()).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ export const agentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = as
   const { agentApplications } = ctx.services;
 
   app.post('/saveagent', { schema: routeSchema('saveagent') }, async (request) =>
-    agentApplications.save(sessions.requireCaller(request), request.body),
+    agentApplications.save(await sessions.requireCaller(request), request.body),
   );
 };
 
@@ -78,7 +78,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ori
   const filesReply = (reply: FastifyReply, status: number, answer: UploadReply) => reply.code(status).send(answer);
 
   app.post(`${DOCUMENTS_PATH}/index.php`, async (request, reply) => {
-    const customer = sessions.requireCaller(request);
+    const customer = await sessions.requireCaller(request);
     if (!request.isMultipart()) throw new HttpError(415, MALFORMED);
     const { regid, file, tooLarge } = await readUpload(request.parts()).catch((error: unknown) => {
       // The form parser's own errors carry no status: a form cut short or garbled is the sender's fault.
@@ -86,7 +86,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ori
         ? error
         : new HttpError(400, MALFORMED);
     });
-    const applicationId = agentApplications.applicationOf(customer, regid);
+    const applicationId = await agentApplications.applicationOf(customer, regid);
     if (!file)
       return filesReply(reply, 413, { files: [{ name: displayName(tooLarge ?? ''), error: DOCUMENT_ERRORS.size }] });
     const stored = await agentApplications.addDocument(applicationId, file);
@@ -97,7 +97,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ori
     `${DOCUMENTS_PATH}/files/:file`,
     { schema: { params: FileParams, querystring: PreviewQuery } },
     async (request, reply) => {
-      const { kind, file } = agentApplications.documentOf(sessions.requireCaller(request), request.params.file);
+      const { kind, file } = await agentApplications.documentOf(
+        await sessions.requireCaller(request),
+        request.params.file,
+      );
       // Only a picture shows in the page itself; everything else is a download that runs nothing.
       const inline = request.query.preview === '1' && kind !== 'pdf';
       return reply
@@ -110,7 +113,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; ori
   );
 
   app.delete(`${DOCUMENTS_PATH}/files/:file`, { schema: { params: FileParams } }, async (request, reply) => {
-    await agentApplications.deleteDocument(sessions.requireCaller(request), request.params.file);
+    await agentApplications.deleteDocument(await sessions.requireCaller(request), request.params.file);
     return reply.code(204).send();
   });
 };

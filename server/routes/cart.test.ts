@@ -21,12 +21,12 @@ async function refreshJson(order: object, token?: string) {
 
 describe('POST api/cartreq', () => {
   it('reprices from the store: new prices, vanished and sold-out lines dropped, quantities capped, unknown fields kept', async () => {
-    const repriced = option(server.db, 60, 20);
-    const vanished = option(server.db, 30, 10);
-    const soldOut = option(server.db, 45, 0);
-    const short = option(server.db, 25, 4);
-    const moved = option(server.db, 10, 10);
-    server.db.prepare('DELETE FROM product_options WHERE id = ?').run(vanished.optionId);
+    const repriced = await option(server.engine, 60, 20);
+    const vanished = await option(server.engine, 30, 10);
+    const soldOut = await option(server.engine, 45, 0);
+    const short = await option(server.engine, 25, 4);
+    const moved = await option(server.engine, 10, 10);
+    await server.engine.run('DELETE FROM product_options WHERE id = ?', [vanished.optionId]);
     const detailLine = line(short, 9, { note: 'gift wrap' });
     delete (detailLine as Record<string, unknown>).Tax;
 
@@ -99,8 +99,8 @@ describe('POST api/cartreq', () => {
     // Quantity 6 falls in the 6-10 slab at 5 percent: 6 × 100 × 5 / 100 = 30 off.
     ['the demo agent', 'agent', 30, 600, 610],
   ] as const)('prices the agent slabs only for an agent: %s', async (_who, who, mtotal, subtotal, total) => {
-    const o = option(server.db, 100, 50);
-    server.db.prepare("UPDATE store_settings SET value = '1000' WHERE key = 'freeshipabove'").run();
+    const o = await option(server.engine, 100, 50);
+    await server.engine.run("UPDATE store_settings SET value = '1000' WHERE key = 'freeshipabove'");
     const { cart: c } = await refreshJson(cart([line(o, 6)]), who ? ids[who].token : undefined);
     expect(c).toMatchObject({ subtotal, mtotal, total });
     expect(c.products[0].MDiscount).toBe(who === 'agent' ? 5 : 0);
@@ -111,20 +111,20 @@ describe('POST api/cartreq', () => {
     ['full charge one rupee below it', 99.8, 5, 'home', 40, 539],
     ['self pickup never pays delivery', 10, 1, 'self', 0, 10],
   ])('%s', async (_name, price, qnty, DType, shipping, total) => {
-    const o = option(server.db, price, 10);
+    const o = await option(server.engine, price, 10);
     const { cart: c } = await refreshJson(cart([line(o, qnty)], { DType }));
     expect(c).toMatchObject({ shipping, total, DType });
   });
 
   it('reads a quantity of several digits sent as text', async () => {
-    const o = option(server.db, 10, 50);
+    const o = await option(server.engine, 10, 50);
     const { cart: c } = await refreshJson(cart([line(o, '12')]));
     expect(c.products[0].Qnty).toBe(12);
     expect(c.subtotal).toBe(120);
   });
 
   it('checks a coupon still in the cart again: kept with its amount recomputed, or dropped', async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const withCoupon = cart([line(o, 3)], { discount: 999, discountcode: 'veggie25' });
     const kept = await refreshJson(withCoupon, ids.customer.token);
     expect(kept.cart).toMatchObject({ discount: 25, discountcode: 'VEGGIE25', subtotal: 300, total: 315 });
@@ -149,17 +149,17 @@ describe('POST api/cartreq', () => {
   });
 
   it("prices an expired session's cart as a guest's: a coupon that needs a customer is dropped", async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const withCoupon = cart([line(o, 3)], { discount: 25, discountcode: 'VEGGIE25' });
     expect((await refreshJson(withCoupon, ids.customer.token)).cart).toMatchObject({ discount: 25, total: 315 });
 
-    expireSession(server.db, ids.customer.token);
+    await expireSession(server.engine, ids.customer.token);
     const { cart: c } = await refreshJson(withCoupon, ids.customer.token);
     expect(c).toMatchObject({ discount: 0, discountcode: '', couponcode: '', subtotal: 300, total: 340 });
   });
 
-  const o = () => option(server.db, 10, 10);
-  it.each<[string, (f: ReturnType<typeof o>) => unknown, number]>([
+  const o = () => option(server.engine, 10, 10);
+  it.each<[string, (f: Awaited<ReturnType<typeof o>>) => unknown, number]>([
     ['no cart', () => ({}), 400],
     ['a cart without lines field', () => ({ cart: { subtotal: 0 } }), 400],
     ['lines that are no list', () => ({ cart: { ...cart([]), products: 'many' } }), 400],
@@ -178,7 +178,7 @@ describe('POST api/cartreq', () => {
     ['a field beside the cart', () => ({ cart: cart([]), extra: 1 }), 400],
     ['a body over the size limit', (f) => ({ cart: cart([line(f, 1, { blob: 'x'.repeat(1_100_000) })]) }), 413],
   ])('refuses %s with a clear message', async (_name, body, status) => {
-    const res = await cartreq(body(o()));
+    const res = await cartreq(body(await o()));
     expect(res.statusCode, res.body).toBe(status);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body.length).toBeGreaterThan(5);
@@ -196,14 +196,14 @@ describe('POST api/discountcode', () => {
     ['a percent coupon', 'FRESH10', 120, 5, 60],
     ['a percent coupon up to its cap', 'FRESH10', 300, 5, 100],
   ])("gives %s its amount on the server's own prices", async (_name, code, price, qnty, amount) => {
-    const o = option(server.db, price, 10);
+    const o = await option(server.engine, price, 10);
     const res = await discount(code, [line(o, qnty)]);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toEqual({ amount });
   });
 
   it('prices Products itself and ignores the SubTotal the app sent', async () => {
-    const o = option(server.db, 60, 10);
+    const o = await option(server.engine, 60, 10);
     const res = await discount('VEGGIE25', [line(o, 2, { Price: 5000 })], 'customer', 100_000);
     expect(res.statusCode).toBe(400);
     expect(res.body).toBe(COUPON_MESSAGES.minimum(200));
@@ -216,19 +216,17 @@ describe('POST api/discountcode', () => {
     ['a switched-off code', 'OFF10', COUPON_MESSAGES.unknown],
     ['an empty code', '  ', 'Enter Coupon Code'],
   ])('refuses %s with its message', async (_name, code, message) => {
-    server.db
-      .prepare(
-        `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active) VALUES
+    await server.engine.run(
+      `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active) VALUES
       ('LATER10', 'amount', 10, '2098-01-01', '2099-01-01', 1), ('OFF10', 'amount', 10, '2024-01-01', '2099-01-01', 0)`,
-      )
-      .run();
-    const res = await discount(code, [line(option(server.db, 100, 10), 3)]);
+    );
+    const res = await discount(code, [line(await option(server.engine, 100, 10), 3)]);
     expect(res.statusCode).toBe(400);
     expect(res.body).toBe(message);
   });
 
   it("refuses a coupon over its per-customer limit, counted from the customer's orders", async () => {
-    const o = option(server.db, 150, 10);
+    const o = await option(server.engine, 150, 10);
     const first = await discount('WELCOME50', [line(o, 2)]);
     expect(first.json()).toEqual({ amount: 50 });
     const order = await refreshed(
@@ -252,7 +250,7 @@ describe('POST api/discountcode', () => {
   });
 
   it('needs the caller to be the customer named', async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const body = { DCode: 'VEGGIE25', SubTotal: 0, Products: [line(o, 3)], CustId: ids.customer.id };
     expect((await post(server, 'discountcode', body)).statusCode).toBe(401);
     expect((await post(server, 'discountcode', body, bearer(ids.agent.token))).statusCode).toBe(401);
@@ -265,15 +263,13 @@ describe("a coupon's first and last days, by the store's calendar", () => {
   const who = onDay.prepared;
 
   const addCoupons = () =>
-    onDay.db
-      .prepare(
-        `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active) VALUES
+    onDay.engine.run(
+      `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active) VALUES
         ('UNTILTODAY', 'amount', 10, '2026-03-01', '2026-03-16', 1),
         ('FROMTODAY', 'amount', 10, '2026-03-16', '2026-03-31', 1),
         ('ENDEDYESTERDAY', 'amount', 10, '2026-03-01', '2026-03-15', 1),
         ('FROMTOMORROW', 'amount', 10, '2026-03-17', '2026-03-31', 1)`,
-      )
-      .run();
+    );
 
   it.each([
     ['valid until today is accepted', 'UNTILTODAY', 200, { amount: 10 }],
@@ -281,8 +277,8 @@ describe("a coupon's first and last days, by the store's calendar", () => {
     ['valid until yesterday is refused', 'ENDEDYESTERDAY', 400, COUPON_MESSAGES.expired],
     ['valid from tomorrow is refused', 'FROMTOMORROW', 400, COUPON_MESSAGES.notYet],
   ])('a coupon %s', async (_case, DCode, status, answer) => {
-    addCoupons();
-    const o = option(onDay.db, 100, 10);
+    await addCoupons();
+    const o = await option(onDay.engine, 100, 10);
     const res = await post(
       onDay,
       'discountcode',
@@ -294,7 +290,7 @@ describe("a coupon's first and last days, by the store's calendar", () => {
   });
 
   it("offers on the cart screen the coupons valid on the store's today only", async () => {
-    addCoupons();
+    await addCoupons();
     const res = await post(onDay, 'cartreq', { cart: cart([]) });
     const offered = res.json().alloffers.map((c: { Name: string }) => c.Name);
     expect(offered).toEqual(expect.arrayContaining(['UNTILTODAY', 'FROMTODAY']));

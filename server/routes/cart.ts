@@ -11,15 +11,20 @@ export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = asy
   app.post('/cartreq', { schema: routeSchema('cartreq') }, async (request) => {
     // Guests refresh their carts too; a live token makes the refresh the customer's (agent
     // slabs, coupon limits). A stale one counts as a guest: the cart screen must still open.
-    const cart = pricing.refresh(request.body.cart, sessions.caller(request));
-    const settings = checkoutSettings.read();
+    const cart = await pricing.refresh(request.body.cart, await sessions.caller(request));
+    const [settings, pickuptimes, alldmslots, alloffers] = await Promise.all([
+      checkoutSettings.read(),
+      slots.list(),
+      catalogue.agentSlabs(),
+      coupons.offers(ctx.now()),
+    ]);
     return {
       cart,
-      pickuptimes: slots.list(),
-      alldmslots: catalogue.agentSlabs(),
+      pickuptimes,
+      alldmslots,
       chksets: settings.minSubtotal,
       dandt: settings.dandt,
-      alloffers: coupons.offers(ctx.now()),
+      alloffers,
       timediff: settings.timediff,
       daydiff1: settings.daydiff1,
       daydiff2: settings.daydiff2,
@@ -28,8 +33,8 @@ export const cartRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = asy
 
   app.post('/discountcode', { schema: routeSchema('discountcode') }, async (request) => {
     const { DCode, Products, CustId } = request.body;
-    const session = sessions.requireCustomer(request, CustId);
+    const session = await sessions.requireCustomer(request, CustId);
     if (!DCode.trim()) throw new HttpError(400, 'Enter Coupon Code');
-    return { amount: pricing.couponFor(DCode, Products, session.customerId) };
+    return { amount: await pricing.couponFor(DCode, Products, session.customerId) };
   });
 };

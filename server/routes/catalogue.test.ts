@@ -237,15 +237,15 @@ describe('PUT api/productsbycat', () => {
 
 describe('store notices and catalogue changes', () => {
   it('a notice set through the store command shows in the next catban and home response', async () => {
-    setStoreNotice(server.db, 'appoff', '<p>We are closed today</p>');
-    setStoreNotice(server.db, 'armsg', 'Deliveries resume on Monday');
+    await setStoreNotice(server.engine, 'appoff', '<p>We are closed today</p>');
+    await setStoreNotice(server.engine, 'armsg', 'Deliveries resume on Monday');
     expect((await catban()).appoff).toBe('<p>We are closed today</p>');
     expect(await listJson(0, { pl: 20, pn: 1 })).toMatchObject({
       appoff: '<p>We are closed today</p>',
       armsg: 'Deliveries resume on Monday',
     });
-    setStoreNotice(server.db, 'appoff', null);
-    setStoreNotice(server.db, 'armsg', '');
+    await setStoreNotice(server.engine, 'appoff', null);
+    await setStoreNotice(server.engine, 'armsg', '');
     expect((await catban()).appoff).toBe('');
     expect(await listJson(0, { pl: 20, pn: 1 })).toMatchObject({ appoff: '', armsg: '' });
   });
@@ -253,9 +253,11 @@ describe('store notices and catalogue changes', () => {
   it('a price change shows in the next list response', async () => {
     const before = await listJson(0, { pl: 1, pn: 1 });
     const option = before.allpros[0].ProOpts[0];
-    server.db
-      .prepare('UPDATE product_options SET price = ?, base_price = ? WHERE id = ?')
-      .run(1234.5, 1234.5, Number(option.Id));
+    await server.engine.run('UPDATE product_options SET price = ?, base_price = ? WHERE id = ?', [
+      1234.5,
+      1234.5,
+      Number(option.Id),
+    ]);
     const after = await listJson(0, { pl: 1, pn: 1 });
     expect(after.allpros[0].ProOpts[0]).toMatchObject({ Id: option.Id, Price: 1234.5 });
   });
@@ -280,7 +282,7 @@ describe('pictures', () => {
   });
 
   it('escapes names, so a name cannot add markup', async () => {
-    server.db.prepare('UPDATE products SET name = ? WHERE id = 2').run('<script>alert(1)</script> & "Co"');
+    await server.engine.run('UPDATE products SET name = ? WHERE id = 2', ['<script>alert(1)</script> & "Co"']);
     const res = await server.app.inject({ method: 'GET', url: '/zentrova/app/images/products/2.svg' });
     expect(res.body).not.toContain('<script');
     expect(res.body).toContain('&lt;script&gt;');

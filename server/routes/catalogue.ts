@@ -11,37 +11,48 @@ import type { CatalogueRepo } from '../db/catalogue.js';
 import type { ServerContext } from '../context.js';
 
 /** The shell's metadata: the category tree, the banners, the delivery charges and the store's texts. */
-const shellMetadata = (catalogue: CatalogueRepo, s: StoreSettings) => ({
-  categories: catalogue.categoryTree(),
-  banners: catalogue.banners('banners'),
-  banners1: catalogue.banners('banners1'),
-  banners2: catalogue.banners('banners2'),
-  freeshipabove: amount(s.freeshipabove),
-  shipcost: amount(s.shipcost),
-  packcost: amount(s.packcost),
-  shiptax: amount(s.shiptax),
-  packtax: amount(s.packtax),
-  otherpages: catalogue.pages(),
-  sup: s.sup,
-  appoff: s.appoff,
-  tandc: { TermsCondition: s.tandc },
-  city: s.city,
-  state: s.state,
-  refsms: s.refsms,
-});
+async function shellMetadata(catalogue: CatalogueRepo, s: StoreSettings) {
+  const [categories, banners, banners1, banners2, otherpages] = await Promise.all([
+    catalogue.categoryTree(),
+    catalogue.banners('banners'),
+    catalogue.banners('banners1'),
+    catalogue.banners('banners2'),
+    catalogue.pages(),
+  ]);
+  return {
+    categories,
+    banners,
+    banners1,
+    banners2,
+    freeshipabove: amount(s.freeshipabove),
+    shipcost: amount(s.shipcost),
+    packcost: amount(s.packcost),
+    shiptax: amount(s.shiptax),
+    packtax: amount(s.packtax),
+    otherpages,
+    sup: s.sup,
+    appoff: s.appoff,
+    tandc: { TermsCondition: s.tandc },
+    city: s.city,
+    state: s.state,
+    refsms: s.refsms,
+  };
+}
 
 /** Areas, the shell's metadata, the product lists, the search and the product detail. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { catalogue, storeSettings, accounts, sessions } = ctx;
 
   const areas = { schema: routeSchema('areas') };
-  const listAreas = async () => ({ allareas: catalogue.areas() });
+  const listAreas = async () => ({ allareas: await catalogue.areas() });
   app.get('/areas', areas, listAreas);
   app.get('/areas/', areas, listAreas);
 
-  app.get('/catban', { schema: routeSchema('catban') }, async () => shellMetadata(catalogue, storeSettings.read()));
+  app.get('/catban', { schema: routeSchema('catban') }, async () =>
+    shellMetadata(catalogue, await storeSettings.read()),
+  );
 
-  const lists = productLists(ctx.db, catalogue, storeSettings);
+  const lists = productLists(ctx.engine, catalogue, storeSettings);
 
   app.put(
     '/productsbycat/:id',
@@ -52,14 +63,14 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
       const { pl, pn, CustId } = request.body;
       // The body's `profile` is the app's stored copy and is never trusted; only a token-checked
       // `CustId` makes the request a customer's.
-      const customer = CustId === undefined ? undefined : sessions.requireCustomer(request, CustId);
-      const credits = customer ? (accounts.credits(customer.customerId) ?? 0) : undefined;
+      const customer = CustId === undefined ? undefined : await sessions.requireCustomer(request, CustId);
+      const credits = customer ? ((await accounts.credits(customer.customerId)) ?? 0) : undefined;
       reply.type('application/json; charset=utf-8');
-      return sendAnswer(request, reply, lists.body(Number(request.params.id), pl, pn, credits));
+      return sendAnswer(request, reply, await lists.body(Number(request.params.id), pl, pn, credits));
     },
   );
 
-  const search = searchAnswers(ctx.db, catalogue, productSearch(ctx.db, catalogue), storeSettings);
+  const search = searchAnswers(ctx.engine, catalogue, productSearch(ctx.engine, catalogue), storeSettings);
   const searchRoute = {
     // Assembled from cached JSON like the product lists; the server tests check it against
     // SearchProductsResponse.
@@ -71,14 +82,14 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
     if (text.length > SEARCH_TEXT_MAX)
       throw new HttpError(400, `The search text is too long: at most ${SEARCH_TEXT_MAX} characters.`);
     reply.type('application/json; charset=utf-8');
-    return sendAnswer(request, reply, search.body(text, pl, (pn - 1) * pl));
+    return sendAnswer(request, reply, await search.body(text, pl, (pn - 1) * pl));
   };
   // The app asks for the first page without the trailing slash and for later pages with it.
   app.post('/searchproducts', searchRoute, searchProducts);
   app.post('/searchproducts/', searchRoute, searchProducts);
 
   app.get('/product/:id', { schema: routeSchema('product') }, async (request) => {
-    const product = catalogue.product(Number(request.params.id));
+    const product = await catalogue.product(Number(request.params.id));
     if (!product) throw new HttpError(404, 'This product is no longer available.');
     return { product };
   });

@@ -13,7 +13,9 @@ import { freshCart } from '../../rules/cart.js';
 import { COUPON_MESSAGES } from '../services/coupons.js';
 import { verifyPaytmChecksum } from '../gateways/paytm.js';
 import { loginCustomer, startReferenceServer } from '../../e2e/reference-server.js';
-import { API, bearer, build, buildDb, tempDir, useTestServer } from '../test-support.js';
+import { openDatabase } from '../db/database.js';
+import { sqliteEngine } from '../db/engine.js';
+import { API, bearer, build, onPostgres, tempDir, useTestServer } from '../test-support.js';
 import { ORDER_MESSAGES, type PlaceRequest } from '../services/ordering.js';
 import { createContext } from '../context.js';
 import { DELIVERY_MESSAGES } from '../services/delivery.js';
@@ -39,11 +41,10 @@ const ids = server.prepared;
 
 const asCustomer = () => bearer(ids.customer.token);
 const setting = (key: string, value: string) =>
-  server.db
-    .prepare(
-      'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    )
-    .run(key, value);
+  server.engine.run(
+    'INSERT INTO store_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    [key, value],
+  );
 
 /** The app's road to a place-order body: the stored cart refreshed by the server, then sent. */
 async function checkoutBody(
@@ -62,19 +63,19 @@ async function checkoutBody(
 }
 
 /** Everything an order changes; a refused order must leave all of it as it was. */
-const state = (o: OptionFixture) => ({
-  orders: count(server.db, 'orders'),
-  lines: count(server.db, 'order_lines'),
-  addresses: count(server.db, 'addresses'),
+const state = async (o: OptionFixture) => ({
+  orders: await count(server.engine, 'orders'),
+  lines: await count(server.engine, 'order_lines'),
+  addresses: await count(server.engine, 'addresses'),
   // The order's own bookings: the seeded welcome points are rows of their own.
-  wallet: server.db.prepare('SELECT count(*) FROM wallet_entries WHERE order_id IS NOT NULL').pluck().get(),
-  credits: creditsOf(server.db, ids.customer.id),
-  stock: stockOf(server.db, o.optionId),
+  wallet: await server.engine.value('SELECT count(*) AS n FROM wallet_entries WHERE order_id IS NOT NULL'),
+  credits: await creditsOf(server.engine, ids.customer.id),
+  stock: await stockOf(server.engine, o.optionId),
 });
 
 describe('GET api/getadd/:custId', () => {
   it('answers the balance, the saved addresses and the payment settings', async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const placed = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 2)]), asCustomer());
     expect(placed.statusCode, placed.body).toBe(200);
 
@@ -109,7 +110,7 @@ describe('GET api/getadd/:custId', () => {
       headers: bearer(customer.token),
     });
     expect(res.json().payflag).toEqual({ IsCOD: true, IsInsta: false, IsPaytm: false, IsRazor: false });
-    const order = await refreshed(off, cart([line(option(off.db, 100, 5), 2)]), customer.token);
+    const order = await refreshed(off, cart([line(await option(off.engine, 100, 5), 2)]), customer.token);
     const online = await off.app.inject({
       method: 'POST',
       url: `${API}/placerazororder`,
@@ -117,7 +118,7 @@ describe('GET api/getadd/:custId', () => {
       payload: orderBody('placerazororder', order, customer.id),
     });
     expect(online.statusCode).toBe(503);
-    expect(off.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0);
+    expect(await off.engine.value('SELECT count(*) AS n FROM orders')).toBe(0);
     expect(
       (
         await off.app.inject({
@@ -131,8 +132,8 @@ describe('GET api/getadd/:custId', () => {
 
 describe('the place-order calls', () => {
   it('a cash order answers its number, takes the stock and saves the new address', async () => {
-    const o = option(server.db, 100, 10);
-    const before = state(o);
+    const o = await option(server.engine, 100, 10);
+    const before = await state(o);
     const res = await post(
       server,
       'placeorder',
@@ -143,8 +144,16 @@ describe('the place-order calls', () => {
     const body = res.json();
     expect(Value.Check(CodOrderResponse, body)).toBe(true);
     expect(body.OrderNo).toMatch(/^ZN[0-9]{6}$/);
-    expect(state(o)).toEqual({ ...before, orders: 1, lines: 1, addresses: 1, wallet: 1, credits: 99.5, stock: 7 });
-    const row = server.db.prepare('SELECT * FROM orders').get() as Record<string, unknown>;
+    expect(await state(o)).toEqual({
+      ...before,
+      orders: 1,
+      lines: 1,
+      addresses: 1,
+      wallet: 1,
+      credits: 99.5,
+      stock: 7,
+    });
+    const row = (await server.engine.get('SELECT * FROM orders')) as Record<string, unknown>;
     // 3 × 100 + 40 delivery = 340, 50.5 of it in points.
     expect(row).toMatchObject({
       order_no: body.OrderNo,
@@ -168,7 +177,7 @@ describe('the place-order calls', () => {
   });
 
   it("an online Razorpay order is pending and answers the sheet's option set", async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const res = await post(
       server,
       'placerazororder',
@@ -189,16 +198,16 @@ describe('the place-order calls', () => {
       prefill: { name: 'Asha Rao', email: 'asha@example.test', contact: '9876543210' },
       sandbox_checkout: `http://shop.test:8100/zentrova/sandbox/razorpay/checkout?order_id=${body.order_id}`,
     });
-    expect(server.db.prepare('SELECT payment, gateway_order_id, amount_due FROM orders').get()).toEqual({
+    expect(await server.engine.get('SELECT payment, gateway_order_id, amount_due FROM orders')).toEqual({
       payment: 'pending',
       gateway_order_id: body.order_id,
       amount_due: 199.75,
     });
-    expect(stockOf(server.db, o.optionId)).toBe(8);
+    expect(await stockOf(server.engine, o.optionId)).toBe(8);
   });
 
   it('an Instamojo order answers the payment request and its page', async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const res = await post(server, 'placeinstaorder', await checkoutBody('placeinstaorder', [line(o, 2)]), {
       ...asCustomer(),
       host: 'shop.test:8100',
@@ -208,7 +217,7 @@ describe('the place-order calls', () => {
     expect(Value.Check(InstaOrderResponse, body)).toBe(true);
     expect(body.id).toMatch(/^[0-9a-f]{32}$/);
     expect(body.longurl).toBe(`http://shop.test:8100/zentrova/sandbox/instamojo/${body.id}`);
-    expect(server.db.prepare('SELECT pay_type, payment, return_url FROM orders').get()).toEqual({
+    expect(await server.engine.get('SELECT pay_type, payment, return_url FROM orders')).toEqual({
       pay_type: 'insta',
       payment: 'pending',
       return_url: 'http://shop.test:8100/zentrova/gateways/instamojo/return',
@@ -218,7 +227,7 @@ describe('the place-order calls', () => {
   it('a Paytm order answers a form signed with the merchant key, links built on PUBLIC_URL when it is set', async () => {
     const fixed = await build({ env: { PUBLIC_URL: 'https://shop.example.org' } });
     const { customer } = await shoppers(fixed);
-    const order = await refreshed(fixed, cart([line(option(fixed.db, 100, 10), 2)]), customer.token);
+    const order = await refreshed(fixed, cart([line(await option(fixed.engine, 100, 10), 2)]), customer.token);
     const res = await fixed.app.inject({
       method: 'POST',
       url: `${API}/placepaytmorder`,
@@ -249,7 +258,7 @@ describe('the place-order calls', () => {
   });
 
   it('orders to a saved address of the caller, with the e-mail the checkout sent', async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 2)]), asCustomer());
     const saved = (
       await server.app.inject({ method: 'GET', url: `${API}/getadd/${ids.customer.id}`, headers: asCustomer() })
@@ -263,17 +272,17 @@ describe('the place-order calls', () => {
     );
     const res = await post(server, 'placeorder', body, asCustomer());
     expect(res.statusCode, res.body).toBe(200);
-    expect(count(server.db, 'addresses')).toBe(1);
+    expect(await count(server.engine, 'addresses')).toBe(1);
     const delivery = JSON.parse(
-      server.db.prepare<[], string>('SELECT delivery FROM orders ORDER BY id DESC LIMIT 1').pluck().get() as string,
+      (await server.engine.value<string>('SELECT delivery FROM orders ORDER BY id DESC LIMIT 1')) as string,
     );
     expect(delivery).toMatchObject({ Id: saved.Id, Name: 'Asha Rao', Email: 'demo@zentrova.test' });
   });
 
   it('takes a cash order whose points pay it all, even while cash on delivery is off', async () => {
-    setting('COD', 'OFF');
-    server.db.prepare('UPDATE customers SET credits = 500 WHERE id = ?').run(Number(ids.customer.id));
-    const o = option(server.db, 100, 10);
+    await setting('COD', 'OFF');
+    await server.engine.run('UPDATE customers SET credits = 500 WHERE id = ?', [Number(ids.customer.id)]);
+    const o = await option(server.engine, 100, 10);
     const res = await post(
       server,
       'placeorder',
@@ -281,8 +290,8 @@ describe('the place-order calls', () => {
       asCustomer(),
     );
     expect(res.statusCode, res.body).toBe(200);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(260);
-    expect(server.db.prepare('SELECT amount_due FROM orders').pluck().get()).toBe(0);
+    expect(await creditsOf(server.engine, ids.customer.id)).toBe(260);
+    expect(await server.engine.value('SELECT amount_due FROM orders')).toBe(0);
   });
 
   type Case = [string, Endpoint, (o: OptionFixture) => Promise<Record<string, unknown>>, number, string | RegExp];
@@ -303,7 +312,7 @@ describe('the place-order calls', () => {
       'placeorder',
       async (o) => {
         const b = await checkoutBody('placeorder', two(o));
-        server.db.prepare('UPDATE product_options SET stock = 0 WHERE id = ?').run(o.optionId);
+        await server.engine.run('UPDATE product_options SET stock = 0 WHERE id = ?', [o.optionId]);
         return b;
       },
       409,
@@ -314,7 +323,7 @@ describe('the place-order calls', () => {
       'placeorder',
       async (o) => {
         const b = await checkoutBody('placeorder', two(o));
-        server.db.prepare('UPDATE product_options SET stock = 1 WHERE id = ?').run(o.optionId);
+        await server.engine.run('UPDATE product_options SET stock = 1 WHERE id = ?', [o.optionId]);
         return b;
       },
       409,
@@ -325,7 +334,7 @@ describe('the place-order calls', () => {
       'placeorder',
       async (o) => {
         const b = await checkoutBody('placeorder', two(o));
-        server.db.prepare('DELETE FROM product_options WHERE id = ?').run(o.optionId);
+        await server.engine.run('DELETE FROM product_options WHERE id = ?', [o.optionId]);
         return b;
       },
       409,
@@ -336,7 +345,7 @@ describe('the place-order calls', () => {
       'placeorder',
       async (o) => {
         const b = await checkoutBody('placeorder', two(o));
-        server.db.prepare('UPDATE product_options SET price = 120 WHERE id = ?').run(o.optionId);
+        await server.engine.run('UPDATE product_options SET price = 120 WHERE id = ?', [o.optionId]);
         return b;
       },
       409,
@@ -417,7 +426,7 @@ describe('the place-order calls', () => {
       'a subtotal below the minimum',
       'placeorder',
       async (o) => {
-        server.db.prepare('UPDATE product_options SET price = 40 WHERE id = ?').run(o.optionId);
+        await server.engine.run('UPDATE product_options SET price = 40 WHERE id = ?', [o.optionId]);
         return checkoutBody('placeorder', two(o));
       },
       400,
@@ -449,7 +458,7 @@ describe('the place-order calls', () => {
       'nothing left to pay online',
       'placerazororder',
       async (o) => {
-        server.db.prepare('UPDATE customers SET credits = 500 WHERE id = ?').run(Number(ids.customer.id));
+        await server.engine.run('UPDATE customers SET credits = 500 WHERE id = ?', [Number(ids.customer.id)]);
         return checkoutBody('placerazororder', two(o), { credpoints: 240 });
       },
       400,
@@ -458,28 +467,28 @@ describe('the place-order calls', () => {
     [
       'cash on delivery switched off',
       'placeorder',
-      async (o) => (setting('COD', 'OFF'), checkoutBody('placeorder', two(o))),
+      async (o) => (await setting('COD', 'OFF'), checkoutBody('placeorder', two(o))),
       400,
       PAYMENT_MESSAGES.codOff,
     ],
     [
       'a gateway the store does not offer',
       'placepaytmorder',
-      async (o) => (setting('IsPaytm', '0'), checkoutBody('placepaytmorder', two(o))),
+      async (o) => (await setting('IsPaytm', '0'), checkoutBody('placepaytmorder', two(o))),
       400,
       PAYMENT_MESSAGES.onlineOff,
     ],
     [
       'Instamojo while online payment is off',
       'placeinstaorder',
-      async (o) => (setting('POnline', 'OFF'), checkoutBody('placeinstaorder', two(o))),
+      async (o) => (await setting('POnline', 'OFF'), checkoutBody('placeinstaorder', two(o))),
       400,
       PAYMENT_MESSAGES.onlineOff,
     ],
     [
       'Razorpay while the store does not offer it',
       'placerazororder',
-      async (o) => (setting('IsRazor', '0'), checkoutBody('placerazororder', two(o))),
+      async (o) => (await setting('IsRazor', '0'), checkoutBody('placerazororder', two(o))),
       400,
       PAYMENT_MESSAGES.onlineOff,
     ],
@@ -487,9 +496,9 @@ describe('the place-order calls', () => {
       'Instamojo below ten rupees',
       'placeinstaorder',
       async (o) => {
-        setting('chksets', '0');
-        setting('shipcost', '0');
-        server.db.prepare('UPDATE product_options SET price = 4 WHERE id = ?').run(o.optionId);
+        await setting('chksets', '0');
+        await setting('shipcost', '0');
+        await server.engine.run('UPDATE product_options SET price = 4 WHERE id = ?', [o.optionId]);
         return checkoutBody('placeinstaorder', two(o));
       },
       400,
@@ -517,62 +526,62 @@ describe('the place-order calls', () => {
       /unknown field Area/,
     ],
   ])('refuses %s and changes nothing', async (_name, endpoint, makeBody, status, message) => {
-    const o = option(server.db, 120, 10);
-    server.db.prepare('UPDATE product_options SET price = 100 WHERE id = ?').run(o.optionId);
+    const o = await option(server.engine, 120, 10);
+    await server.engine.run('UPDATE product_options SET price = 100 WHERE id = ?', [o.optionId]);
     const payload = await makeBody(o);
-    const before = state(o);
+    const before = await state(o);
     const res = await post(server, endpoint, payload, asCustomer());
     expect(res.statusCode, res.body).toBe(status);
     // The app decodes these refusals: the message arrives as JSON text.
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     if (typeof message === 'string') expect(res.json()).toBe(message);
     else expect(res.json()).toMatch(message);
-    expect(state(o)).toEqual(before);
+    expect(await state(o)).toEqual(before);
   });
 
   it('refuses an Idempotency-Key it cannot store', async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const res = await post(server, 'placeorder', await checkoutBody('placeorder', [line(o, 2)]), {
       ...asCustomer(),
       'idempotency-key': 'short',
     });
     expect(res.statusCode).toBe(400);
-    expect(count(server.db, 'orders')).toBe(0);
+    expect(await count(server.engine, 'orders')).toBe(0);
   });
 });
 
 describe('orders at the limits', () => {
-  const cheap = (price: number) => (o: OptionFixture) => {
-    setting('chksets', '0');
-    setting('shipcost', '0');
-    server.db.prepare('UPDATE product_options SET price = ? WHERE id = ?').run(price, o.optionId);
+  const cheap = (price: number) => async (o: OptionFixture) => {
+    await setting('chksets', '0');
+    await setting('shipcost', '0');
+    await server.engine.run('UPDATE product_options SET price = ? WHERE id = ?', [price, o.optionId]);
   };
-  it.each<[string, Endpoint, (o: OptionFixture) => void]>([
+  it.each<[string, Endpoint, (o: OptionFixture) => Promise<unknown>]>([
     [
       'a Sub-Total of exactly the minimum',
       'placeorder',
-      (o) => server.db.prepare('UPDATE product_options SET price = 50 WHERE id = ?').run(o.optionId),
+      (o) => server.engine.run('UPDATE product_options SET price = 50 WHERE id = ?', [o.optionId]),
     ],
     ['Instamojo at exactly ten rupees', 'placeinstaorder', cheap(5)],
     ['Paytm below ten rupees, which only Instamojo refuses', 'placepaytmorder', cheap(4)],
     [
       'Paytm while Instamojo is not offered',
       'placepaytmorder',
-      () => (setting('IsInsta', '0'), setting('POnline', 'OFF')),
+      async () => (await setting('IsInsta', '0'), await setting('POnline', 'OFF')),
     ],
   ])('takes %s', async (_name, endpoint, arrange) => {
-    const o = option(server.db, 100, 10);
-    arrange(o);
+    const o = await option(server.engine, 100, 10);
+    await arrange(o);
     const res = await post(server, endpoint, await checkoutBody(endpoint, [line(o, 2)]), asCustomer());
     expect(res.statusCode, res.body).toBe(200);
-    expect(count(server.db, 'orders')).toBe(1);
+    expect(await count(server.engine, 'orders')).toBe(1);
   });
 
   it.each([
     ['no points leaves the wallet alone', 0, 150, []],
     ['the whole balance empties it, in one entry', 150, 0, [-150]],
   ])('%s', async (_name, credpoints, credits, entries) => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const res = await post(
       server,
       'placeorder',
@@ -580,8 +589,8 @@ describe('orders at the limits', () => {
       asCustomer(),
     );
     expect(res.statusCode, res.body).toBe(200);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(credits);
-    const rows = server.db.prepare('SELECT points, reason FROM wallet_entries WHERE order_id IS NOT NULL').all() as {
+    expect(await creditsOf(server.engine, ids.customer.id)).toBe(credits);
+    const rows = (await server.engine.all('SELECT points, reason FROM wallet_entries WHERE order_id IS NOT NULL')) as {
       points: number;
       reason: string;
     }[];
@@ -595,7 +604,7 @@ describe('orders at the limits', () => {
     ['left empty', '', 0],
     ['as null', null, 0],
   ])('reads points sent %s', async (_name, credpoints, stored) => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const res = await post(
       server,
       'placeorder',
@@ -603,11 +612,11 @@ describe('orders at the limits', () => {
       asCustomer(),
     );
     expect(res.statusCode, res.body).toBe(200);
-    expect(server.db.prepare('SELECT credpoints FROM orders').pluck().get()).toBe(stored);
+    expect(await server.engine.value('SELECT credpoints FROM orders')).toBe(stored);
   });
 
   it.each(['4e1', '40abc', 'x40', '40.', '- 40'])('refuses points sent as %j', async (credpoints) => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const res = await post(
       server,
       'placeorder',
@@ -616,7 +625,7 @@ describe('orders at the limits', () => {
     );
     expect(res.statusCode).toBe(400);
     expect(res.json()).toBe(ORDER_MESSAGES.badPoints);
-    expect(count(server.db, 'orders')).toBe(0);
+    expect(await count(server.engine, 'orders')).toBe(0);
   });
 });
 
@@ -625,20 +634,20 @@ describe('the units left in stock', () => {
     ['exactly the units left is taken, to the last', 3, 200, 0],
     ['one more than the units left is refused', 4, 409, 3],
   ])('%s', async (_name, qnty, status, stockAfter) => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const payload = await checkoutBody('placeorder', [line(o, qnty)]);
-    server.db.prepare('UPDATE product_options SET stock = 3 WHERE id = ?').run(o.optionId);
+    await server.engine.run('UPDATE product_options SET stock = 3 WHERE id = ?', [o.optionId]);
     const res = await post(server, 'placeorder', payload, asCustomer());
     expect(res.statusCode, res.body).toBe(status);
     if (status === 409) expect(res.json()).toBe(`Only 3 of ${o.name} left. Please lower the quantity in your cart.`);
-    expect(stockOf(server.db, o.optionId)).toBe(stockAfter);
-    expect(count(server.db, 'orders')).toBe(status === 200 ? 1 : 0);
+    expect(await stockOf(server.engine, o.optionId)).toBe(stockAfter);
+    expect(await count(server.engine, 'orders')).toBe(status === 200 ? 1 : 0);
   });
 });
 
 describe('the last unit in stock', () => {
   it('goes to exactly one of many orders in flight at once, over real HTTP', async () => {
-    const o = option(server.db, 150, 1);
+    const o = await option(server.engine, 150, 1);
     const payload = await checkoutBody('placeorder', [line(o, 1)]);
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const results = await Promise.all(
@@ -652,8 +661,8 @@ describe('the last unit in stock', () => {
     );
     expect(results.filter(([status]) => status === 200)).toHaveLength(1);
     expect(results.filter(([status]) => status === 409)).toHaveLength(11);
-    expect(stockOf(server.db, o.optionId)).toBe(0);
-    expect(count(server.db, 'orders')).toBe(1);
+    expect(await stockOf(server.engine, o.optionId)).toBe(0);
+    expect(await count(server.engine, 'orders')).toBe(1);
   });
 
   it('goes to exactly one order when two server processes share the store', async () => {
@@ -669,9 +678,10 @@ describe('the last unit in stock', () => {
     // One after the other: the first seeds the new store.
     const one = await startReferenceServer(env);
     const two = await startReferenceServer(env);
-    const db = await buildDb({ file: path.join(dataDir, 'zentrova.db'), seed: false });
+    // The two processes share the store file itself: the test looks into that same file.
+    const engine = sqliteEngine(openDatabase(path.join(dataDir, 'zentrova.db')));
     try {
-      const o = option(db, 150, 1);
+      const o = await option(engine, 150, 1);
       const { user, token } = await loginCustomer(one.url, 'demo@zentrova.test', 'demo1234');
       const custId = (user as { CustId: string }).CustId;
       const call = (base: string, endpoint: string, payload: unknown) =>
@@ -689,10 +699,10 @@ describe('the last unit in stock', () => {
       );
       expect(statuses.filter((s) => s === 200)).toHaveLength(1);
       expect(statuses.filter((s) => s === 409)).toHaveLength(15);
-      expect(stockOf(db, o.optionId)).toBe(0);
-      expect(count(db, 'orders')).toBe(1);
+      expect(await stockOf(engine, o.optionId)).toBe(0);
+      expect(await count(engine, 'orders')).toBe(1);
     } finally {
-      await Promise.all([one.stop(), two.stop()]);
+      await Promise.all([one.stop(), two.stop(), engine.close()]);
     }
   }, 60_000);
 });
@@ -703,7 +713,7 @@ describe('an order on its way to the disk', () => {
   const slow = useTestServer({ prepare: shoppers, syncLog: () => new Promise<void>((done) => flushes.push(done)) });
 
   it('is answered once its commit is flushed, while other requests are served meanwhile', async () => {
-    const o = option(slow.db, 100, 10);
+    const o = await option(slow.engine, 100, 10);
     const { token, id } = slow.prepared.customer;
     const order = await refreshed(slow, cart([line(o, 2)]), token);
     const body = orderBody('placeorder', { ...order, PickDate: new Date().toISOString(), PickTime: '7' }, id);
@@ -714,7 +724,7 @@ describe('an order on its way to the disk', () => {
     );
     await vi.waitFor(() => expect(flushes).toHaveLength(2));
     // Committed once, and the repeat found its kept answer: neither is told before the flush.
-    expect(stockOf(slow.db, o.optionId)).toBe(8);
+    expect(await stockOf(slow.engine, o.optionId)).toBe(8);
     const areas = await slow.app.inject({ method: 'GET', url: `${API}/areas` });
     expect(areas.statusCode).toBe(200);
     const list = await slow.app.inject({ method: 'PUT', url: `${API}/productsbycat/0`, payload: { pl: 20, pn: 1 } });
@@ -724,7 +734,7 @@ describe('an order on its way to the disk', () => {
     const answers = await Promise.all(placing);
     expect(answers.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(answers[1].json()).toEqual(answers[0].json());
-    expect(count(slow.db, 'orders')).toBe(1);
+    expect(await count(slow.engine, 'orders')).toBe(1);
   });
 });
 
@@ -741,33 +751,43 @@ describe('many orders in flight at once', () => {
     return body as unknown as PlaceRequest;
   };
 
-  it('run one per turn: what comes while they wait is served after the first, before the rest', async () => {
-    const o = option(noted.db, 100, 10);
-    const body = await orderOf(o);
-    // The ordering of a server on this store, called as the handlers of six requests that came
-    // together are: one after another in the same turn.
-    const ctx = createContext(noted.db, noted.settings, {}, Date.now, async () => void seen.push('order committed'));
-    const { ordering } = ctx.services;
-    seen.length = 0;
-    const placing = Array.from({ length: 6 }, () =>
-      ordering.place(body, Number(noted.prepared.customer.id), {
-        endpoint: '/placeorder',
-        gatewayOrderId: null,
-        gatewayAvailable: true,
-        answer: (placed) => placed.orderNo,
-      }),
-    );
-    expect(seen).toEqual([]);
-    // A read that came in the same turn: its callback waits for the loop like a socket's.
-    setImmediate(() => seen.push(`${ctx.catalogue.areas().length} areas read`));
-    const placed = await Promise.all(placing);
-    expect(new Set(placed).size).toBe(6);
-    expect(seen).toEqual(['order committed', '12 areas read', ...Array(5).fill('order committed')]);
-    expect(stockOf(noted.db, o.optionId)).toBe(4);
-  });
+  // SQLite's one connection runs each order whole before the next; PostgreSQL runs them side by side.
+  it.skipIf(onPostgres())(
+    'run one per turn: what comes while they wait is served after the first, before the rest',
+    async () => {
+      const o = await option(noted.engine, 100, 10);
+      const body = await orderOf(o);
+      // The ordering of a server on this store, called as the handlers of six requests that came
+      // together are: one after another in the same turn.
+      const ctx = createContext(
+        noted.engine,
+        noted.settings,
+        {},
+        Date.now,
+        async () => void seen.push('order committed'),
+      );
+      const { ordering } = ctx.services;
+      seen.length = 0;
+      const placing = Array.from({ length: 6 }, () =>
+        ordering.place(body, Number(noted.prepared.customer.id), {
+          endpoint: '/placeorder',
+          gatewayOrderId: null,
+          gatewayAvailable: true,
+          answer: (placed) => placed.orderNo,
+        }),
+      );
+      expect(seen).toEqual([]);
+      // A read that came in the same turn: its callback waits for the loop like a socket's.
+      setImmediate(() => void ctx.catalogue.areas().then((areas) => seen.push(`${areas.length} areas read`)));
+      const placed = await Promise.all(placing);
+      expect(new Set(placed).size).toBe(6);
+      expect(seen).toEqual(['order committed', '12 areas read', ...Array(5).fill('order committed')]);
+      expect(await stockOf(noted.engine, o.optionId)).toBe(4);
+    },
+  );
 
   it('sells 40 in stock to exactly 40 of 50 orders, and refuses the rest as sold out', async () => {
-    const o = option(noted.db, 100, 40);
+    const o = await option(noted.engine, 100, 40);
     const body = await orderOf(o);
     seen.length = 0;
     const answers = await Promise.all(
@@ -775,15 +795,16 @@ describe('many orders in flight at once', () => {
     );
     const statuses = answers.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(40);
-    // Taking turns keeps the order they came in: the first 40 get the stock.
-    expect(statuses.slice(0, 40).every((s) => s === 200)).toBe(true);
+    // Taking turns keeps the order they came in: the first 40 get the stock. On PostgreSQL the
+    // orders run side by side and which 40 win is the race's.
+    if (!onPostgres()) expect(statuses.slice(0, 40).every((s) => s === 200)).toBe(true);
     for (const refused of answers.slice(40)) {
       expect(refused.statusCode).toBe(409);
       expect(refused.json()).toBe(`${o.name} is sold out. Please remove it from your cart.`);
     }
     expect(new Set(answers.slice(0, 40).map((r) => r.json().OrderNo)).size).toBe(40);
-    expect(stockOf(noted.db, o.optionId)).toBe(0);
-    expect(count(noted.db, 'orders')).toBe(40);
+    expect(await stockOf(noted.engine, o.optionId)).toBe(0);
+    expect(await count(noted.engine, 'orders')).toBe(40);
     expect(seen).toHaveLength(40);
   });
 });
@@ -792,7 +813,7 @@ describe('Idempotency-Key', () => {
   const key = (k: string) => ({ ...asCustomer(), 'idempotency-key': k });
 
   it('answers a repeat with the first answer and places one order', async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const payload = await checkoutBody('placerazororder', [line(o, 2)]);
     const answers = await Promise.all(
       [1, 2, 3, 4].map(() => post(server, 'placerazororder', payload, key('cart-key-0001'))),
@@ -801,12 +822,12 @@ describe('Idempotency-Key', () => {
     expect(new Set(answers.map((r) => r.body)).size).toBe(1);
     const later = await post(server, 'placerazororder', payload, key('cart-key-0001'));
     expect(later.json()).toEqual(answers[0].json());
-    expect(count(server.db, 'orders')).toBe(1);
-    expect(stockOf(server.db, o.optionId)).toBe(8);
+    expect(await count(server.engine, 'orders')).toBe(1);
+    expect(await stockOf(server.engine, o.optionId)).toBe(8);
   });
 
   it('refuses the same key with another body with a 422 and changes nothing', async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const first = await post(
       server,
       'placeorder',
@@ -814,7 +835,7 @@ describe('Idempotency-Key', () => {
       key('cart-key-0002'),
     );
     expect(first.statusCode).toBe(200);
-    const before = state(o);
+    const before = await state(o);
     const other = await post(
       server,
       'placeorder',
@@ -830,11 +851,11 @@ describe('Idempotency-Key', () => {
       key('cart-key-0002'),
     );
     expect(elsewhere.statusCode).toBe(422);
-    expect(state(o)).toEqual(before);
+    expect(await state(o)).toEqual(before);
   });
 
   it('keeps no answer for a refusal, so the corrected order goes through under the same key', async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const bad = await post(
       server,
       'placeorder',
@@ -847,14 +868,14 @@ describe('Idempotency-Key', () => {
   });
 
   it('places each request without a key as it comes', async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const payload = await checkoutBody('placeorder', [line(o, 2)]);
     const [a, b] = [
       await post(server, 'placeorder', payload, asCustomer()),
       await post(server, 'placeorder', payload, asCustomer()),
     ];
     expect(a.json().OrderNo).not.toBe(b.json().OrderNo);
-    expect(stockOf(server.db, o.optionId)).toBe(6);
+    expect(await stockOf(server.engine, o.optionId)).toBe(6);
   });
 });
 
@@ -862,21 +883,19 @@ describe('what an order stores of its discounts', () => {
   const placed = async (who: 'customer' | 'agent', order: object) => {
     const res = await post(server, 'placeorder', orderBody('placeorder', order, ids[who].id), bearer(ids[who].token));
     expect(res.statusCode, res.body).toBe(200);
-    return server.db.prepare('SELECT * FROM orders').get() as Record<string, unknown>;
+    return (await server.engine.get('SELECT * FROM orders')) as Record<string, unknown>;
   };
 
   it.each([
     ['without a coupon stores no code', '', 200, ''],
     ['with a coupon of the whole Sub-Total is free, and stores its code', 'ALLFREE', 0, 'ALLFREE'],
   ])('an order %s', async (_name, discountcode, total, stored) => {
-    setting('shipcost', '0');
-    server.db
-      .prepare(
-        `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active)
+    await setting('shipcost', '0');
+    await server.engine.run(
+      `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active)
          VALUES ('ALLFREE', 'percent', 100, '2024-01-01', '2099-01-01', 1)`,
-      )
-      .run();
-    const o = option(server.db, 100, 10);
+    );
+    const o = await option(server.engine, 100, 10);
     const order = await refreshed(server, cart([line(o, 2)], { discountcode }), ids.customer.token);
     const row = await placed('customer', { ...order, credpoints: 0 });
     expect(row).toMatchObject({ subtotal: 200, discount: 200 - total, total, amount_due: total });
@@ -889,35 +908,33 @@ describe('what an order stores of its discounts', () => {
     ['an agent keeps the slab discount of each line', 'agent', 5, 30],
     ['a customer has none', 'customer', 0, 0],
   ] as const)('%s', async (_name, who, lineDiscount, mdiscount) => {
-    const o = option(server.db, 100, 50);
+    const o = await option(server.engine, 100, 50);
     const order = await refreshed(server, cart([line(o, 6)]), ids[who].token);
     const row = await placed(who, order);
     expect(row.mdiscount).toBe(mdiscount);
-    const lines = server.db.prepare('SELECT option_id, m_discount FROM order_lines').all();
+    const lines = await server.engine.all('SELECT option_id, m_discount FROM order_lines');
     expect(lines).toEqual([{ option_id: o.optionId, m_discount: lineDiscount }]);
   });
 
   it("refuses an agent's order whose coupon and slab discounts come to more than it costs", async () => {
-    setting('shipcost', '0');
-    server.db
-      .prepare(
-        `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active)
+    await setting('shipcost', '0');
+    await server.engine.run(
+      `INSERT INTO coupons (code, kind, value, valid_from, valid_to, active)
          VALUES ('ALLFREE', 'percent', 100, '2024-01-01', '2099-01-01', 1)`,
-      )
-      .run();
-    const o = option(server.db, 100, 50);
+    );
+    const o = await option(server.engine, 100, 50);
     // 600 of goods, 600 off by the coupon and 30 more by the slab: -30.
     const order = await refreshed(server, cart([line(o, 6)], { discountcode: 'ALLFREE' }), ids.agent.token);
     expect(order).toMatchObject({ subtotal: 600, discount: 600, total: -30 });
     const res = await post(server, 'placeorder', orderBody('placeorder', order, ids.agent.id), bearer(ids.agent.token));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toBe(ORDER_MESSAGES.negativeTotal);
-    expect(count(server.db, 'orders')).toBe(0);
+    expect(await count(server.engine, 'orders')).toBe(0);
   });
 
   it('from a fresh cart, while the store asks for no date or slot, stores neither', async () => {
-    setting('dandt', 'OFF');
-    const o = option(server.db, 100, 10);
+    await setting('dandt', 'OFF');
+    const o = await option(server.engine, 100, 10);
     const order = await refreshed(server, { ...freshCart(), products: [line(o, 2)] }, ids.customer.token);
     const row = await placed('customer', order);
     expect(row).toMatchObject({ pick_date: '', pick_time: '', pick_slot: '' });

@@ -84,11 +84,11 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
   const online = settings.demoMode;
 
   app.get('/getadd/:custId', { schema: routeSchema('getadd') }, async (request) => {
-    const { customerId } = sessions.requireCustomer(request, request.params.custId);
-    const s = checkoutSettings.read();
+    const { customerId } = await sessions.requireCustomer(request, request.params.custId);
+    const s = await checkoutSettings.read();
     return {
-      Credits: accounts.credits(customerId) ?? 0,
-      addresses: addresses.list(customerId),
+      Credits: (await accounts.credits(customerId)) ?? 0,
+      addresses: await addresses.list(customerId),
       set: { DelNote: s.delNote, COD: s.COD, POnline: s.POnline },
       payflag: {
         IsCOD: s.gateways.cod,
@@ -99,12 +99,12 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
     };
   });
 
-  const place = <T>(
+  const place = async <T>(
     request: FastifyRequest,
     body: PlaceRequest,
     options: Omit<PlaceOptions<T>, 'endpoint' | 'key'>,
   ): Promise<T> => {
-    const { customerId } = sessions.requireCustomer(request, body.Customer.CustId);
+    const { customerId } = await sessions.requireCustomer(request, body.Customer.CustId);
     return ordering.place(body, customerId, {
       ...options,
       endpoint: request.routeOptions.url ?? '',

@@ -33,20 +33,16 @@ const ask = (payload: unknown, who: Who = 'agent') =>
   });
 
 const credits = (who: Who = 'agent') =>
-  server.db
-    .prepare('SELECT credits FROM customers WHERE id = ?')
-    .pluck()
-    .get(Number(idOf(who))) as number;
+  server.engine.value<number>('SELECT credits FROM customers WHERE id = ?', [Number(idOf(who))]);
 const requests = () =>
-  server.db.prepare('SELECT id, amount, status FROM payout_requests ORDER BY id').all() as {
-    id: number;
-    amount: number;
-    status: string;
-  }[];
+  server.engine.all<{ id: number; amount: number; status: string }>(
+    'SELECT id, amount, status FROM payout_requests ORDER BY id',
+  );
 const entries = () =>
-  server.db
-    .prepare('SELECT points, reason FROM wallet_entries WHERE customer_id = ? ORDER BY id')
-    .all(Number(idOf('agent'))) as { points: number; reason: string }[];
+  server.engine.all<{ points: number; reason: string }>(
+    'SELECT points, reason FROM wallet_entries WHERE customer_id = ? ORDER BY id',
+    [Number(idOf('agent'))],
+  );
 
 describe("the agent's earnings", () => {
   it('gives the total, the referrals, the minimum and the first page; the ledger pages on', async () => {
@@ -96,8 +92,8 @@ describe('a payout request', () => {
     expect(res.statusCode, res.body).toBe(status);
     expect(res.body).toMatch(message);
     const filed = status === 200;
-    expect(credits()).toBe(filed ? 500 - Number(Amount) : 500);
-    expect(requests()).toHaveLength(filed ? 1 : 0);
+    expect(await credits()).toBe(filed ? 500 - Number(Amount) : 500);
+    expect(await requests()).toHaveLength(filed ? 1 : 0);
   });
 
   it.each<[string, unknown, number]>([
@@ -110,28 +106,28 @@ describe('a payout request', () => {
     const res = await ask(payload);
     expect(res.statusCode, res.body).toBe(status);
     expect(res.body.length).toBeGreaterThan(0);
-    expect([credits(), requests(), credits('customer')]).toEqual([500, [], 150]);
+    expect([await credits(), await requests(), await credits('customer')]).toEqual([500, [], 150]);
   });
 
   it('is refused to a customer who is not an agent', async () => {
     const res = await ask({ UId: idOf('customer'), Amount: 100 }, 'customer');
     expect([res.statusCode, res.body]).toEqual([403, AGENTS_ONLY]);
-    expect([credits('customer'), requests()]).toEqual([150, []]);
+    expect([await credits('customer'), await requests()]).toEqual([150, []]);
   });
 
   it('of two at once, only one passes', async () => {
     const answers = await Promise.all([300, 250].map((Amount) => ask({ UId: idOf('agent'), Amount })));
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    const [held] = requests();
-    expect(requests()).toHaveLength(1);
-    expect(credits()).toBe(500 - held.amount);
+    const [held] = await requests();
+    expect(await requests()).toHaveLength(1);
+    expect(await credits()).toBe(500 - held.amount);
   });
 
   it('holds its amount in the ledger; a second one waits until the first is settled', async () => {
     expect((await ask({ UId: idOf('agent'), Amount: 200 })).statusCode).toBe(200);
     const second = await ask({ UId: idOf('agent'), Amount: 200 });
     expect([second.statusCode, second.body]).toEqual([409, PAYOUT_OPEN]);
-    expect(entries().at(-1)).toEqual({ points: -200, reason: 'Payout request #1: Rs. 200 held' });
+    expect((await entries()).at(-1)).toEqual({ points: -200, reason: 'Payout request #1: Rs. 200 held' });
     const page = (await ledger('getagentdt', 1)).json();
     expect(page).toMatchObject({ totalcredits: 300, totalitems: DEMO_AGENT_EARNINGS + 1 });
     expect(page.creditlogs[0].Reason).toBe('Payout request #1: Rs. 200 held');
@@ -139,19 +135,19 @@ describe('a payout request', () => {
 
   it('refused by the store gives the amount back; paid keeps it taken', async () => {
     await ask({ UId: idOf('agent'), Amount: 200 });
-    expect(runStoreCommand(server.db, ['payout', '1', 'refused'])).toMatch(/refused: Rs\. 200 returned/);
-    expect(credits()).toBe(500);
-    expect(entries().at(-1)).toEqual({ points: 200, reason: 'Payout request #1 refused: Rs. 200 returned' });
+    expect(await runStoreCommand(server.engine, ['payout', '1', 'refused'])).toMatch(/refused: Rs\. 200 returned/);
+    expect(await credits()).toBe(500);
+    expect((await entries()).at(-1)).toEqual({ points: 200, reason: 'Payout request #1 refused: Rs. 200 returned' });
 
     expect((await ask({ UId: idOf('agent'), Amount: 300 })).statusCode).toBe(200);
-    expect(runStoreCommand(server.db, ['payout', '2', 'paid'])).toBe('Payout request 2 is paid: Rs. 300.');
-    expect(credits()).toBe(200);
-    expect(requests().map((r) => r.status)).toEqual(['refused', 'paid']);
+    expect(await runStoreCommand(server.engine, ['payout', '2', 'paid'])).toBe('Payout request 2 is paid: Rs. 300.');
+    expect(await credits()).toBe(200);
+    expect((await requests()).map((r) => r.status)).toEqual(['refused', 'paid']);
     // Settled is final: neither outcome can be given again.
-    expect(() => runStoreCommand(server.db, ['payout', '2', 'refused'])).toThrow(
+    await expect(runStoreCommand(server.engine, ['payout', '2', 'refused'])).rejects.toThrow(
       'Payout request 2 is already settled.',
     );
-    expect(credits()).toBe(200);
+    expect(await credits()).toBe(200);
   });
 
   it.each([
@@ -159,7 +155,7 @@ describe('a payout request', () => {
     [['payout', 'x', 'paid'], USAGE],
     [['payout', '1', 'done'], USAGE],
     [['payout', '1'], USAGE],
-  ])('the store command refuses %j', (args, message) => {
-    expect(() => runStoreCommand(server.db, args)).toThrow(message);
+  ])('the store command refuses %j', async (args, message) => {
+    await expect(runStoreCommand(server.engine, args)).rejects.toThrow(message);
   });
 });

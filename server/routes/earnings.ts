@@ -10,11 +10,11 @@ export const earningsRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
   const { payouts } = ctx.services;
 
   app.put('/getagentdt/:custId', { schema: routeSchema('getagentdt') }, async (request) =>
-    payouts.earnings(sessions.requireCustomer(request, request.params.custId), request.body),
+    payouts.earnings(await sessions.requireCustomer(request, request.params.custId), request.body),
   );
 
   app.post('/requestmoney/', { schema: routeSchema('requestmoney/') }, async (request, reply) => {
-    payouts.request(sessions.requireCustomer(request, request.body.UId), request.body);
+    await payouts.request(await sessions.requireCustomer(request, request.body.UId), request.body);
     return reply.type(TEXT).send(PAYOUT_FILED);
   });
 };

@@ -1,7 +1,7 @@
 // Past orders written straight into a store, for the history's tests, browser tests and bench:
 // the same rows the place-order calls write, without pricing a cart for each.
-import type { Db } from '../db/database.js';
-import { ordersRepo, type NewOrder, type PayType } from '../db/orders.js';
+import type { Engine } from '../db/engine.js';
+import { ordersRepo, type NewOrder, type NewOrderLine, type PayType } from '../db/orders.js';
 
 export interface PastOrderLine {
   optionId: number;
@@ -25,26 +25,31 @@ export interface PastOrder {
 
 export const HOME = { Lat: 17.44, Longt: 78.39 };
 
-const optionRow = (db: Db, id: number) =>
-  db
-    .prepare<[number], { product_id: number; name: string; price: number }>(
-      `SELECT o.product_id, p.name, o.price FROM product_options o JOIN products p ON p.id = o.product_id WHERE o.id = ?`,
-    )
-    .get(id);
+const optionRow = (engine: Engine, id: number) =>
+  engine.get<{ product_id: number; name: string; price: number }>(
+    `SELECT o.product_id, p.name, o.price FROM product_options o JOIN products p ON p.id = o.product_id WHERE o.id = ?`,
+    [id],
+  );
 
 /** The first seeded option ids, for orders that need real lines. */
-export const firstOptions = (db: Db, count: number): number[] =>
-  db.prepare<[number], number>('SELECT id FROM product_options ORDER BY id LIMIT ?').pluck().all(count);
+export const firstOptions = (engine: Engine, count: number): Promise<number[]> =>
+  engine.values<number>('SELECT id FROM product_options ORDER BY id LIMIT ?', [count]);
 
 /** Writes one order of `customerId` (in its own transaction when the caller holds none); answers its id and number. */
-export function pastOrder(db: Db, customerId: number, o: PastOrder = {}): { id: number; orderNo: string } {
-  const orders = ordersRepo(db);
+export async function pastOrder(
+  engine: Engine,
+  customerId: number,
+  o: PastOrder = {},
+): Promise<{ id: number; orderNo: string }> {
+  const orders = ordersRepo(engine);
   const payType = o.payType ?? 'COD';
-  const lines = (o.lines ?? [{ optionId: firstOptions(db, 1)[0], qnty: 1 }]).map((l) => {
-    const row = optionRow(db, l.optionId);
+  const wanted = o.lines ?? [{ optionId: (await firstOptions(engine, 1))[0], qnty: 1 }];
+  const lines: NewOrderLine[] = [];
+  for (const l of wanted) {
+    const row = await optionRow(engine, l.optionId);
     if (!row) throw new Error(`no option ${l.optionId}`);
     const price = l.price ?? row.price;
-    return {
+    lines.push({
       productId: row.product_id,
       optionId: l.optionId,
       productName: row.name,
@@ -54,8 +59,8 @@ export function pastOrder(db: Db, customerId: number, o: PastOrder = {}): { id: 
       basePrice: price,
       tax: l.tax ?? 0,
       mDiscount: 0,
-    };
-  });
+    });
+  }
   const subtotal = lines.reduce((sum, l) => sum + l.price * l.qnty, 0);
   const credpoints = o.credpoints ?? 0;
   const total = subtotal + 40 + 10;
@@ -92,19 +97,21 @@ export function pastOrder(db: Db, customerId: number, o: PastOrder = {}): { id: 
     gatewayOrderId: payType === 'COD' ? null : `gw_${Math.random().toString(36).slice(2)}`,
     returnUrl: '',
   };
-  return db.transaction(() => {
-    const placed = orders.insert(order, lines, o.createdAt ?? Date.now());
-    if (o.takeStock) for (const l of lines) orders.takeStock(l.optionId, l.qnty);
-    if (credpoints > 0) orders.debit(customerId, credpoints, `Spent on order ${placed.orderNo}`, placed.id, Date.now());
-    if (o.paid) orders.markPaid(placed.id, `pay_${placed.id}_${Math.random().toString(36).slice(2)}`, Date.now());
+  const paymentSuffix = Math.random().toString(36).slice(2);
+  return engine.transaction(async () => {
+    const placed = await orders.insert(order, lines, o.createdAt ?? Date.now());
+    if (o.takeStock) for (const l of lines) await orders.takeStock(l.optionId, l.qnty);
+    if (credpoints > 0)
+      await orders.debit(customerId, credpoints, `Spent on order ${placed.orderNo}`, placed.id, Date.now());
+    if (o.paid) await orders.markPaid(placed.id, `pay_${placed.id}_${paymentSuffix}`, Date.now());
     return placed;
-  })();
+  });
 }
 
 /** `count` one-line cash orders of `customerId`, in one transaction. */
-export function manyOrders(db: Db, customerId: number, count: number): void {
-  const optionId = firstOptions(db, 1)[0];
-  db.transaction(() => {
-    for (let i = 0; i < count; i += 1) pastOrder(db, customerId, { lines: [{ optionId, qnty: 1 }] });
-  })();
+export async function manyOrders(engine: Engine, customerId: number, count: number): Promise<void> {
+  const optionId = (await firstOptions(engine, 1))[0];
+  await engine.transaction(async () => {
+    for (let i = 0; i < count; i += 1) await pastOrder(engine, customerId, { lines: [{ optionId, qnty: 1 }] });
+  });
 }

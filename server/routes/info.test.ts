@@ -12,19 +12,18 @@ const get = (path: string) => server.app.inject({ method: 'GET', url: `${API}/${
 const codes = (res: { json(): unknown }) =>
   (res.json() as { alloffers: { Name: string }[] }).alloffers.map((o) => o.Name);
 
-const messages = () => server.db.prepare('SELECT kind, customer_id, email, subject, message FROM store_messages').all();
-const outbox = () => server.db.prepare('SELECT channel, recipient, subject, body FROM outbox').all();
+const messages = () => server.engine.all('SELECT kind, customer_id, email, subject, message FROM store_messages');
+const outbox = () => server.engine.all('SELECT channel, recipient, subject, body FROM outbox');
 
 /** A live order of the customer that used the coupon. */
-function orderWithCoupon(customerId: number, code: string): void {
-  const couponId = server.db.prepare('SELECT id FROM coupons WHERE code = ?').pluck().get(code);
-  server.db
-    .prepare(
-      `INSERT INTO orders (order_no, customer_id, pay_type, status, payment, subtotal, shipping, packing, discount,
-        mdiscount, total, credpoints, amount_due, delivery, created_at, coupon_id)
-       VALUES ('T-1', ?, 'COD', 'Accepted', 'cod', 400, 0, 0, 50, 0, 350, 0, 350, '{}', ?, ?)`,
-    )
-    .run(customerId, Date.now(), couponId);
+async function orderWithCoupon(customerId: number, code: string): Promise<void> {
+  const couponId = await server.engine.value<number>('SELECT id FROM coupons WHERE code = ?', [code]);
+  await server.engine.run(
+    `INSERT INTO orders (order_no, customer_id, pay_type, status, payment, subtotal, shipping, packing, discount,
+      mdiscount, total, credpoints, amount_due, delivery, created_at, coupon_id)
+     VALUES ('T-1', ?, 'COD', 'Accepted', 'cod', 400, 0, 0, 50, 0, 350, 0, 350, '{}', ?, ?)`,
+    [customerId, Date.now(), couponId],
+  );
 }
 
 describe('offers', () => {
@@ -34,7 +33,7 @@ describe('offers', () => {
     expect(codes(guest)).toEqual(['WELCOME50', 'FRESH10', 'VEGGIE25']);
 
     const { user, token } = await login(server.app);
-    orderWithCoupon(Number(user.CustId), 'WELCOME50');
+    await orderWithCoupon(Number(user.CustId), 'WELCOME50');
     const mine = await post('getoffers', { CustId: user.CustId }, bearer(token));
     expect(codes(mine)).toEqual(['FRESH10', 'VEGGIE25']);
     // Another shopper's use counts for nobody else.
@@ -134,10 +133,10 @@ describe('contact and feedback', () => {
     const res = await post('contactus', form);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(MESSAGE_SENT);
-    expect(messages()).toEqual([
+    expect(await messages()).toEqual([
       { kind: 'contact', customer_id: null, email: form.Email, subject: form.Subject, message: form.Message },
     ]);
-    expect(outbox()).toEqual([
+    expect(await outbox()).toEqual([
       {
         channel: 'email',
         recipient: DEMO_SUPPORT.storeemail,
@@ -167,8 +166,8 @@ describe('contact and feedback', () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.body.length).toBeGreaterThan(0);
-    expect(messages()).toEqual([]);
-    expect(outbox()).toEqual([]);
+    expect(await messages()).toEqual([]);
+    expect(await outbox()).toEqual([]);
   });
 
   it('limits the messages of one client, whichever form', async () => {
@@ -180,7 +179,7 @@ describe('contact and feedback', () => {
     const refused = await post('contactus', form);
     expect(refused.statusCode).toBe(429);
     expect(refused.body).toMatch(/^Too many attempts/);
-    expect(messages()).toHaveLength(3);
+    expect(await messages()).toHaveLength(3);
   });
 
   it("feedback comes from a signed-in customer's own address", async () => {
@@ -190,13 +189,13 @@ describe('contact and feedback', () => {
     const foreign = await post('feedback', form, bearer(token));
     expect(foreign.statusCode).toBe(403);
     expect(foreign.body).toBe(NOT_YOUR_EMAIL);
-    expect(messages()).toEqual([]);
+    expect(await messages()).toEqual([]);
 
     const own = await post('feedback', { ...form, Email: DEMO_CUSTOMER.email.toUpperCase() }, bearer(token));
     expect(own.statusCode).toBe(200);
-    expect(messages()).toEqual([
+    expect(await messages()).toEqual([
       expect.objectContaining({ kind: 'feedback', customer_id: Number(user.CustId), email: 'DEMO@ZENTROVA.TEST' }),
     ]);
-    expect(outbox()).toEqual([expect.objectContaining({ subject: 'Feedback: Late delivery' })]);
+    expect(await outbox()).toEqual([expect.objectContaining({ subject: 'Feedback: Late delivery' })]);
   });
 });

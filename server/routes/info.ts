@@ -14,8 +14,8 @@ export const infoRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = asy
   // coupons the caller has used up.
   app.post('/getoffers', { schema: routeSchema('getoffers') }, async (request) => {
     const { CustId } = request.body;
-    const customer = CustId === undefined ? undefined : sessions.requireCustomer(request, CustId).customerId;
-    return { alloffers: info.offers(customer) };
+    const customer = CustId === undefined ? undefined : (await sessions.requireCustomer(request, CustId)).customerId;
+    return { alloffers: await info.offers(customer) };
   });
 
   app.get('/supportinfo', { schema: routeSchema('supportinfo') }, async () => info.support());
@@ -27,12 +27,12 @@ export const infoRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = asy
   );
 
   app.post('/contactus', { schema: routeSchema('contactus') }, async (request, reply) => {
-    const sent = info.contact(request.body, { customerId: sessions.caller(request), client: request.ip });
+    const sent = await info.contact(request.body, { customerId: await sessions.caller(request), client: request.ip });
     return reply.type(TEXT).send(sent);
   });
 
   app.post('/feedback', { schema: routeSchema('feedback') }, async (request, reply) => {
-    const sent = info.feedback(request.body, sessions.requireCaller(request), request.ip);
+    const sent = await info.feedback(request.body, await sessions.requireCaller(request), request.ip);
     return reply.type(TEXT).send(sent);
   });
 };
@@ -43,7 +43,7 @@ const AboutPictureParams = Type.Object({ file: Type.String({ pattern: '^[0-9]{1,
 export const aboutPictureRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
   app.get('/zentrova/app/images/about/:file', { schema: { params: AboutPictureParams } }, async (request, reply) => {
     const { file } = request.params;
-    const picture = ctx.info.picture(Number.parseInt(file, 10));
+    const picture = await ctx.info.picture(Number.parseInt(file, 10));
     if (!picture) return reply.code(404).type(TEXT).send('Picture not found.');
     return reply
       .type('image/png')

@@ -51,6 +51,9 @@ async function ownerDevice(app: App, from = '10.9.9.9'): Promise<string> {
 
 const statuses = async (results: Promise<{ statusCode: number }>[]) =>
   (await Promise.all(results)).map((r) => r.statusCode);
+/** The statuses of requests sent at once, lowest first: which of them the store serves first is not fixed. */
+const sortedStatuses = async (results: Promise<{ statusCode: number }>[]) =>
+  (await statuses(results)).sort((x, y) => x - y);
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -87,11 +90,11 @@ describe("the owner's device keeps its own allowance", () => {
 
   it('hands out a device token at a successful login, keeps only its hash, and renews the same one', async () => {
     const token = await ownerDevice(server.app);
-    const stored = server.db.prepare('SELECT customer_id, token_hash FROM device_tokens').all();
+    const stored = await server.engine.all('SELECT customer_id, token_hash FROM device_tokens');
     expect(stored).toEqual([{ customer_id: 1, token_hash: tokenHash(token) }]);
     const again = await attempt(server.app, { password: CUSTOMER_PASSWORD, device: token });
     expect(again.json().devicetoken).toBe(token);
-    expect(server.db.prepare('SELECT count(*) FROM device_tokens').pluck().get()).toBe(1);
+    expect(await server.engine.value('SELECT count(*) AS n FROM device_tokens')).toBe(1);
   });
 
   it.each([
@@ -128,11 +131,11 @@ describe("the owner's device keeps its own allowance", () => {
     // The strangers' 4, then each device's own 5: past its allowance a device is refused alone.
     await statuses([0, 1, 2, 3].map((i) => attempt(server.app, { from: `10.4.0.${i}` })));
     const five = (device: string, extra = 0) =>
-      statuses(Array.from({ length: 5 + extra }, () => attempt(server.app, { device })));
+      sortedStatuses(Array.from({ length: 5 + extra }, () => attempt(server.app, { device })));
     expect(await five(phone, 1)).toEqual([400, 400, 400, 400, 400, 429]);
     expect(await five(tablet)).toEqual([400, 400, 400, 400, 400]);
     // 4 + 5 + 5 = 14 of the account's 15: the laptop gets one more try, then the ceiling holds.
-    expect(await statuses([0, 1].map(() => attempt(server.app, { device: laptop })))).toEqual([400, 429]);
+    expect(await sortedStatuses([0, 1].map(() => attempt(server.app, { device: laptop })))).toEqual([400, 429]);
     expect((await attempt(server.app, { device: laptop, password: CUSTOMER_PASSWORD })).statusCode).toBe(429);
     const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
     expect((await attempt(server.app, { device: laptop })).statusCode).toBe(429);
@@ -172,7 +175,7 @@ describe("the owner's device keeps its own allowance", () => {
 
   it('keeps what was typed and where it came from out of the stored counters', async () => {
     await attempt(server.app, { username: 'Secret-Typed-Name', password: 'pw', from: '10.7.7.7' });
-    const keys = server.db.prepare('SELECT key FROM rate_limits').pluck().all() as string[];
+    const keys = await server.engine.values<string>('SELECT key FROM rate_limits');
     expect(keys).toHaveLength(3);
     for (const key of keys) expect(key.toLowerCase()).not.toMatch(/secret-typed-name|10\.7\.7\.7/);
   });
@@ -193,7 +196,7 @@ describe("the owner's device keeps its own allowance", () => {
   it('keeps device tokens out of the log', async () => {
     const lines: string[] = [];
     const { app } = await build({
-      db: server.db,
+      engine: server.engine,
       settings: { ...server.settings, logLevel: 'trace' },
       logger: true,
       logStream: { write: (l) => void lines.push(l) },

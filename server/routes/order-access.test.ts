@@ -18,7 +18,7 @@ import {
 /** The demo shoppers' sessions, and two unpaid online orders of the customer's, placed once. */
 async function placedOrders(server: ServerUnderTest) {
   const ids = await shoppers(server);
-  const o = option(server.db, 100, 50);
+  const o = await option(server.engine, 100, 50);
   const order = await refreshed(server, cart([line(o, 2)]), ids.customer.token);
   const place = async (endpoint: Endpoint) =>
     (await post(server, endpoint, orderBody(endpoint, order, ids.customer.id), bearer(ids.customer.token))).json();
@@ -30,7 +30,7 @@ async function placedOrders(server: ServerUnderTest) {
 const server = useTestServer({ scope: 'file', prepare: placedOrders });
 const placed = server.prepared;
 
-const payments = () => server.db.prepare('SELECT gateway_order_id, payment FROM orders ORDER BY id').all();
+const payments = () => server.engine.all('SELECT gateway_order_id, payment FROM orders ORDER BY id');
 
 describe('a call for the demo customer', () => {
   const signed = () => {
@@ -70,9 +70,9 @@ describe('a call for the demo customer', () => {
     "%s is refused with the agent's token, and without one",
     async (_name, method, endpoint, body, status) => {
       const before = {
-        orders: count(server.db, 'orders'),
-        credits: creditsOf(server.db, placed.customer.id),
-        payments: payments(),
+        orders: await count(server.engine, 'orders'),
+        credits: await creditsOf(server.engine, placed.customer.id),
+        payments: await payments(),
       };
       for (const [headers, expected] of [
         [bearer(placed.agent.token), status],
@@ -89,15 +89,15 @@ describe('a call for the demo customer', () => {
         expect(res.body).not.toContain('Zentrova order');
       }
       expect({
-        orders: count(server.db, 'orders'),
-        credits: creditsOf(server.db, placed.customer.id),
-        payments: payments(),
+        orders: await count(server.engine, 'orders'),
+        credits: await creditsOf(server.engine, placed.customer.id),
+        payments: await payments(),
       }).toEqual(before);
     },
   );
 
   it('cart refresh names no customer: the token alone decides whose prices apply', async () => {
-    const big = option(server.db, 100, 50);
+    const big = await option(server.engine, 100, 50);
     const res = await post(
       server,
       'cartreq',

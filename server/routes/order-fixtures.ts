@@ -1,7 +1,7 @@
 // Small factories for the order road's server tests: a product option with a known price and
 // stock, cart lines and carts as the app stores them, and place-order bodies.
 import { freshCart } from '../../rules/cart.js';
-import type { Db } from '../db/database.js';
+import type { Engine } from '../db/engine.js';
 import { tokenHash } from '../security/tokens.js';
 import { API, bearer, login, type ServerUnderTest } from '../test-support.js';
 
@@ -15,30 +15,42 @@ export interface OptionFixture {
 
 let picked = 0;
 
+const SQL = {
+  nthOption:
+    'SELECT o.id, o.product_id, p.name FROM product_options o JOIN products p ON p.id = o.product_id ORDER BY o.id LIMIT 1 OFFSET ?',
+  setOption: 'UPDATE product_options SET price = ?, base_price = ?, stock = ? WHERE id = ?',
+  stock: 'SELECT stock FROM product_options WHERE id = ?',
+  credits: 'SELECT credits FROM customers WHERE id = ?',
+  expire: 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?',
+} as const;
+
+/** One counting statement per table, so each keeps its one prepared text. */
+const COUNT = {
+  orders: 'SELECT count(*) AS n FROM orders',
+  addresses: 'SELECT count(*) AS n FROM addresses',
+  wallet_entries: 'SELECT count(*) AS n FROM wallet_entries',
+  order_lines: 'SELECT count(*) AS n FROM order_lines',
+} as const;
+
 /** A distinct seeded option set to `price` and `stock`; each call takes the next option. */
-export function option(db: Db, price: number, stock: number): OptionFixture {
+export async function option(engine: Engine, price: number, stock: number): Promise<OptionFixture> {
   picked += 1;
-  const row = db
-    .prepare<[number], { id: number; product_id: number; name: string }>(
-      `SELECT o.id, o.product_id, p.name FROM product_options o JOIN products p ON p.id = o.product_id ORDER BY o.id LIMIT 1 OFFSET ?`,
-    )
-    .get(picked * 7);
+  const row = await engine.get<{ id: number; product_id: number; name: string }>(SQL.nthOption, [picked * 7]);
   if (!row) throw new Error('the seeded store has too few options');
-  db.prepare('UPDATE product_options SET price = ?, base_price = ?, stock = ? WHERE id = ?').run(
-    price,
-    price,
-    stock,
-    row.id,
-  );
+  await engine.run(SQL.setOption, [price, price, stock, row.id]);
   return { optionId: row.id, productId: row.product_id, name: row.name, price, stock };
 }
 
-export const stockOf = (db: Db, optionId: number): number =>
-  db.prepare<[number], number>('SELECT stock FROM product_options WHERE id = ?').pluck().get(optionId) as number;
-export const creditsOf = (db: Db, customerId: number | string): number =>
-  db.prepare<[number], number>('SELECT credits FROM customers WHERE id = ?').pluck().get(Number(customerId)) as number;
-export const count = (db: Db, table: 'orders' | 'addresses' | 'wallet_entries' | 'order_lines'): number =>
-  db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+/** The option's units in stock; undefined once the option is gone from the store. */
+export const stockOf = (engine: Engine, optionId: number): Promise<number | undefined> =>
+  engine.value<number>(SQL.stock, [optionId]);
+export async function creditsOf(engine: Engine, customerId: number | string): Promise<number> {
+  const credits = await engine.value<number>(SQL.credits, [Number(customerId)]);
+  if (credits === undefined) throw new Error(`no customer ${customerId} in the store`);
+  return credits;
+}
+export const count = async (engine: Engine, table: keyof typeof COUNT): Promise<number> =>
+  (await engine.value<number>(COUNT[table])) ?? 0;
 
 /** A cart line as the list screens write it: stale price and stock on purpose, the server reprices. */
 export const line = (o: OptionFixture, qnty: number | string, extra: Record<string, unknown> = {}) => ({
@@ -142,8 +154,8 @@ export const post = (
   });
 
 /** Ends the validity of the session that `token` opened: it is still stored, but its time is up. */
-export const expireSession = (db: Db, token: string): void =>
-  void db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, tokenHash(token));
+export const expireSession = async (engine: Engine, token: string): Promise<void> =>
+  void (await engine.run(SQL.expire, [Date.now() - 1, tokenHash(token)]));
 
 /** The demo customer's and the demo agent's sessions. */
 export async function shoppers(server: ServerUnderTest) {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { runStoreCommand } from '../store-cli.js';
 import { DEMO_DRIVE_MS, distanceMeters, STORE_POSITION } from '../services/tracking.js';
-import { API, bearer, useTestServer } from '../test-support.js';
+import { API, bearer, onPostgres, useTestServer } from '../test-support.js';
 import { HOME, manyOrders, pastOrder } from './history-fixtures.js';
 import { creditsOf, option, shoppers, stockOf } from './order-fixtures.js';
 
 let clock = Date.now();
 const server = useTestServer({ now: () => clock, prepare: shoppers });
-const db = () => server.db;
+const engine = () => server.engine;
 
 const call = (method: 'PUT' | 'POST', path: string, token: string | undefined, payload: unknown) =>
   server.app.inject({
@@ -20,24 +20,27 @@ const page = (pn: number, who = server.prepared.customer) =>
   call('PUT', `getorders/${who.id}`, who.token, { pl: 20, pn });
 const cancel = (body: unknown, token = server.prepared.customer.token) => call('POST', 'canplacedord', token, body);
 const track = (body: unknown, token = server.prepared.customer.token) => call('POST', 'tracklink', token, body);
-const statusOf = (id: number) => db().prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id);
-const snapshot = () =>
+const statusOf = (id: number) => engine().value<string>('SELECT status FROM orders WHERE id = ?', [id]);
+const snapshot = async () =>
   JSON.stringify([
-    db().prepare('SELECT id, status, payment FROM orders ORDER BY id').all(),
-    db().prepare('SELECT id, stock FROM product_options ORDER BY id').all(),
-    db().prepare('SELECT id, credits FROM customers ORDER BY id').all(),
-    db().prepare('SELECT count(*) FROM wallet_entries').pluck().get(),
+    await engine().all('SELECT id, status, payment FROM orders ORDER BY id'),
+    await engine().all('SELECT id, stock FROM product_options ORDER BY id'),
+    await engine().all('SELECT id, credits FROM customers ORDER BY id'),
+    await engine().value('SELECT count(*) AS n FROM wallet_entries'),
   ]);
 
 describe('the order history', () => {
   it('pages the caller’s own orders newest first, with the lines, figures and address kept with each', async () => {
     const me = Number(server.prepared.customer.id);
-    manyOrders(db(), me, 20);
-    pastOrder(db(), Number(server.prepared.agent.id));
-    const o = option(db(), 80, 10);
-    const last = pastOrder(db(), me, { lines: [{ optionId: o.optionId, qnty: 3, tax: 5 }], note: 'Ring twice' });
+    await manyOrders(engine(), me, 20);
+    await pastOrder(engine(), Number(server.prepared.agent.id));
+    const o = await option(engine(), 80, 10);
+    const last = await pastOrder(engine(), me, {
+      lines: [{ optionId: o.optionId, qnty: 3, tax: 5 }],
+      note: 'Ring twice',
+    });
     // The store's prices move on; the order keeps its own.
-    db().prepare('UPDATE product_options SET price = 99 WHERE id = ?').run(o.optionId);
+    await engine().run('UPDATE product_options SET price = 99 WHERE id = ?', [o.optionId]);
 
     const first = (await page(1)).json();
     expect(first.totalitems).toBe(21);
@@ -68,15 +71,15 @@ describe('the order history', () => {
     expect((await page(3)).json().allorders).toEqual([]);
   });
 
-  it.each(['DESC', 'ASC'])(
+  // SQLite's query plan; PostgreSQL plans by its own statistics.
+  it.skipIf(onPostgres()).each(['DESC', 'ASC'])(
     'reads a page through the customer index from either end (%s), never a scan of all orders',
-    (end) => {
-      const plan = db()
-        .prepare(
-          `EXPLAIN QUERY PLAN SELECT id FROM orders WHERE id IN
+    async (end) => {
+      const plan = await engine().all<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT id FROM orders WHERE id IN
           (SELECT id FROM orders WHERE customer_id = ? ORDER BY id ${end} LIMIT 20 OFFSET 9980) ORDER BY id DESC`,
-        )
-        .all(1) as { detail: string }[];
+        [1],
+      );
       const details = plan.map((p) => p.detail).join('\n');
       expect(details).toMatch(/SEARCH orders USING COVERING INDEX orders_customer \(customer_id=\?\)/);
       expect(details).not.toMatch(/SCAN orders|TEMP B-TREE/);
@@ -86,9 +89,9 @@ describe('the order history', () => {
   // 45 orders: the later pages are read from the oldest end; together the pages are every order once.
   it.each([7, 20, 22, 45, 100])('pages of %i hold every order once, newest first, the last one short', async (pl) => {
     const me = Number(server.prepared.customer.id);
-    manyOrders(db(), me, 45);
-    pastOrder(db(), Number(server.prepared.agent.id));
-    const all = db().prepare('SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC').pluck().all(me);
+    await manyOrders(engine(), me, 45);
+    await pastOrder(engine(), Number(server.prepared.agent.id));
+    const all = await engine().values<number>('SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC', [me]);
     const { id, token } = server.prepared.customer;
     const pages: number[][] = [];
     for (let pn = 1; pn <= Math.ceil(45 / pl) + 1; pn += 1) {
@@ -119,8 +122,8 @@ describe('the order history', () => {
     ['shows an empty address for null', 'null', {}],
   ])('the address kept with an order %s', async (_name, stored, shown) => {
     const me = Number(server.prepared.customer.id);
-    const placed = pastOrder(db(), me);
-    db().prepare('UPDATE orders SET delivery = ? WHERE id = ?').run(stored, placed.id);
+    const placed = await pastOrder(engine(), me);
+    await engine().run('UPDATE orders SET delivery = ? WHERE id = ?', [stored, placed.id]);
     const [record] = (await page(1)).json().allorders;
     expect(record.Id).toBe(String(placed.id));
     expect(record.Address).toEqual({ ...empty, ...shown });
@@ -148,34 +151,38 @@ describe('the order history', () => {
 describe('cancelling an order', () => {
   it('returns the stock, the points and the coupon use of the caller’s pending order, once', async () => {
     const me = Number(server.prepared.customer.id);
-    const o = option(db(), 100, 10);
-    const order = pastOrder(db(), me, { lines: [{ optionId: o.optionId, qnty: 4 }], credpoints: 30, takeStock: true });
-    expect([stockOf(db(), o.optionId), creditsOf(db(), me)]).toEqual([6, 120]);
+    const o = await option(engine(), 100, 10);
+    const order = await pastOrder(engine(), me, {
+      lines: [{ optionId: o.optionId, qnty: 4 }],
+      credpoints: 30,
+      takeStock: true,
+    });
+    expect([await stockOf(engine(), o.optionId), await creditsOf(engine(), me)]).toEqual([6, 120]);
     const record = (await page(1)).json().allorders[0];
 
     // Altered figures, lines and status in the record change nothing but the status.
     const altered = { ...record, Total: 1, Status: 'Pending', Credits: 9999, OrderDetails: [] };
     const res = await cancel(altered);
     expect([res.statusCode, res.body]).toEqual([200, 'Order cancelled successfully.']);
-    expect(statusOf(order.id)).toBe('Cancelled');
-    expect([stockOf(db(), o.optionId), creditsOf(db(), me)]).toEqual([10, 150]);
+    expect(await statusOf(order.id)).toBe('Cancelled');
+    expect([await stockOf(engine(), o.optionId), await creditsOf(engine(), me)]).toEqual([10, 150]);
 
-    const before = snapshot();
+    const before = await snapshot();
     const again = await cancel(record);
     expect(again.statusCode).toBe(409);
     expect(again.json()).toBe('Only a pending order can be cancelled.');
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('books the amount of a paid online order back to the wallet', async () => {
     const me = Number(server.prepared.customer.id);
-    const order = pastOrder(db(), me, { payType: 'razorpay', paid: true });
-    const due = db().prepare('SELECT amount_due FROM orders WHERE id = ?').pluck().get(order.id) as number;
+    const order = await pastOrder(engine(), me, { payType: 'razorpay', paid: true });
+    const due = (await engine().value<number>('SELECT amount_due FROM orders WHERE id = ?', [order.id])) as number;
     expect((await cancel({ Id: String(order.id) })).statusCode).toBe(200);
-    expect(creditsOf(db(), me)).toBeCloseTo(150 + due, 2);
-    const entry = db()
-      .prepare('SELECT points, reason FROM wallet_entries WHERE order_id = ? ORDER BY id DESC')
-      .get(order.id);
+    expect(await creditsOf(engine(), me)).toBeCloseTo(150 + due, 2);
+    const entry = await engine().get('SELECT points, reason FROM wallet_entries WHERE order_id = ? ORDER BY id DESC', [
+      order.id,
+    ]);
     expect(entry).toEqual({ points: due, reason: `Refund: order ${order.orderNo} was cancelled` });
   });
 
@@ -187,53 +194,53 @@ describe('cancelling an order', () => {
     ['an Id of the wrong type', () => ({ Id: { $gt: 0 } }), 400],
     ['malformed JSON', () => '{"Id": ', 400],
   ])('refuses %s and changes nothing', async (_name, body, status) => {
-    const agentOrder = pastOrder(db(), Number(server.prepared.agent.id));
-    const before = snapshot();
+    const agentOrder = await pastOrder(engine(), Number(server.prepared.agent.id));
+    const before = await snapshot();
     const res = await cancel(body(agentOrder.id));
     expect(res.statusCode, res.body).toBe(status);
     expect(res.body.length).toBeGreaterThan(0);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('offers no cancelling once the store accepted the order', async () => {
-    const order = pastOrder(db(), Number(server.prepared.customer.id));
-    runStoreCommand(db(), ['order', order.orderNo, 'accept']);
+    const order = await pastOrder(engine(), Number(server.prepared.customer.id));
+    await runStoreCommand(engine(), ['order', order.orderNo, 'accept']);
     expect((await cancel({ Id: String(order.id) })).statusCode).toBe(409);
-    expect(statusOf(order.id)).toBe('Accepted');
+    expect(await statusOf(order.id)).toBe('Accepted');
   });
 });
 
 describe('the store moves an order along', () => {
-  it('accepts, completes and deletes in course, and refuses a move out of course', () => {
+  it('accepts, completes and deletes in course, and refuses a move out of course', async () => {
     const me = Number(server.prepared.customer.id);
-    const o = option(db(), 50, 5);
-    const a = pastOrder(db(), me, { lines: [{ optionId: o.optionId, qnty: 2 }], takeStock: true });
-    const run = (...args: string[]) => runStoreCommand(db(), ['order', ...args]);
-    expect(() => run(a.orderNo, 'complete')).toThrow(/is Pending: it cannot complete/);
-    expect(run(a.orderNo, 'accept')).toBe(`Order ${a.orderNo} is Accepted.`);
-    expect(run(a.orderNo, 'assign', '2')).toBe(`Order ${a.orderNo} is given to Salma Begum.`);
-    expect(run(a.orderNo, 'complete')).toBe(`Order ${a.orderNo} is Completed.`);
-    expect(() => run(a.orderNo, 'delete')).toThrow(/cannot delete/);
+    const o = await option(engine(), 50, 5);
+    const a = await pastOrder(engine(), me, { lines: [{ optionId: o.optionId, qnty: 2 }], takeStock: true });
+    const run = (...args: string[]) => runStoreCommand(engine(), ['order', ...args]);
+    await expect(run(a.orderNo, 'complete')).rejects.toThrow(/is Pending: it cannot complete/);
+    expect(await run(a.orderNo, 'accept')).toBe(`Order ${a.orderNo} is Accepted.`);
+    expect(await run(a.orderNo, 'assign', '2')).toBe(`Order ${a.orderNo} is given to Salma Begum.`);
+    expect(await run(a.orderNo, 'complete')).toBe(`Order ${a.orderNo} is Completed.`);
+    await expect(run(a.orderNo, 'delete')).rejects.toThrow(/cannot delete/);
 
-    const b = pastOrder(db(), me, { lines: [{ optionId: o.optionId, qnty: 2 }], takeStock: true });
-    expect(stockOf(db(), o.optionId)).toBe(1);
-    expect(run(b.orderNo, 'delete')).toBe(`Order ${b.orderNo} is Deleted.`);
-    expect(stockOf(db(), o.optionId)).toBe(3);
-    expect(() => run('ZN999999', 'accept')).toThrow('No such order.');
-    expect(() => run(b.orderNo, 'assign', '9')).toThrow('No such delivery person.');
-    expect(() => run(b.orderNo, 'fly')).toThrow(/Usage/);
+    const b = await pastOrder(engine(), me, { lines: [{ optionId: o.optionId, qnty: 2 }], takeStock: true });
+    expect(await stockOf(engine(), o.optionId)).toBe(1);
+    expect(await run(b.orderNo, 'delete')).toBe(`Order ${b.orderNo} is Deleted.`);
+    expect(await stockOf(engine(), o.optionId)).toBe(3);
+    await expect(run('ZN999999', 'accept')).rejects.toThrow('No such order.');
+    await expect(run(b.orderNo, 'assign', '9')).rejects.toThrow('No such delivery person.');
+    await expect(run(b.orderNo, 'fly')).rejects.toThrow(/Usage/);
   });
 });
 
 describe('tracking the rider', () => {
   it('answers for the caller’s own assigned order only, with the rider coming nearer as time passes', async () => {
     const me = Number(server.prepared.customer.id);
-    const order = pastOrder(db(), me);
+    const order = await pastOrder(engine(), me);
     const body = { trackid: '1', OrderId: String(order.id) };
     expect((await track(body)).statusCode).toBe(404);
 
-    runStoreCommand(db(), ['order', order.orderNo, 'assign']);
-    db().prepare('UPDATE orders SET assigned_at = ? WHERE id = ?').run(clock, order.id);
+    await runStoreCommand(engine(), ['order', order.orderNo, 'assign']);
+    await engine().run('UPDATE orders SET assigned_at = ? WHERE id = ?', [clock, order.id]);
     const at = async () => {
       const res = await track(body);
       expect(res.statusCode, res.body).toBe(200);
@@ -257,7 +264,7 @@ describe('tracking the rider', () => {
       expect((await track(wrong)).statusCode).toBe(404);
     expect((await track(body, server.prepared.agent.token)).statusCode).toBe(404);
     expect((await track({ trackid: 1, OrderId: [1] })).statusCode).toBe(400);
-    runStoreCommand(db(), ['order', order.orderNo, 'complete']);
+    await runStoreCommand(engine(), ['order', order.orderNo, 'complete']);
     expect((await track(body)).statusCode).toBe(409);
   });
 });
@@ -266,8 +273,8 @@ describe('a rider outside demo mode', () => {
   const real = useTestServer({ env: { DEMO_MODE: '0' }, prepare: shoppers });
 
   it('is where its device last reported, reported with its own staff token', async () => {
-    const order = pastOrder(real.db, Number(real.prepared.customer.id));
-    runStoreCommand(real.db, ['order', order.orderNo, 'assign', '2']);
+    const order = await pastOrder(real.engine, Number(real.prepared.customer.id));
+    await runStoreCommand(real.engine, ['order', order.orderNo, 'assign', '2']);
     const trackIt = () =>
       real.app.inject({
         method: 'POST',
@@ -277,7 +284,7 @@ describe('a rider outside demo mode', () => {
       });
     expect((await trackIt()).body).toBe('The delivery person has not shared a position yet.');
 
-    const token = /: (\S+)$/.exec(runStoreCommand(real.db, ['rider', '2', 'token']))?.[1] ?? '';
+    const token = /: (\S+)$/.exec(await runStoreCommand(real.engine, ['rider', '2', 'token']))?.[1] ?? '';
     const report = (auth: string, payload: object) =>
       real.app.inject({ method: 'POST', url: `${API}/riderposition`, headers: bearer(auth), payload });
     // A customer's session is no staff token.

@@ -18,22 +18,22 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = as
   const { orderHistory, tracking } = ctx.services;
 
   app.put('/getorders/:custId', { schema: routeSchema('getorders') }, async (request) => {
-    const { customerId } = sessions.requireCustomer(request, request.params.custId);
+    const { customerId } = await sessions.requireCustomer(request, request.params.custId);
     return orderHistory.page(customerId, request.body.pl, request.body.pn);
   });
 
   // The app decodes this refusal as JSON text and shows it.
   app.post('/canplacedord', { config: JSON_MESSAGES, schema: routeSchema('canplacedord') }, async (request, reply) => {
-    orderHistory.cancel(request.body.Id, sessions.requireCaller(request));
+    await orderHistory.cancel(request.body.Id, await sessions.requireCaller(request));
     return reply.type(TEXT).send(CANCELLED);
   });
 
   app.post('/tracklink', { schema: routeSchema('tracklink') }, async (request) =>
-    tracking.track(sessions.requireCaller(request), request.body.OrderId, request.body.trackid),
+    tracking.track(await sessions.requireCaller(request), request.body.OrderId, request.body.trackid),
   );
 
   app.post('/riderposition', { schema: routeSchema('riderposition') }, async (request, reply) => {
-    tracking.report(staffToken(request.headers.authorization), request.body.Lat, request.body.Longt);
+    await tracking.report(staffToken(request.headers.authorization), request.body.Lat, request.body.Longt);
     return reply.code(204).send();
   });
 };

@@ -36,7 +36,7 @@ async function resetLink(): Promise<string> {
     payload: { Email: DEMO_CUSTOMER.email },
   });
   expect(res.statusCode).toBe(200);
-  const link = server.db.prepare('SELECT link FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string;
+  const link = (await server.engine.value<string>('SELECT link FROM outbox ORDER BY id DESC LIMIT 1')) as string;
   return new URL(link).searchParams.get('token') as string;
 }
 
@@ -98,7 +98,7 @@ describe('password reset page', () => {
 
   it('refuses an expired link', async () => {
     const token = await resetLink();
-    server.db.prepare('UPDATE password_resets SET expires_at = ?').run(Date.now() - 1);
+    await server.engine.run('UPDATE password_resets SET expires_at = ?', [Date.now() - 1]);
     expect((await server.app.inject({ method: 'GET', url: `/zentrova/reset?token=${token}` })).statusCode).toBe(400);
     const res = await server.app.inject(form({ token, password: 'fresh-pass', confirm: 'fresh-pass' }));
     expect(res.statusCode).toBe(400);
@@ -131,11 +131,10 @@ describe('password reset page', () => {
 
 describe('demo outbox page', () => {
   it('lists messages newest first, escaped, with the reset link clickable', async () => {
-    server.db
-      .prepare(
-        "INSERT INTO outbox (channel, recipient, subject, body, link, created_at) VALUES ('sms', '9000000001', '<b>Code</b>', 'Your code is <i>1234</i>', '', ?)",
-      )
-      .run(Date.now() + 60_000);
+    await server.engine.run(
+      "INSERT INTO outbox (channel, recipient, subject, body, link, created_at) VALUES ('sms', '9000000001', '<b>Code</b>', 'Your code is <i>1234</i>', '', ?)",
+      [Date.now() + 60_000],
+    );
     await resetLink();
     const res = await server.app.inject({ method: 'GET', url: '/zentrova/demo/outbox' });
     expect(res.statusCode).toBe(200);
@@ -163,12 +162,11 @@ describe('demo outbox page', () => {
   ])('shows the channel and the delivery of %o', async (fields, shown) => {
     const row = { channel: 'email', attempts: 0, next_attempt_at: 0, last_error: '', sent_at: null, ...fields };
     const recipient = row.channel === 'sms' ? '9000000009' : 'status@zentrova.test';
-    server.db
-      .prepare(
-        `INSERT INTO outbox (channel, recipient, subject, body, created_at, status, attempts, next_attempt_at, last_error, sent_at)
-         VALUES (@channel, @recipient, 'Status', 'Body', @at, @status, @attempts, @next_attempt_at, @last_error, @sent_at)`,
-      )
-      .run({ ...row, recipient, at });
+    await server.engine.run(
+      `INSERT INTO outbox (channel, recipient, subject, body, created_at, status, attempts, next_attempt_at, last_error, sent_at)
+       VALUES (@channel, @recipient, 'Status', 'Body', @at, @status, @attempts, @next_attempt_at, @last_error, @sent_at)`,
+      { ...row, recipient, at },
+    );
     const res = await server.app.inject({ method: 'GET', url: '/zentrova/demo/outbox' });
     expect(res.body).toContain(`<td>${row.channel}</td><td>${recipient}</td><td>${shown}</td>`);
   });
@@ -249,7 +247,7 @@ describe('bad requests and unknown routes', () => {
 
   it('a failure inside is a 500 that tells nothing of it', async () => {
     const { app } = await build({
-      db: server.db,
+      engine: server.engine,
       settings: server.settings,
       routes: (app) =>
         app.get('/boom', async () => {
@@ -408,7 +406,7 @@ describe('logs', () => {
   it('never hold passwords, tokens or authorization headers', async () => {
     const lines: string[] = [];
     const { app } = await build({
-      db: server.db,
+      engine: server.engine,
       settings: { ...server.settings, logLevel: 'trace' },
       logger: true,
       logStream: { write: (l) => void lines.push(l) },
@@ -422,7 +420,7 @@ describe('logs', () => {
     const { token, user } = res.json();
     await app.inject({ method: 'PUT', url: `${API}/logout/${user.CustId}`, payload: {}, headers: bearer(token) });
     await app.inject({ method: 'POST', url: `${API}/forpwdbuild`, payload: { Email: DEMO_AGENT.email } });
-    const link = server.db.prepare('SELECT link FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string;
+    const link = (await server.engine.value<string>('SELECT link FROM outbox ORDER BY id DESC LIMIT 1')) as string;
     const resetToken = new URL(link).searchParams.get('token') as string;
     await app.inject({ method: 'GET', url: `/zentrova/reset?token=${resetToken}` });
     await app.close();

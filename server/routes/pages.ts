@@ -83,12 +83,12 @@ const passwordResetPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (ap
   // The reset form posts url-encoded fields; only these pages accept that body type.
   acceptForms(app);
 
-  const liveReset = (token: string) =>
+  const liveReset = async (token: string) =>
     TOKEN_PATTERN.test(token) ? accounts.findReset(tokenHash(token), ctx.now()) : undefined;
 
   app.get<{ Querystring: { token?: string } }>('/zentrova/reset', async (request, reply) => {
     const token = text(request.query.token);
-    if (!liveReset(token)) return badLink(reply);
+    if (!(await liveReset(token))) return badLink(reply);
     return page(reply, 200, resetForm(token));
   });
 
@@ -96,7 +96,7 @@ const passwordResetPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (ap
     const form = request.body ?? {};
     const token = text(form.token);
     const password = text(form.password);
-    const reset = liveReset(token);
+    const reset = await liveReset(token);
     if (!reset) return badLink(reply);
     if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
       return page(
@@ -108,7 +108,7 @@ const passwordResetPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (ap
     if (password !== text(form.confirm)) return page(reply, 400, resetForm(token, 'The two passwords do not match.'));
     const hash = await hasher.hash(password);
     // Checked again inside the write: the same link submitted twice sets the password once.
-    if (!accounts.completeReset(reset.id, reset.customer_id, hash, ctx.now())) return badLink(reply);
+    if (!(await accounts.completeReset(reset.id, reset.customer_id, hash, ctx.now()))) return badLink(reply);
     return page(
       reply,
       200,
@@ -234,7 +234,7 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     app.get('/zentrova/demo/outbox', async (request, reply) => {
       if (!ctx.settings.outboxRemote && !isLoopback(request.socket.remoteAddress))
         return reply.code(403).type(TEXT).header('cache-control', 'no-store').send(OUTBOX_LOCAL_ONLY);
-      const rows = ctx.outbox.latest().map((m) => {
+      const rows = (await ctx.outbox.latest()).map((m) => {
         const link = /^https?:\/\//.test(m.link) ? `<a href="${escapeHtml(m.link)}">Open link</a>` : '';
         return (
           `<tr><td>${escapeHtml(formatTime(m.created_at))}</td><td>${escapeHtml(m.channel)}</td><td>${escapeHtml(m.recipient)}</td>` +

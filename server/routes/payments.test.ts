@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../app.js';
 import { GATEWAY_FORM_SCRIPT } from '../../rules/gateway-form.js';
 import { COUPON_MESSAGES } from '../services/coupons.js';
@@ -7,8 +7,14 @@ import { instamojoMac } from '../gateways/instamojo.js';
 import { paytmChecksum } from '../gateways/paytm.js';
 import { razorpaySignature } from '../gateways/razorpay.js';
 import { RAZORPAY_SHEET_SCRIPT } from '../gateways/sandbox.js';
+import type { Engine, Params, Sql, TransactionOptions } from '../db/engine.js';
+import { idempotencyRepo } from '../db/idempotency.js';
+import { orderHistoryRepo } from '../db/order-history.js';
+import { ordersRepo } from '../db/orders.js';
+import { orderHistoryService } from '../services/order-history.js';
 import { bearer, useTestServer } from '../test-support.js';
-import { PAYMENT_MESSAGES } from '../services/payments.js';
+import { EXPIRY_SWEEP_MS, expiryJob } from '../services/expiry.js';
+import { PAYMENT_MESSAGES, paymentsService } from '../services/payments.js';
 import { appPagePolicy } from './app-files.js';
 import {
   cart,
@@ -30,11 +36,10 @@ const ids = server.prepared;
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 const asCustomer = () => bearer(ids.customer.token);
 const payment = (gatewayId: string) =>
-  server.db
-    .prepare<[string], { payment: string; status: string; payment_id: string | null; paid_at: number | null }>(
-      'SELECT payment, status, payment_id, paid_at FROM orders WHERE gateway_order_id = ?',
-    )
-    .get(gatewayId);
+  server.engine.get<{ payment: string; status: string; payment_id: string | null; paid_at: number | null }>(
+    'SELECT payment, status, payment_id, paid_at FROM orders WHERE gateway_order_id = ?',
+    [gatewayId],
+  );
 
 /** An online order of the demo customer: 2 × 100 + 40 delivery, 40 of it paid with points. */
 async function placeOnline(
@@ -43,7 +48,7 @@ async function placeOnline(
   headers: Record<string, string> = {},
   qnty = 2,
 ) {
-  const o = option(server.db, 100, 10);
+  const o = await option(server.engine, 100, 10);
   const order = await refreshed(server, cart([line(o, qnty)], fields), ids.customer.token);
   const res = await post(server, endpoint, orderBody(endpoint, { ...order, credpoints: 40 }, ids.customer.id), {
     ...asCustomer(),
@@ -54,11 +59,10 @@ async function placeOnline(
 }
 
 const walletEntries = (gatewayId: string) =>
-  server.db
-    .prepare(
-      'SELECT points, reason FROM wallet_entries WHERE order_id = (SELECT id FROM orders WHERE gateway_order_id = ?) ORDER BY id',
-    )
-    .all(gatewayId);
+  server.engine.all<{ points: number; reason: string }>(
+    'SELECT points, reason FROM wallet_entries WHERE order_id = (SELECT id FROM orders WHERE gateway_order_id = ?) ORDER BY id',
+    [gatewayId],
+  );
 
 const HTML_ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
 const unescape = (s: string) => s.replace(/&(amp|lt|gt|quot|#39);/g, (e) => HTML_ENTITIES[e]);
@@ -124,12 +128,12 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     expect(first.statusCode, first.body).toBe(200);
     const orderNo = first.json().OrderNo;
     expect(orderNo).toMatch(/^ZN[0-9]{6}$/);
-    const booked = payment(body.order_id);
+    const booked = await payment(body.order_id);
     expect(booked).toMatchObject({ payment: 'paid', payment_id: paid.razorpay_payment_id });
 
     const replay = await report(paid.razorpay_order_id, paid.razorpay_payment_id, paid.razorpay_signature);
     expect(replay.json()).toEqual({ OrderNo: orderNo });
-    expect(payment(body.order_id)).toEqual(booked);
+    expect(await payment(body.order_id)).toEqual(booked);
     // The sandbox takes no second payment for a paid order.
     expect(
       (
@@ -169,14 +173,14 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     const res = await report(txnid, paymentid, signature);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toBe(message);
-    expect(payment(body.order_id)).toMatchObject({ payment: 'pending', payment_id: null });
+    expect(await payment(body.order_id)).toMatchObject({ payment: 'pending', payment_id: null });
   });
 
   it('refuses a report naming an Instamojo order as no such payment order, and leaves it unpaid', async () => {
     const { body } = await placeOnline('placeinstaorder');
     const res = await report(body.id, 'pay_Sandbox0000001', sign(body.id, 'pay_Sandbox0000001'));
     expect([res.statusCode, res.json()]).toEqual([404, PAYMENT_MESSAGES.noOrder]);
-    expect(payment(body.id)).toMatchObject({ payment: 'pending', payment_id: null });
+    expect(await payment(body.id)).toMatchObject({ payment: 'pending', payment_id: null });
   });
 
   it("refuses a second payment for a paid order, a payment of another customer's order and one of a cancelled order", async () => {
@@ -185,13 +189,13 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     expect(
       (await report(body.order_id, paid.razorpay_payment_id, paid.razorpay_signature, ids.agent.token)).statusCode,
     ).toBe(404);
-    expect(payment(body.order_id)?.payment).toBe('pending');
+    expect((await payment(body.order_id))?.payment).toBe('pending');
     expect((await report(body.order_id, paid.razorpay_payment_id, paid.razorpay_signature)).statusCode).toBe(200);
 
     const second = await report(body.order_id, 'pay_Another0000001', sign(body.order_id, 'pay_Another0000001'));
     expect(second.statusCode).toBe(409);
     expect(second.json()).toBe(PAYMENT_MESSAGES.alreadyPaid);
-    expect(payment(body.order_id)?.payment_id).toBe(paid.razorpay_payment_id);
+    expect((await payment(body.order_id))?.payment_id).toBe(paid.razorpay_payment_id);
 
     const cancelled = (await placeOnline('placerazororder')).body.order_id;
     expect(
@@ -199,7 +203,7 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     ).toBe(200);
     const late = await report(cancelled, 'pay_Late000000001', sign(cancelled, 'pay_Late000000001'));
     expect(late.statusCode).toBe(409);
-    expect(payment(cancelled)?.payment).toBe('cancelled');
+    expect((await payment(cancelled))?.payment).toBe('cancelled');
   });
 
   it("refuses a payment that already paid another order, with the store's message, and leaves that order pending", async () => {
@@ -212,8 +216,8 @@ describe('Razorpay: the sandbox sheet and api/updatepayorder', () => {
     const reused = await report(b, paid.razorpay_payment_id, sign(b, paid.razorpay_payment_id));
     expect(reused.statusCode).toBe(409);
     expect(reused.json()).toBe(PAYMENT_MESSAGES.paymentReused);
-    expect(payment(b)).toMatchObject({ payment: 'pending', payment_id: null, paid_at: null });
-    expect(payment(a)).toMatchObject({ payment: 'paid', payment_id: paid.razorpay_payment_id });
+    expect(await payment(b)).toMatchObject({ payment: 'pending', payment_id: null, paid_at: null });
+    expect(await payment(a)).toMatchObject({ payment: 'paid', payment_id: paid.razorpay_payment_id });
   });
 
   function sign(orderId: string, paymentId: string) {
@@ -232,15 +236,15 @@ describe('the payment reports with an expired session', () => {
     ['api/cancelpayorder', 'cancelpayorder', (txnid: string) => ({ txnid, Status: 'Failure' })],
     ['api/cancelpayorder/', 'cancelpayorder/', (txnid: string) => ({ txnid, Status: 'Failed' })],
   ])('%s answers 401 and changes nothing', async (_name, endpoint, reportOf) => {
-    const before = creditsOf(server.db, ids.customer.id);
+    const before = await creditsOf(server.engine, ids.customer.id);
     const { o, body } = await placeOnline('placerazororder');
-    expireSession(server.db, ids.customer.token);
+    await expireSession(server.engine, ids.customer.token);
 
     const res = await post(server, endpoint, reportOf(body.order_id), asCustomer());
     expect(res.statusCode, res.body).toBe(401);
-    expect(payment(body.order_id)).toMatchObject({ payment: 'pending', status: 'Pending', payment_id: null });
-    expect(stockOf(server.db, o.optionId)).toBe(8);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(before - 40);
+    expect(await payment(body.order_id)).toMatchObject({ payment: 'pending', status: 'Pending', payment_id: null });
+    expect(await stockOf(server.engine, o.optionId)).toBe(8);
+    expect(await creditsOf(server.engine, ids.customer.id)).toBe(before - 40);
   });
 });
 
@@ -251,7 +255,7 @@ describe('cancelling an unpaid order', () => {
   ] as const)(
     '%s gives back the stock, the points and the coupon use, once',
     async (_name, endpoint, Status, place, idField) => {
-      const before = creditsOf(server.db, ids.customer.id);
+      const before = await creditsOf(server.engine, ids.customer.id);
       // 3 × 100 reaches the coupon's minimum of 300.
       const { o, body } = await placeOnline(
         place,
@@ -259,8 +263,8 @@ describe('cancelling an unpaid order', () => {
         { 'idempotency-key': 'cancel-key-01' },
         3,
       );
-      expect(stockOf(server.db, o.optionId)).toBe(7);
-      expect(creditsOf(server.db, ids.customer.id)).toBe(before - 40);
+      expect(await stockOf(server.engine, o.optionId)).toBe(7);
+      expect(await creditsOf(server.engine, ids.customer.id)).toBe(before - 40);
       const txnid = body[idField];
       const coupon = () =>
         post(
@@ -275,13 +279,15 @@ describe('cancelling an unpaid order', () => {
         const res = await post(server, endpoint, { txnid, Status }, asCustomer());
         expect(res.statusCode, res.body).toBe(200);
       }
-      expect(stockOf(server.db, o.optionId)).toBe(10);
-      expect(creditsOf(server.db, ids.customer.id)).toBe(before);
-      expect(payment(txnid)).toMatchObject({ payment: 'cancelled', status: 'Cancelled' });
+      expect(await stockOf(server.engine, o.optionId)).toBe(10);
+      expect(await creditsOf(server.engine, ids.customer.id)).toBe(before);
+      expect(await payment(txnid)).toMatchObject({ payment: 'cancelled', status: 'Cancelled' });
       expect((await coupon()).json()).toEqual({ amount: 50 });
       // The wallet's ledger shows the points going out with the order and coming back once.
-      const orderNo = server.db.prepare('SELECT order_no FROM orders WHERE gateway_order_id = ?').pluck().get(txnid);
-      expect(walletEntries(txnid)).toEqual([
+      const orderNo = await server.engine.value<string>('SELECT order_no FROM orders WHERE gateway_order_id = ?', [
+        txnid,
+      ]);
+      expect(await walletEntries(txnid)).toEqual([
         { points: -40, reason: `Used on order ${String(orderNo)}` },
         { points: 40, reason: `Points returned: order ${String(orderNo)} was not paid` },
       ]);
@@ -296,7 +302,7 @@ describe('cancelling an unpaid order', () => {
   );
 
   it('books nothing in the wallet for an order that used no points', async () => {
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const order = await refreshed(server, cart([line(o, 2)]), ids.customer.token);
     const placed = await post(
       server,
@@ -308,8 +314,8 @@ describe('cancelling an unpaid order', () => {
     const txnid = placed.json().order_id;
     const res = await post(server, 'cancelpayorder', { txnid, Status: 'Failure' }, asCustomer());
     expect(res.statusCode, res.body).toBe(200);
-    expect(payment(txnid)).toMatchObject({ payment: 'cancelled' });
-    expect(walletEntries(txnid)).toEqual([]);
+    expect(await payment(txnid)).toMatchObject({ payment: 'cancelled' });
+    expect(await walletEntries(txnid)).toEqual([]);
   });
 
   it("refuses to cancel a paid order or another customer's, and changes nothing", async () => {
@@ -342,8 +348,8 @@ describe('cancelling an unpaid order', () => {
     const res = await post(server, 'cancelpayorder', { txnid: body.order_id, Status: 'Failure' }, asCustomer());
     expect(res.statusCode).toBe(409);
     expect(res.json()).toBe(PAYMENT_MESSAGES.paidNoCancel);
-    expect(stockOf(server.db, o.optionId)).toBe(8);
-    expect(payment(body.order_id)?.payment).toBe('paid');
+    expect(await stockOf(server.engine, o.optionId)).toBe(8);
+    expect((await payment(body.order_id))?.payment).toBe('paid');
   });
 });
 
@@ -374,12 +380,11 @@ describe('Instamojo: the sandbox page, the MAC-checked return and the end pages'
 
     const back = await server.app.inject({ method: 'GET', url: pathOf(returnTo) });
     expect(back.statusCode).toBe(303);
-    const orderNo = server.db
-      .prepare<[string], string>('SELECT order_no FROM orders WHERE gateway_order_id = ?')
-      .pluck()
-      .get(body.id);
+    const orderNo = await server.engine.value<string>('SELECT order_no FROM orders WHERE gateway_order_id = ?', [
+      body.id,
+    ]);
     expect(back.headers.location).toBe(`/zentrova/instasuccess.php?order=${orderNo}`);
-    const booked = payment(body.id);
+    const booked = await payment(body.id);
     expect(booked).toMatchObject({ payment: 'paid', payment_id: new URL(returnTo).searchParams.get('payment_id') });
     const success = await server.app.inject({ method: 'GET', url: String(back.headers.location) });
     expect(success.body).toContain(`Order <strong>${orderNo}</strong>`);
@@ -389,16 +394,16 @@ describe('Instamojo: the sandbox page, the MAC-checked return and the end pages'
     expect((await server.app.inject({ method: 'GET', url: pathOf(returnTo) })).headers.location).toBe(
       back.headers.location,
     );
-    expect(payment(body.id)).toEqual(booked);
+    expect(await payment(body.id)).toEqual(booked);
   });
 
   it('Fail ends on the failure page and gives back the stock and points', async () => {
     const { o, body, returnTo } = await payPage('fail');
     const back = await server.app.inject({ method: 'GET', url: pathOf(returnTo) });
     expect(String(back.headers.location)).toMatch(/^\/zentrova\/instafailure\.php\?reason=failed&order=ZN/);
-    expect(payment(body.id)).toMatchObject({ payment: 'failed', status: 'Cancelled' });
-    expect(stockOf(server.db, o.optionId)).toBe(10);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(150);
+    expect(await payment(body.id)).toMatchObject({ payment: 'failed', status: 'Cancelled' });
+    expect(await stockOf(server.engine, o.optionId)).toBe(10);
+    expect(await creditsOf(server.engine, ids.customer.id)).toBe(150);
   });
 
   it.each([
@@ -412,22 +417,22 @@ describe('Instamojo: the sandbox page, the MAC-checked return and the end pages'
     tamper(url.searchParams);
     const back = await server.app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(back.headers.location).toBe('/zentrova/instafailure.php?reason=unverified');
-    expect(payment(body.id)).toMatchObject({ payment: 'pending', payment_id: null });
+    expect(await payment(body.id)).toMatchObject({ payment: 'pending', payment_id: null });
   });
 
   it.each([
     ['a payment', 'Credit'],
     ['a failure', 'Failed'],
   ])('refuses %s signed with the salt for another amount than the order is due', async (_name, payment_status) => {
-    const before = creditsOf(server.db, ids.customer.id);
+    const before = await creditsOf(server.engine, ids.customer.id);
     const { o, body } = await placeOnline('placeinstaorder');
     const fields = { amount: '1.00', payment_id: 'MOJOCHEAP0000001', payment_request_id: body.id, payment_status };
     const query = new URLSearchParams({ ...fields, mac: instamojoMac(server.settings.gateways.instamojoSalt, fields) });
     const back = await server.app.inject({ method: 'GET', url: `/zentrova/gateways/instamojo/return?${query}` });
     expect(back.headers.location).toBe('/zentrova/instafailure.php?reason=unverified');
-    expect(payment(body.id)).toMatchObject({ payment: 'pending', status: 'Pending', payment_id: null });
-    expect(stockOf(server.db, o.optionId)).toBe(8);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(before - 40);
+    expect(await payment(body.id)).toMatchObject({ payment: 'pending', status: 'Pending', payment_id: null });
+    expect(await stockOf(server.engine, o.optionId)).toBe(8);
+    expect(await creditsOf(server.engine, ids.customer.id)).toBe(before - 40);
   });
 
   it('refuses a second, properly signed payment for an order already paid', async () => {
@@ -442,7 +447,7 @@ describe('Instamojo: the sandbox page, the MAC-checked return and the end pages'
     const query = new URLSearchParams({ ...fields, mac: instamojoMac(server.settings.gateways.instamojoSalt, fields) });
     const back = await server.app.inject({ method: 'GET', url: `/zentrova/gateways/instamojo/return?${query}` });
     expect(String(back.headers.location)).toMatch(/^\/zentrova\/instafailure\.php\?reason=ended/);
-    expect(payment(body.id)?.payment_id).toBe(new URL(returnTo).searchParams.get('payment_id'));
+    expect((await payment(body.id))?.payment_id).toBe(new URL(returnTo).searchParams.get('payment_id'));
   });
 
   it('end pages display only known texts, escaped', async () => {
@@ -514,7 +519,7 @@ describe('Paytm: the checksum-checked form, the sandbox choice and the callback'
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('>Sandbox<');
     expect(res.body).not.toContain('evil.test');
-    expect(payment(body.params.ORDER_ID)?.payment).toBe('pending');
+    expect((await payment(body.params.ORDER_ID))?.payment).toBe('pending');
   });
 
   it('offers signed Pay and Fail answers; Pay reaches the success page through the callback, paid once', async () => {
@@ -530,10 +535,10 @@ describe('Paytm: the checksum-checked form, the sandbox choice and the callback'
     const first = await callback(pay.fields);
     expect(first.statusCode).toBe(303);
     expect(String(first.headers.location)).toMatch(/^\/zentrova\/instasuccess\.php\?order=ZN[0-9]{6}$/);
-    const booked = payment(body.params.ORDER_ID);
+    const booked = await payment(body.params.ORDER_ID);
     expect(booked).toMatchObject({ payment: 'paid', payment_id: pay.fields.TXNID });
     expect((await callback(pay.fields)).headers.location).toBe(first.headers.location);
-    expect(payment(body.params.ORDER_ID)).toEqual(booked);
+    expect(await payment(body.params.ORDER_ID)).toEqual(booked);
   });
 
   const anotherAmount = 'for another amount than the order is due';
@@ -545,7 +550,7 @@ describe('Paytm: the checksum-checked form, the sandbox choice and the callback'
     ['a payment', anotherMerchant, 0, { MID: 'OtherShop00000001' }],
     ['a failure', anotherMerchant, 1, { MID: 'OtherShop00000001' }],
   ])('refuses %s signed with the merchant key %s', async (_name, _what, answer, change) => {
-    const before = creditsOf(server.db, ids.customer.id);
+    const before = await creditsOf(server.engine, ids.customer.id);
     const { o, body, res } = await processPage();
     const fields: Record<string, string> = { ...formsOf(res.body)[answer].fields, ...change };
     delete fields.CHECKSUMHASH;
@@ -554,9 +559,13 @@ describe('Paytm: the checksum-checked form, the sandbox choice and the callback'
       CHECKSUMHASH: paytmChecksum(server.settings.gateways.paytmMerchantKey, fields),
     });
     expect(back.headers.location).toBe('/zentrova/instafailure.php?reason=unverified');
-    expect(payment(body.params.ORDER_ID)).toMatchObject({ payment: 'pending', status: 'Pending', payment_id: null });
-    expect(stockOf(server.db, o.optionId)).toBe(8);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(before - 40);
+    expect(await payment(body.params.ORDER_ID)).toMatchObject({
+      payment: 'pending',
+      status: 'Pending',
+      payment_id: null,
+    });
+    expect(await stockOf(server.engine, o.optionId)).toBe(8);
+    expect(await creditsOf(server.engine, ids.customer.id)).toBe(before - 40);
   });
 
   it('refuses a callback whose fields were changed after signing, and books the signed failure as one', async () => {
@@ -569,12 +578,154 @@ describe('Paytm: the checksum-checked form, the sandbox choice and the callback'
     // Signed with the demo key rather than the store's own: still refused.
     const otherKey = await callback({ ...resigned, CHECKSUMHASH: paytmChecksum('zentrova-demo-paytm-key', resigned) });
     expect(otherKey.headers.location).toBe('/zentrova/instafailure.php?reason=unverified');
-    expect(payment(body.params.ORDER_ID)?.payment).toBe('pending');
+    expect((await payment(body.params.ORDER_ID))?.payment).toBe('pending');
 
     const failed = await callback(fail.fields);
     expect(String(failed.headers.location)).toMatch(/^\/zentrova\/instafailure\.php\?reason=failed/);
-    expect(payment(body.params.ORDER_ID)?.payment).toBe('failed');
-    expect(stockOf(server.db, o.optionId)).toBe(10);
+    expect((await payment(body.params.ORDER_ID))?.payment).toBe('failed');
+    expect(await stockOf(server.engine, o.optionId)).toBe(10);
+  });
+});
+
+/**
+ * The store, but every statement and every transaction's start first waits a turn of the event
+ * loop, as a round trip to a database server does: calls made at once interleave between them.
+ */
+function interleaving(engine: Engine): Engine {
+  const turn = () => new Promise<void>((done) => setImmediate(done));
+  const later =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      await turn();
+      return call(...args);
+    };
+  return {
+    ...engine,
+    all: <T>(sql: string, params?: Params) => later(engine.all<T>)(sql, params),
+    get: <T>(sql: string, params?: Params) => later(engine.get<T>)(sql, params),
+    value: <T>(sql: string, params?: Params) => later(engine.value<T>)(sql, params),
+    values: <T>(sql: string, params?: Params) => later(engine.values<T>)(sql, params),
+    run: later(engine.run),
+    transaction: <T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions) =>
+      later(engine.transaction<T>)(work, options),
+  };
+}
+
+describe('reports about one order that come at the same time', () => {
+  const services = () => {
+    const engine = interleaving(server.engine);
+    const deps = { engine, orders: ordersRepo(engine), idempotency: idempotencyRepo(engine), now: Date.now };
+    return {
+      payments: paymentsService(deps),
+      history: orderHistoryService({ ...deps, history: orderHistoryRepo(engine) }),
+    };
+  };
+  const me = () => Number(ids.customer.id);
+  const orderOf = async (gatewayId: string) =>
+    (await server.engine.get<{ id: number; amount_due: number }>(
+      'SELECT id, amount_due FROM orders WHERE gateway_order_id = ?',
+      [gatewayId],
+    )) as { id: number; amount_due: number };
+
+  it("books a payment reported for two orders at once for one of them, with the store's refusal for the other", async () => {
+    const { payments } = services();
+    const a = (await placeOnline('placerazororder')).body.order_id;
+    const b = (await placeOnline('placerazororder')).body.order_id;
+    const outcomes = await Promise.allSettled(
+      [a, b].map((txnid) => payments.confirmRazorpay(me(), txnid, 'pay_Twice000000001', () => true)),
+    );
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.find((o) => o.status === 'rejected')?.reason).toMatchObject({
+      statusCode: 409,
+      message: PAYMENT_MESSAGES.paymentReused,
+    });
+    expect([(await payment(a))?.payment, (await payment(b))?.payment].sort()).toEqual(['paid', 'pending']);
+  });
+
+  // Which call starts first decides which may read the order before the other's transaction.
+  const bothOrders = [
+    ['the payment', false],
+    ['the cancel', true],
+  ] as const;
+  const atOnce = <A, B>(first: () => Promise<A>, second: () => Promise<B>, swapped: boolean) =>
+    swapped
+      ? Promise.allSettled([second(), first()]).then(([b, a]) => [a, b] as const)
+      : Promise.allSettled([first(), second()]);
+
+  it.each(bothOrders)(
+    'either books the payment or ends the order when the payment and the cancel come at once (%s first), never both',
+    async (_first, swapped) => {
+      const { payments } = services();
+      const before = await creditsOf(server.engine, ids.customer.id);
+      const { o, body } = await placeOnline('placerazororder');
+      const [paid, cancelled] = await atOnce(
+        () => payments.confirmRazorpay(me(), body.order_id, 'pay_Race0000000001', () => true),
+        () => payments.cancelUnpaid(me(), body.order_id),
+        swapped,
+      );
+      expect([paid.status, cancelled.status].sort()).toEqual(['fulfilled', 'rejected']);
+      const booked = paid.status === 'fulfilled';
+      expect((await payment(body.order_id))?.payment).toBe(booked ? 'paid' : 'cancelled');
+      expect(await stockOf(server.engine, o.optionId)).toBe(booked ? 8 : 10);
+      expect(await creditsOf(server.engine, ids.customer.id)).toBe(booked ? before - 40 : before);
+    },
+  );
+
+  it.each(bothOrders)(
+    'refunds a payment booked while the customer cancels the order from the history (%s first)',
+    async (_first, swapped) => {
+      const { payments, history } = services();
+      const before = await creditsOf(server.engine, ids.customer.id);
+      const { body } = await placeOnline('placerazororder');
+      const order = await orderOf(body.order_id);
+      const [paid, cancelled] = await atOnce(
+        () => payments.confirmRazorpay(me(), body.order_id, 'pay_Race0000000002', () => true),
+        () => history.cancel(order.id, me()),
+        swapped,
+      );
+      expect(cancelled.status).toBe('fulfilled');
+      // The points come back either way; the amount paid only when the payment booked first.
+      const refund = paid.status === 'fulfilled' ? order.amount_due : 0;
+      expect(await creditsOf(server.engine, ids.customer.id)).toBeCloseTo(before + refund, 2);
+    },
+  );
+});
+
+describe('the expiry job', () => {
+  it('runs one sweep at a time, and stopping waits for the one running', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      let sweeps = 0;
+      let running = 0;
+      let most = 0;
+      let finish = () => {};
+      const sweep = async () => {
+        sweeps += 1;
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise<void>((done) => (finish = done));
+        running -= 1;
+        return { orders: 0, recharges: 0 };
+      };
+      const job = expiryJob({ sweep }, { info: () => undefined, error: () => undefined });
+      const started = job.start();
+      await vi.advanceTimersByTimeAsync(EXPIRY_SWEEP_MS * 3);
+      expect([sweeps, most]).toEqual([1, 1]);
+      finish();
+      await started;
+      await vi.advanceTimersByTimeAsync(EXPIRY_SWEEP_MS);
+      expect([sweeps, running]).toEqual([2, 1]);
+
+      let stopped = false;
+      const stopping = job.stop().then(() => (stopped = true));
+      await vi.advanceTimersByTimeAsync(EXPIRY_SWEEP_MS * 2);
+      expect([stopped, sweeps]).toEqual([false, 2]);
+      finish();
+      await stopping;
+      expect(running).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

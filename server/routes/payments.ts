@@ -19,17 +19,17 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
 
   app.post('/updatepayorder', { config: JSON_MESSAGES, schema: routeSchema('updatepayorder') }, async (request) => {
     const { txnid, paymentid, signature } = request.body;
-    const customerId = ctx.sessions.requireCaller(request);
+    const customerId = await ctx.sessions.requireCaller(request);
     // The signature is checked against the gateway order id this server stored for the caller's
     // order, never against the txnid as sent.
-    const OrderNo = payments.confirmRazorpay(customerId, txnid, paymentid, (orderId) =>
+    const OrderNo = await payments.confirmRazorpay(customerId, txnid, paymentid, (orderId) =>
       verifyRazorpaySignature(secret, orderId, paymentid, signature),
     );
     return { OrderNo };
   });
 
   const cancel = async (request: FastifyRequest<{ Body: { txnid: string } }>, reply: FastifyReply) => {
-    payments.cancelUnpaid(ctx.sessions.requireCaller(request), request.body.txnid);
+    await payments.cancelUnpaid(await ctx.sessions.requireCaller(request), request.body.txnid);
     return reply.type(TEXT).send(CANCELLED);
   };
   app.post('/cancelpayorder', { config: JSON_MESSAGES, schema: routeSchema('cancelpayorder') }, cancel);
@@ -64,12 +64,12 @@ const failure = (reply: FastifyReply, reason: FailureReason, order?: OrderRow) =
  * Books a verified return: it must name the order's own amount, and a paid one a payment id of
  * the gateway's form. A payment the order cannot take ends on the failure page.
  */
-function settle(ctx: Pick<ServerContext, 'orders' | 'services'>, reply: FastifyReply, report: GatewayReport) {
-  const order = ctx.orders.byGatewayId(report.gatewayId);
+async function settle(ctx: Pick<ServerContext, 'orders' | 'services'>, reply: FastifyReply, report: GatewayReport) {
+  const order = await ctx.orders.byGatewayId(report.gatewayId);
   if (!order || order.amount_due.toFixed(2) !== report.amount) return failure(reply, 'unverified');
   const paymentId = bookablePaymentId(report);
   try {
-    const booked = ctx.services.payments.gatewayOutcome(
+    const booked = await ctx.services.payments.gatewayOutcome(
       report.gatewayId,
       report.payType,
       paymentId ? { paid: true, paymentId } : { paid: false },
@@ -78,7 +78,7 @@ function settle(ctx: Pick<ServerContext, 'orders' | 'services'>, reply: FastifyR
     return booked.payment === 'paid' ? success(reply, booked) : failure(reply, 'failed', booked);
   } catch (err) {
     if (err instanceof HttpError && err.statusCode === 409) {
-      const ended = ctx.orders.byGatewayId(report.gatewayId);
+      const ended = await ctx.orders.byGatewayId(report.gatewayId);
       // A real store refunds such a payment at the gateway; the log is where it learns of it.
       reply.log.warn(
         { order: ended?.order_no, payment: ended?.payment, payType: report.payType },

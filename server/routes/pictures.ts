@@ -14,18 +14,22 @@ const PictureParams = Type.Object({
 export const pictureRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { catalogue } = ctx;
 
-  const describe = (kind: PictureKind, id: number, view: number | undefined): [string, string] | undefined => {
+  const describe = async (
+    kind: PictureKind,
+    id: number,
+    view: number | undefined,
+  ): Promise<[string, string] | undefined> => {
     // Only products have further views; their first view is the plain "<id>.svg".
     if (view !== undefined) return kind === 'products' && view >= 2 ? catalogue.productPicture(id, view) : undefined;
     if (kind === 'products') {
-      const name = catalogue.productName(id);
+      const name = await catalogue.productName(id);
       return name === undefined ? undefined : [name, ''];
     }
     if (kind === 'categories') {
-      const name = catalogue.categoryName(id);
+      const name = await catalogue.categoryName(id);
       return name === undefined ? undefined : [name, ''];
     }
-    const banner = catalogue.banner(id);
+    const banner = await catalogue.banner(id);
     return banner ? [banner.title, banner.category ? `Shop ${banner.category}` : 'Zentrova'] : undefined;
   };
 
@@ -36,7 +40,7 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
       .replace(/\.(svg|png)$/, '')
       .split('-')
       .map(Number);
-    const found = png && kind !== 'products' ? undefined : describe(kind, id, view);
+    const found = png && kind !== 'products' ? undefined : await describe(kind, id, view);
     if (!found) return reply.code(404).type(TEXT).send('Picture not found.');
     if (png) {
       return reply

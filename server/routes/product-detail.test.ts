@@ -7,8 +7,8 @@ import { API, useTestServer } from '../test-support.js';
 const server = useTestServer({ scope: 'file' });
 
 const get = (url: string) => server.app.inject({ method: 'GET', url });
-const idOf = (name: string) =>
-  server.db.prepare<[string], number>('SELECT id FROM products WHERE name = ?').pluck().get(name) as number;
+const idOf = async (name: string) =>
+  (await server.engine.value<number>('SELECT id FROM products WHERE name = ?', [name])) as number;
 
 async function detail(id: number | string): Promise<ProductDetail> {
   const res = await get(`${API}/product/${id}`);
@@ -20,7 +20,7 @@ async function detail(id: number | string): Promise<ProductDetail> {
 
 /** The product's record in its category list. */
 async function listed(id: number): Promise<Product | undefined> {
-  const category = server.db.prepare<[number], number>('SELECT category_id FROM products WHERE id = ?').pluck().get(id);
+  const category = await server.engine.value<number>('SELECT category_id FROM products WHERE id = ?', [id]);
   const res = await server.app.inject({
     method: 'PUT',
     url: `${API}/productsbycat/${category}`,
@@ -31,7 +31,7 @@ async function listed(id: number): Promise<Product | undefined> {
 
 describe('GET api/product/:id', () => {
   it('is the list record plus the pictures and the description', async () => {
-    const id = idOf('Tomato');
+    const id = await idOf('Tomato');
     const { Imgs, Description, ...record } = await detail(id);
     expect(record).toEqual(await listed(id));
     expect(record).toMatchObject({ Id: String(id), Name: 'Tomato', ProT: 'Veg', Tax: 0 });
@@ -48,7 +48,7 @@ describe('GET api/product/:id', () => {
   });
 
   it('gives a product without pictures an empty Imgs, and its thumbnail stays', async () => {
-    const id = idOf('Cherry Tomato');
+    const id = await idOf('Cherry Tomato');
     const product = await detail(id);
     expect(product.Imgs).toEqual([]);
     expect(product.Img.url).toBe(`/zentrova/app/images/products/${id}.png`);
@@ -57,7 +57,7 @@ describe('GET api/product/:id', () => {
 
   it('gives one to three pictures to the products that have any, each of which draws', async () => {
     const counts = new Map<number, number>();
-    for (const id of server.db.prepare<[], number>('SELECT id FROM products ORDER BY id LIMIT 30').pluck().all()) {
+    for (const id of await server.engine.values<number>('SELECT id FROM products ORDER BY id LIMIT 30')) {
       const { Imgs } = await detail(id);
       counts.set(Imgs.length, (counts.get(Imgs.length) ?? 0) + 1);
       for (const { url } of Imgs) {
@@ -71,9 +71,9 @@ describe('GET api/product/:id', () => {
   });
 
   it('keeps the description as the store wrote it, markup and all', async () => {
-    const id = idOf('Onion');
+    const id = await idOf('Onion');
     const html = '<p>Red <b>onions</b> &amp; shallots</p><ul><li>1 kg</li></ul><script>alert(1)</script>';
-    server.db.prepare('UPDATE products SET description = ? WHERE id = ?').run(html, id);
+    await server.engine.run('UPDATE products SET description = ? WHERE id = ?', [html, id]);
     expect((await detail(id)).Description).toBe(html);
   });
 
@@ -96,8 +96,8 @@ describe('GET api/product/:id', () => {
 
 describe('further product pictures', () => {
   it('draw the next colour with the view on it, the name escaped', async () => {
-    const id = idOf('Tomato');
-    server.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('<Tomato> & "Co"', id);
+    const id = await idOf('Tomato');
+    await server.engine.run('UPDATE products SET name = ? WHERE id = ?', ['<Tomato> & "Co"', id]);
     const first = (await get(`/zentrova/app/images/products/${id}.svg`)).body;
     const second = (await get(`/zentrova/app/images/products/${id}-2.svg`)).body;
     expect(second).toContain('View 2 of 3');

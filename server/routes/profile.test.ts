@@ -57,9 +57,9 @@ const loginStatus = async (password: string, username = DEMO_CUSTOMER.email) =>
   ).statusCode;
 
 /** What the customer rows and sessions hold: a refused call must leave it as it was. */
-const accountState = () => ({
-  customers: server.db.prepare('SELECT * FROM customers ORDER BY id').all(),
-  sessions: server.db.prepare('SELECT id FROM sessions ORDER BY id').pluck().all(),
+const accountState = async () => ({
+  customers: await server.engine.all('SELECT * FROM customers ORDER BY id'),
+  sessions: await server.engine.values('SELECT id FROM sessions ORDER BY id'),
 });
 
 /** The demo customer's profile as the screen loads it, ready to be sent back. */
@@ -71,10 +71,10 @@ async function loadedRecord(token: string): Promise<Record<string, unknown>> {
 
 /** A cash order of the demo customer, left in `status`. */
 async function orderIn(status: string, token: string): Promise<void> {
-  const order = await refreshed(server, cart([line(option(server.db, 100, 50), 1)]), token);
+  const order = await refreshed(server, cart([line(await option(server.engine, 100, 50), 1)]), token);
   const res = await post(server, 'placeorder', orderBody('placeorder', order, '1'), bearer(token));
   expect(res.statusCode, res.body).toBe(200);
-  server.db.prepare('UPDATE orders SET status = ? WHERE customer_id = 1').run(status);
+  await server.engine.run('UPDATE orders SET status = ? WHERE customer_id = 1', [status]);
 }
 
 describe('PUT api/changepwd/:CustId', () => {
@@ -102,7 +102,7 @@ describe('PUT api/changepwd/:CustId', () => {
     const { token } = await login(server.app);
     await post(server, 'forpwdbuild', { Email: DEMO_CUSTOMER.email });
     expect((await changepwd('1', token, change())).statusCode).toBe(200);
-    const unused = server.db.prepare('SELECT COUNT(*) FROM password_resets WHERE used_at IS NULL').pluck().get();
+    const unused = await server.engine.value('SELECT COUNT(*) AS n FROM password_resets WHERE used_at IS NULL');
     expect(unused).toBe(0);
   });
 
@@ -117,11 +117,11 @@ describe('PUT api/changepwd/:CustId', () => {
     ['a list for a body', [change()], 400, 'expected a JSON object'],
   ])('refuses %s with a clear message and changes nothing', async (_name, payload, status, message) => {
     const { token } = await login(server.app);
-    const before = accountState();
+    const before = await accountState();
     const res = await changepwd('1', token, payload);
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(message);
-    expect(accountState()).toEqual(before);
+    expect(await accountState()).toEqual(before);
     expect(await loginStatus(CUSTOMER_PASSWORD)).toBe(200);
   });
 
@@ -152,8 +152,8 @@ describe('PUT api/changepwd/:CustId', () => {
     expect(areas.statusCode).toBe(200);
     expect(settled).toBe(false);
     expect((await changing).statusCode).toBe(200);
-    const hash = production.db.prepare('SELECT password_hash FROM customers WHERE id = 1').pluck().get() as string;
-    expect(hash.startsWith(`scrypt$${MIN_SCRYPT_COST}$`)).toBe(true);
+    const hash = await production.engine.value<string>('SELECT password_hash FROM customers WHERE id = 1');
+    expect(hash?.startsWith(`scrypt$${MIN_SCRYPT_COST}$`)).toBe(true);
   });
 });
 
@@ -195,7 +195,7 @@ describe('GET and PUT api/profile/:CustId', () => {
       AreaId: 2,
     });
     expect(res.statusCode).toBe(200);
-    const row = server.db.prepare('SELECT * FROM customers WHERE id = 1').get();
+    const row = await server.engine.get('SELECT * FROM customers WHERE id = 1');
     expect(row).toMatchObject({
       email: DEMO_CUSTOMER.email,
       is_agent: 0,
@@ -204,7 +204,7 @@ describe('GET and PUT api/profile/:CustId', () => {
       mobile: '9876543210',
       area_id: 2,
     });
-    const agent = server.db.prepare('SELECT name, mobile FROM customers WHERE id = 2').get();
+    const agent = await server.engine.get('SELECT name, mobile FROM customers WHERE id = 2');
     expect(agent).toEqual({ name: DEMO_AGENT.name, mobile: DEMO_AGENT.mobile });
     // The new number signs in.
     expect(await loginStatus(CUSTOMER_PASSWORD, '9876543210')).toBe(200);
@@ -226,11 +226,11 @@ describe('GET and PUT api/profile/:CustId', () => {
   ])('refuses %s with a clear message and changes nothing', async (_name, fields, status, message) => {
     const { token } = await login(server.app);
     const record = await loadedRecord(token);
-    const before = accountState();
+    const before = await accountState();
     const res = await saveProfile('1', token, { ...record, ...fields });
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(message);
-    expect(accountState()).toEqual(before);
+    expect(await accountState()).toEqual(before);
   });
 
   it.each([
@@ -249,7 +249,7 @@ describe('GET and PUT api/profile/:CustId', () => {
     const res = await saveProfile('1', token, { ...record, AreaId: '2' });
     expect(res.statusCode).toBe(open ? 409 : 200);
     if (open) expect(res.body).toBe(AREA_LOCKED);
-    const area = server.db.prepare('SELECT area_id FROM customers WHERE id = 1').pluck().get();
+    const area = await server.engine.value('SELECT area_id FROM customers WHERE id = 1');
     expect(area).toBe(open ? 1 : 2);
   });
 });
@@ -266,7 +266,7 @@ describe('the caller is the customer named in the address', () => {
 
   it.each(calls)("%s refuses another customer's id, no token, and ids of no customer", async (_name, call) => {
     const customer = await login(server.app);
-    const before = accountState();
+    const before = await accountState();
     for (const [custId, token, status] of [
       ['2', customer.token, 401],
       ['2', undefined, 401],
@@ -279,7 +279,7 @@ describe('the caller is the customer named in the address', () => {
       expect(res.statusCode, `${custId}: ${res.body}`).toBe(status);
       if (status === 401) expect(res.body).toBe(SESSION_EXPIRED);
     }
-    expect(accountState()).toEqual(before);
+    expect(await accountState()).toEqual(before);
     expect(await loginStatus(AGENT_PASSWORD, DEMO_AGENT.email)).toBe(200);
   });
 
@@ -288,7 +288,7 @@ describe('the caller is the customer named in the address', () => {
     ['PUT', 'profile/1'],
   ] as const)('%s %s refuses malformed JSON with a 400', async (method, path) => {
     const { token } = await login(server.app);
-    const before = accountState();
+    const before = await accountState();
     const res = await server.app.inject({
       method,
       url: `${API}/${path}`,
@@ -297,6 +297,6 @@ describe('the caller is the customer named in the address', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.body).not.toBe('');
-    expect(accountState()).toEqual(before);
+    expect(await accountState()).toEqual(before);
   });
 });

@@ -10,16 +10,16 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = 
   const { profile } = ctx.services;
 
   app.put('/changepwd/:custId', { schema: routeSchema('changepwd') }, async (request, reply) => {
-    const session = sessions.requireCustomer(request, request.params.custId);
+    const session = await sessions.requireCustomer(request, request.params.custId);
     await profile.changePassword(session, request.body);
     return reply.type(TEXT).send(PASSWORD_CHANGED);
   });
 
   app.get('/profile/:custId', { schema: routeSchema('profile') }, async (request) =>
-    profile.account(sessions.requireCustomer(request, request.params.custId)),
+    profile.account(await sessions.requireCustomer(request, request.params.custId)),
   );
 
   app.put('/profile/:custId', { schema: routeSchema('profile#save') }, async (request) =>
-    profile.save(sessions.requireCustomer(request, request.params.custId), request.body),
+    profile.save(await sessions.requireCustomer(request, request.params.custId), request.body),
   );
 };

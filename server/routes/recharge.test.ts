@@ -25,17 +25,16 @@ const rechargeBody = (payType: 'insta' | 'paytm', planId: number | string = 2, c
   PayType: payType,
 });
 const recharge = (gatewayId: string) =>
-  server.db
-    .prepare<[string], { payment: string; credits: number; amount: number }>(
-      'SELECT payment, credits, amount FROM recharges WHERE gateway_order_id = ?',
-    )
-    .get(gatewayId);
+  server.engine.get<{ payment: string; credits: number; amount: number }>(
+    'SELECT payment, credits, amount FROM recharges WHERE gateway_order_id = ?',
+    [gatewayId],
+  );
 const walletRows = () =>
-  server.db
-    .prepare<[number], { points: number; reason: string }>(
-      'SELECT points, reason FROM wallet_entries WHERE customer_id = ? ORDER BY id',
-    )
-    .all(Number(ids.customer.id));
+  server.engine.all<{ points: number; reason: string }>(
+    'SELECT points, reason FROM wallet_entries WHERE customer_id = ? ORDER BY id',
+    [Number(ids.customer.id)],
+  );
+const rechargeCount = () => server.engine.value<number>('SELECT count(*) AS n FROM recharges');
 
 async function openInsta(planId = 2) {
   const res = await post(server, 'rechargeinsta', rechargeBody('insta', planId), asCustomer());
@@ -69,9 +68,9 @@ describe('point plans: api/creditplans/', () => {
 
 describe('recharge orders', () => {
   it("Instamojo: the page at the plan's price, a signed report books the points once", async () => {
-    const before = creditsOf(server.db, ids.customer.id);
+    const before = await creditsOf(server.engine, ids.customer.id);
     const { id, longurl } = await openInsta(2);
-    expect(recharge(id)).toEqual({ payment: 'pending', credits: 105, amount: 100 });
+    expect(await recharge(id)).toEqual({ payment: 'pending', credits: 105, amount: 100 });
     const page = await server.app.inject({ method: 'GET', url: new URL(longurl).pathname });
     expect(page.body).toContain('₹100.00');
     // The sandbox's "Pay" sends the shopper back to the recharge's own return address.
@@ -88,13 +87,13 @@ describe('recharge orders', () => {
     expect(first.headers.location).toMatch(/^\/zentrova\/instacreditsuccess\.php\?recharge=ZR\d+$/);
     const replay = await report();
     expect(replay.headers.location).toMatch(/instacreditsuccess\.php/);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(before + 105);
-    expect(walletRows().filter((r) => r.points === 105)).toHaveLength(1);
-    expect(recharge(id)?.payment).toBe('paid');
+    expect(await creditsOf(server.engine, ids.customer.id)).toBe(before + 105);
+    expect((await walletRows()).filter((r) => r.points === 105)).toHaveLength(1);
+    expect((await recharge(id))?.payment).toBe('paid');
   });
 
   it("Paytm: the form names the plan's amount; a checksum over another amount books nothing", async () => {
-    const before = creditsOf(server.db, ids.customer.id);
+    const before = await creditsOf(server.engine, ids.customer.id);
     const res = await post(server, 'rechargepaytm', rechargeBody('paytm', 3), asCustomer());
     expect(res.statusCode, res.body).toBe(200);
     const { params } = res.json();
@@ -120,29 +119,32 @@ describe('recharge orders', () => {
     };
     const cheap = await callback('5.00', 'SBXcheap000001');
     expect(cheap.headers.location).toMatch(/instacreditfailure\.php\?reason=unverified/);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(before);
-    expect(recharge(params.ORDER_ID)?.payment).toBe('pending');
+    expect(await creditsOf(server.engine, ids.customer.id)).toBe(before);
+    expect((await recharge(params.ORDER_ID))?.payment).toBe('pending');
     const paid = await callback('500.00', 'SBXright000001');
     expect(paid.headers.location).toMatch(/instacreditsuccess\.php/);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(before + 550);
+    expect(await creditsOf(server.engine, ids.customer.id)).toBe(before + 550);
   });
 
   it('a failed payment ends the recharge unpaid and books nothing', async () => {
-    const before = creditsOf(server.db, ids.customer.id);
+    const before = await creditsOf(server.engine, ids.customer.id);
     const { id } = await openInsta();
     const res = await instaReturn(id, '100.00', false);
     expect(res.headers.location).toMatch(/instacreditfailure\.php\?reason=failed/);
-    expect([recharge(id)?.payment, creditsOf(server.db, ids.customer.id)]).toEqual(['failed', before]);
+    expect([(await recharge(id))?.payment, await creditsOf(server.engine, ids.customer.id)]).toEqual([
+      'failed',
+      before,
+    ]);
   });
 
   it("cancel: only the caller's own unpaid recharge; a paid one stays paid", async () => {
     const { id } = await openInsta();
     const foreign = await post(server, 'cancelrecharge/', { txnid: id, Status: 'Failed' }, bearer(ids.agent.token));
     expect([foreign.statusCode, foreign.body]).toEqual([404, RECHARGE_MESSAGES.noRecharge]);
-    expect(recharge(id)?.payment).toBe('pending');
+    expect((await recharge(id))?.payment).toBe('pending');
     const own = await post(server, 'cancelrecharge/', { txnid: id, Status: 'Failed' }, asCustomer());
     expect([own.statusCode, own.body]).toEqual([200, 'Order Cancelled']);
-    expect(recharge(id)?.payment).toBe('cancelled');
+    expect((await recharge(id))?.payment).toBe('cancelled');
     // A payment that comes after the cancel books nothing.
     const late = await instaReturn(id, '100.00');
     expect(late.headers.location).toMatch(/reason=ended/);
@@ -157,8 +159,8 @@ describe('recharge orders', () => {
     const b = await openInsta();
     const paid = await instaReturn(a.id, '100.00', true, 'MOJOREUSED000001');
     expect(paid.headers.location).toMatch(/instacreditsuccess\.php/);
-    const credits = creditsOf(server.db, ids.customer.id);
-    const ledger = walletRows();
+    const credits = await creditsOf(server.engine, ids.customer.id);
+    const ledger = await walletRows();
 
     // Signed with the salt for recharge B, but naming the payment that paid recharge A.
     const reused = await instaReturn(b.id, '100.00', true, 'MOJOREUSED000001');
@@ -166,28 +168,28 @@ describe('recharge orders', () => {
     expect(reused.headers.location).toMatch(/^\/zentrova\/instacreditfailure\.php\?reason=ended&recharge=ZR\d+$/);
     // The refusal behind that page, as the service gives it.
     const service = rechargeService({
-      db: server.db,
-      recharges: rechargeRepo(server.db),
-      wallet: walletRepo(server.db),
+      engine: server.engine,
+      recharges: rechargeRepo(server.engine),
+      wallet: walletRepo(server.engine),
       now: () => clock,
     });
-    expect(() => service.outcome(b.id, 'insta', { paid: true, paymentId: 'MOJOREUSED000001' })).toThrow(
+    await expect(service.outcome(b.id, 'insta', { paid: true, paymentId: 'MOJOREUSED000001' })).rejects.toThrow(
       expect.objectContaining({ name: HttpError.name, statusCode: 409, message: RECHARGE_MESSAGES.paymentReused }),
     );
 
-    const rows = server.db.prepare('SELECT gateway_order_id, payment, payment_id FROM recharges ORDER BY id').all();
+    const rows = await server.engine.all('SELECT gateway_order_id, payment, payment_id FROM recharges ORDER BY id');
     expect(rows).toEqual([
       { gateway_order_id: a.id, payment: 'paid', payment_id: 'MOJOREUSED000001' },
       { gateway_order_id: b.id, payment: 'pending', payment_id: null },
     ]);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(credits);
-    expect(walletRows()).toEqual(ledger);
+    expect(await creditsOf(server.engine, ids.customer.id)).toBe(credits);
+    expect(await walletRows()).toEqual(ledger);
   });
 
   it('a recharge cannot be opened for another customer', async () => {
     const res = await post(server, 'rechargeinsta', rechargeBody('insta', 2, ids.agent.id), asCustomer());
     expect(res.statusCode).toBe(401);
-    expect(server.db.prepare('SELECT count(*) FROM recharges').pluck().get()).toBe(0);
+    expect(await rechargeCount()).toBe(0);
   });
 
   it.each([
@@ -226,7 +228,7 @@ describe('recharge orders', () => {
     const answer: unknown = res.body.startsWith('{') ? res.json() : JSON.parse(res.body);
     if (message instanceof RegExp) expect(answer).toMatch(message);
     else expect(answer).toEqual(message);
-    expect(server.db.prepare('SELECT count(*) FROM recharges').pluck().get()).toBe(0);
+    expect(await rechargeCount()).toBe(0);
   });
 
   it('malformed JSON is refused with a 400', async () => {
@@ -243,19 +245,19 @@ describe('recharge orders', () => {
 describe('unpaid online payments expire', () => {
   const sweep = () =>
     expiryService({
-      db: server.db,
-      orders: ordersRepo(server.db),
-      recharges: rechargeRepo(server.db),
-      idempotency: idempotencyRepo(server.db),
+      engine: server.engine,
+      orders: ordersRepo(server.engine),
+      recharges: rechargeRepo(server.engine),
+      idempotency: idempotencyRepo(server.engine),
       now: () => clock,
       unpaidExpiryMinutes: 30,
     }).sweep();
 
   it('an unpaid order and recharge end after 30 minutes, with stock, points and coupon use back', async () => {
     clock = Date.now();
-    const o = option(server.db, 100, 10);
+    const o = await option(server.engine, 100, 10);
     const order = await refreshed(server, cart([line(o, 2)]), ids.customer.token);
-    const credits = creditsOf(server.db, ids.customer.id);
+    const credits = await creditsOf(server.engine, ids.customer.id);
     const placed = await post(
       server,
       'placeinstaorder',
@@ -264,26 +266,31 @@ describe('unpaid online payments expire', () => {
     );
     expect(placed.statusCode, placed.body).toBe(200);
     const { id: rechargeId } = await openInsta();
-    expect([stockOf(server.db, o.optionId), creditsOf(server.db, ids.customer.id)]).toEqual([8, credits - 40]);
+    expect([await stockOf(server.engine, o.optionId), await creditsOf(server.engine, ids.customer.id)]).toEqual([
+      8,
+      credits - 40,
+    ]);
 
     clock += 29 * 60_000;
-    expect(sweep()).toEqual({ orders: 0, recharges: 0 });
+    expect(await sweep()).toEqual({ orders: 0, recharges: 0 });
     clock += 60_000;
-    expect(sweep()).toEqual({ orders: 1, recharges: 1 });
-    expect([stockOf(server.db, o.optionId), creditsOf(server.db, ids.customer.id)]).toEqual([10, credits]);
-    const ended = server.db
-      .prepare<[string], { payment: string; status: string }>(
-        'SELECT payment, status FROM orders WHERE gateway_order_id = ?',
-      )
-      .get(placed.json().id);
+    expect(await sweep()).toEqual({ orders: 1, recharges: 1 });
+    expect([await stockOf(server.engine, o.optionId), await creditsOf(server.engine, ids.customer.id)]).toEqual([
+      10,
+      credits,
+    ]);
+    const ended = await server.engine.get<{ payment: string; status: string }>(
+      'SELECT payment, status FROM orders WHERE gateway_order_id = ?',
+      [placed.json().id],
+    );
     // A cancelled status is what stops the coupon use from counting.
     expect(ended).toEqual({ payment: 'failed', status: 'Cancelled' });
-    expect(recharge(rechargeId)?.payment).toBe('expired');
+    expect((await recharge(rechargeId))?.payment).toBe('expired');
 
     // The payment that comes later is refused, and the recharge books nothing.
     const late = await instaReturn(rechargeId, '100.00');
     expect(late.headers.location).toMatch(/instacreditfailure\.php\?reason=ended/);
-    expect(creditsOf(server.db, ids.customer.id)).toBe(credits);
-    expect(sweep()).toEqual({ orders: 0, recharges: 0 });
+    expect(await creditsOf(server.engine, ids.customer.id)).toBe(credits);
+    expect(await sweep()).toEqual({ orders: 0, recharges: 0 });
   });
 });

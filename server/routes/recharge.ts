@@ -36,26 +36,29 @@ export const rechargeRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
   const online = settings.demoMode;
 
   app.get('/creditplans/', { schema: routeSchema('creditplans/') }, async () => {
-    const s = checkoutSettings.read();
+    const s = await checkoutSettings.read();
     return {
-      creditplans: recharges.plans(),
+      creditplans: await recharges.plans(),
       payflag: { IsInsta: s.gateways.insta && online, IsPaytm: s.gateways.paytm && online },
       set: { POnline: s.POnline },
     };
   });
 
   /** The caller, who must be the customer the body names when it names one. */
-  const caller = (request: FastifyRequest, body: RechargeInstaRequest | RechargePaytmRequest): number =>
+  const caller = async (request: FastifyRequest, body: RechargeInstaRequest | RechargePaytmRequest): Promise<number> =>
     body.Customer
-      ? sessions.requireCustomer(request, body.Customer.CustId).customerId
+      ? (await sessions.requireCustomer(request, body.Customer.CustId)).customerId
       : sessions.requireCaller(request);
 
-  const open = (
+  const open = async (
     request: FastifyRequest,
     body: RechargeInstaRequest | RechargePaytmRequest,
     payType: RechargePayType,
     gateway: { id: string; returnUrl: string },
-  ) => recharge.open(caller(request, body), planId(body.Order.plan), payType, checkoutSettings.read(), online, gateway);
+  ) => {
+    const customerId = await caller(request, body);
+    return recharge.open(customerId, planId(body.Order.plan), payType, await checkoutSettings.read(), online, gateway);
+  };
 
   app.post(
     '/rechargeinsta',
@@ -68,7 +71,8 @@ export const rechargeRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
         if (!(error instanceof HttpError) || error.statusCode === 401) throw error;
         // The route's reply is typed by its success schema; a refusal has a shape of its own.
         const refusal = reply as unknown as FastifyReply;
-        return refusal
+        // Sent, not returned: the handler answers nothing, and a reply would read as a promise.
+        void refusal
           .code(error.statusCode)
           .type(JSON_TYPE)
           .send(JSON.stringify({ msg: JSON.stringify(error.message) }));
@@ -77,7 +81,7 @@ export const rechargeRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
     async (request) => {
       const base = publicBase(settings, request);
       const id = newPaymentRequestId();
-      open(request, request.body, 'insta', { id, returnUrl: `${base}${RECHARGE_INSTAMOJO_RETURN}` });
+      await open(request, request.body, 'insta', { id, returnUrl: `${base}${RECHARGE_INSTAMOJO_RETURN}` });
       return { id, longurl: `${base}${INSTAMOJO_PAGE}/${id}` };
     },
   );
@@ -85,8 +89,8 @@ export const rechargeRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
   app.post('/rechargepaytm', { config: JSON_MESSAGES, schema: routeSchema('rechargepaytm') }, async (request) => {
     const base = publicBase(settings, request);
     const orderId = newPaytmOrderId();
-    const { recharge: r } = open(request, request.body, 'paytm', { id: orderId, returnUrl: '' });
-    const customer = ctx.accounts.findById(r.customer_id);
+    const { recharge: r } = await open(request, request.body, 'paytm', { id: orderId, returnUrl: '' });
+    const customer = await ctx.accounts.findById(r.customer_id);
     return paytmForm({
       mid: settings.gateways.paytmMid,
       merchantKey: settings.gateways.paytmMerchantKey,
@@ -101,7 +105,7 @@ export const rechargeRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> =
   });
 
   app.post('/cancelrecharge/', { schema: routeSchema('cancelrecharge/') }, async (request, reply) => {
-    recharge.cancel(sessions.requireCaller(request), request.body.txnid);
+    await recharge.cancel(await sessions.requireCaller(request), request.body.txnid);
     return reply.type(TEXT).send(CANCELLED);
   });
 };
@@ -132,13 +136,17 @@ const toFailure = (reply: FastifyReply, reason: FailureReason, r?: RechargeRow) 
  * Books a verified return: it must name the stored recharge's own amount. A payment that arrives
  * after the recharge ended is refused and logged: the store refunds it at the gateway.
  */
-function settle(ctx: Pick<ServerContext, 'recharges' | 'services'>, reply: FastifyReply, report: GatewayReport) {
-  const r = ctx.recharges.byGatewayId(report.gatewayId);
+async function settle(
+  ctx: Pick<ServerContext, 'recharges' | 'services'>,
+  reply: FastifyReply,
+  report: GatewayReport,
+): Promise<FastifyReply> {
+  const r = await ctx.recharges.byGatewayId(report.gatewayId);
   if (!r || r.pay_type !== report.payType || r.amount.toFixed(2) !== report.amount)
     return toFailure(reply, 'unverified');
   const paymentId = bookablePaymentId(report);
   try {
-    const booked = ctx.services.recharge.outcome(
+    const booked = await ctx.services.recharge.outcome(
       report.gatewayId,
       report.payType,
       paymentId ? { paid: true, paymentId } : { paid: false },

@@ -32,10 +32,11 @@ const post = (app: App, endpoint: string, payload: Form | string, from = '10.1.0
   });
 
 /** The code in the newest message to `email` in the outbox. */
-function codeSentTo(email: string): number {
-  const row = server.db
-    .prepare<[string], { body: string }>('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
-    .get(email);
+async function codeSentTo(email: string): Promise<number> {
+  const row = await server.engine.get<{ body: string }>(
+    'SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+    [email],
+  );
   const code = /verification code is ([0-9]{6})/.exec(row?.body ?? '')?.[1];
   if (!code) throw new Error(`no code sent to ${email}`);
   return Number(code);
@@ -46,12 +47,10 @@ const SEEDED_CUSTOMERS = 2 + DEMO_REFERRALS.length;
 
 /** What a refused request must leave as it was. */
 const counts = () =>
-  server.db
-    .prepare<[], { customers: number; outbox: number; codes: number }>(
-      `SELECT (SELECT count(*) FROM customers) AS customers, (SELECT count(*) FROM outbox) AS outbox,
-              (SELECT count(*) FROM verification_codes) AS codes`,
-    )
-    .get();
+  server.engine.get<{ customers: number; outbox: number; codes: number }>(
+    `SELECT (SELECT count(*) FROM customers) AS customers, (SELECT count(*) FROM outbox) AS outbox,
+            (SELECT count(*) FROM verification_codes) AS codes`,
+  );
 
 /** A wrong code for `right`: never the same number. */
 const wrong = (right: number) => (right + 1) % 1_000_000;
@@ -76,24 +75,22 @@ describe('registration with a verification code', () => {
     const res = await post(server.app, 'confirmemail', newcomer({ RefCode: DEMO_AGENT_REF_CODE.toLowerCase() }));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ msg: 'Verification code sent to ravi.kumar@mail.test. It is valid for 10 minutes.' });
-    const code = codeSentTo('ravi.kumar@mail.test');
+    const code = await codeSentTo('ravi.kumar@mail.test');
     // Only a salted hash is kept.
-    const stored = server.db.prepare('SELECT code_hash, salt FROM verification_codes').all();
+    const stored = await server.engine.all('SELECT code_hash, salt FROM verification_codes');
     expect(JSON.stringify(stored)).not.toContain(String(code).padStart(6, '0'));
 
     const refused = await post(server.app, 'savecust', newcomer({ CnfrmCode: wrong(code) }));
     expect([refused.statusCode, refused.body]).toEqual([400, REFUSED.wrongCode]);
-    expect(counts()?.customers).toBe(SEEDED_CUSTOMERS);
+    expect((await counts())?.customers).toBe(SEEDED_CUSTOMERS);
 
     // The area may still change after the code was sent.
     const saved = await post(server.app, 'savecust', newcomer({ Area: 2, CnfrmCode: code, RefCode: 'ZENAGENT1' }));
     expect([saved.statusCode, saved.body]).toEqual([200, REGISTERED]);
-    const row = server.db
-      .prepare<[], { area_id: number; referred_by: number; agent: string; ref_code: string }>(
-        `SELECT c.area_id, c.referred_by, a.email AS agent, c.ref_code FROM customers c
-         JOIN customers a ON a.id = c.referred_by WHERE c.email = 'ravi.kumar@mail.test'`,
-      )
-      .get();
+    const row = await server.engine.get<{ area_id: number; referred_by: number; agent: string; ref_code: string }>(
+      `SELECT c.area_id, c.referred_by, a.email AS agent, c.ref_code FROM customers c
+       JOIN customers a ON a.id = c.referred_by WHERE c.email = 'ravi.kumar@mail.test'`,
+    );
     expect(row).toMatchObject({ area_id: 2, agent: 'agent@zentrova.test' });
     expect(row?.ref_code).toMatch(/^ZEN[A-Z0-9]{6}$/);
 
@@ -123,12 +120,12 @@ describe('registration with a verification code', () => {
     ['a registered e-mail in another case', { Email: DEMO_CUSTOMER.email.toUpperCase() }, REFUSED.emailTaken],
     ['a registered mobile number', { MobileNo: DEMO_CUSTOMER.mobile }, REFUSED.mobileTaken],
   ])('%s is refused by both steps with its message, and nothing changes', async (_case, over, message) => {
-    const before = counts();
+    const before = await counts();
     for (const endpoint of ['confirmemail', 'savecust']) {
       const res = await post(server.app, endpoint, newcomer({ ...over, CnfrmCode: 123456 }));
       expect([res.statusCode >= 400 && res.statusCode < 500, res.body]).toEqual([true, message]);
     }
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each([
@@ -141,13 +138,13 @@ describe('registration with a verification code', () => {
     ['an unknown field', JSON.stringify(newcomer({ IsAgent: true })), /unknown field IsAgent/],
     ['a huge name', JSON.stringify(newcomer({ Name: 'a'.repeat(100_000) })), /Name must NOT have more than 100/],
   ])('%s gets a 400 with a clear message from both steps', async (_case, payload, message) => {
-    const before = counts();
+    const before = await counts();
     for (const endpoint of ['confirmemail', 'savecust']) {
       const res = await post(server.app, endpoint, payload);
       expect(res.statusCode).toBe(400);
       expect(res.body).toMatch(message);
     }
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('a code answers only for the mobile number and e-mail it was sent for', async () => {
@@ -157,7 +154,7 @@ describe('registration with a verification code', () => {
       expect(res.statusCode).toBe(400);
       expect([REFUSED.otherForm, REFUSED.noLiveCode]).toContain(res.body);
     }
-    expect(counts()?.customers).toBe(SEEDED_CUSTOMERS);
+    expect((await counts())?.customers).toBe(SEEDED_CUSTOMERS);
   });
 
   it(`a code takes ${CODE_TRIES} tries at most, the right one included`, async () => {
@@ -171,6 +168,17 @@ describe('registration with a verification code', () => {
     // A new code starts afresh.
     const fresh = await askCode();
     expect((await post(server.app, 'savecust', newcomer({ CnfrmCode: fresh }))).body).toBe(REGISTERED);
+  });
+
+  it(`a burst of guesses sent at once gets no more than ${CODE_TRIES} tries`, async () => {
+    const code = await askCode();
+    const answers = await Promise.all(
+      Array.from({ length: 3 * CODE_TRIES }, () => post(server.app, 'savecust', newcomer({ CnfrmCode: wrong(code) }))),
+    );
+    const bodies = answers.map((a) => a.body);
+    expect(bodies.filter((b) => b === REFUSED.wrongCode)).toHaveLength(CODE_TRIES);
+    expect(bodies.filter((b) => b === REFUSED.tooManyTries)).toHaveLength(2 * CODE_TRIES);
+    expect((await post(server.app, 'savecust', newcomer({ CnfrmCode: code }))).body).toBe(REFUSED.tooManyTries);
   });
 
   it('a code lasts 10 minutes, and a new code replaces the earlier one', async () => {
@@ -214,16 +222,16 @@ describe('registration with a verification code', () => {
       post(server.app, 'savecust', newcomer({ CnfrmCode: code })),
     ]);
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
-    const n = server.db.prepare("SELECT count(*) FROM customers WHERE email = 'ravi.kumar@mail.test'").pluck().get();
+    const n = await server.engine.value("SELECT count(*) AS n FROM customers WHERE email = 'ravi.kumar@mail.test'");
     expect(n).toBe(1);
   });
 });
 
 describe('registration at the production cost', () => {
   it('hashes the password once at that cost while other requests are answered', async () => {
-    const { app, db } = await build({ env: { SCRYPT_COST: String(MIN_SCRYPT_COST), NODE_ENV: 'production' } });
+    const { app, engine } = await build({ env: { SCRYPT_COST: String(MIN_SCRYPT_COST), NODE_ENV: 'production' } });
     await post(app, 'confirmemail', newcomer());
-    const body = db.prepare<[], string>('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() ?? '';
+    const body = (await engine.value<string>('SELECT body FROM outbox ORDER BY id DESC LIMIT 1')) ?? '';
     const code = Number(/is ([0-9]{6})/.exec(body)?.[1]);
     const order: string[] = [];
     const saving = post(app, 'savecust', newcomer({ CnfrmCode: code })).then((r) =>
@@ -232,10 +240,7 @@ describe('registration at the production cost', () => {
     const areas = app.inject({ method: 'GET', url: `${API}/areas` }).then((r) => order.push(`areas ${r.statusCode}`));
     await Promise.all([saving, areas]);
     expect(order).toEqual(['areas 200', 'savecust 200']);
-    const hash = db
-      .prepare<[], string>("SELECT password_hash FROM customers WHERE mobile = '9123456780'")
-      .pluck()
-      .get();
+    const hash = await engine.value<string>("SELECT password_hash FROM customers WHERE mobile = '9123456780'");
     expect(hash?.split('$').slice(0, 2)).toEqual(['scrypt', String(MIN_SCRYPT_COST)]);
   });
 });

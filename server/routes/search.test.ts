@@ -93,7 +93,7 @@ describe('POST api/searchproducts', () => {
     const dairy = await found('dairy', 1, 100);
     const sub = await Promise.all(
       ['Milk', 'Curd & Paneer', 'Eggs'].map(async (name) => {
-        const cat = server.db.prepare<[string], number>('SELECT id FROM categories WHERE name = ?').pluck().get(name);
+        const cat = await server.engine.value<number>('SELECT id FROM categories WHERE name = ?', [name]);
         return (
           await server.app.inject({ method: 'PUT', url: `${API}/productsbycat/${cat}`, payload: { pl: 100, pn: 1 } })
         ).json().allpros as Product[];
@@ -116,11 +116,9 @@ describe('POST api/searchproducts', () => {
 
   it('ranks option matches before category-only matches', async () => {
     // "Fresh" is an option of every vegetable and fruit and a word of two category names.
-    server.db
-      .prepare(
-        "UPDATE product_options SET name = 'Loose' WHERE product_id = (SELECT id FROM products WHERE name = 'Kiwi')",
-      )
-      .run();
+    await server.engine.run(
+      "UPDATE product_options SET name = 'Loose' WHERE product_id = (SELECT id FROM products WHERE name = 'Kiwi')",
+    );
     const all = await names('fresh');
     expect(all.indexOf('Kiwi')).toBeGreaterThan(all.indexOf('Pear'));
     expect(all.at(-1)).toBe('Kiwi');
@@ -229,7 +227,7 @@ describe('POST api/searchproducts', () => {
   });
 
   it('follows a rename at once', async () => {
-    server.db.prepare("UPDATE products SET name = 'Heirloom Tomato' WHERE name = 'Green Tomato'").run();
+    await server.engine.run("UPDATE products SET name = 'Heirloom Tomato' WHERE name = 'Green Tomato'");
     expect((await names('heirloom'))[0]).toBe('Heirloom Tomato');
     const after = await names('green tom');
     expect(after).not.toContain('Green Tomato');

@@ -17,13 +17,14 @@ const ledger = (payload: unknown, custId = ids.customer.id, token = ids.customer
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
   });
 
-const entries = () => server.db.prepare('SELECT * FROM wallet_entries ORDER BY id').all();
+const entries = () => server.engine.all('SELECT * FROM wallet_entries ORDER BY id');
 
 describe('PUT api/getcredits/:custId', () => {
   it('pages 45 rows as 20, 20 and 5, newest first, none missing or repeated', async () => {
-    const wallet = walletRepo(server.db);
+    const wallet = walletRepo(server.engine);
     const customer = Number(ids.customer.id);
-    for (let i = 1; i <= 44; i += 1) wallet.book(customer, 1, `Booking ${i}`, null, Date.UTC(2024, 0, 1) + i * 60_000);
+    for (let i = 1; i <= 44; i += 1)
+      await wallet.book(customer, 1, `Booking ${i}`, null, Date.UTC(2024, 0, 1) + i * 60_000);
     const pages = [];
     for (const pn of [1, 2, 3, 4]) {
       const res = await ledger({ pl: 20, pn });
@@ -44,7 +45,7 @@ describe('PUT api/getcredits/:custId', () => {
     ['', false],
     ['YES', true],
   ])('answers buycreditflag true for the setting %j: %s', async (value, flag) => {
-    server.db.prepare("UPDATE store_settings SET value = ? WHERE key = 'buycreditflag'").run(value);
+    await server.engine.run("UPDATE store_settings SET value = ? WHERE key = 'buycreditflag'", [value]);
     expect((await ledger({ pl: 20, pn: 1 })).json().buycreditflag).toBe(flag);
   });
 
@@ -79,7 +80,7 @@ describe('PUT api/getcredits/:custId', () => {
 
 /** An online order of the demo customer paying `points` of it with wallet points. */
 async function placeWithPoints(points: number) {
-  const o = option(server.db, 100, 1000);
+  const o = await option(server.engine, 100, 1000);
   const order = await refreshed(server, cart([line(o, 1)]), ids.customer.token);
   const res = await post(
     server,
@@ -96,19 +97,19 @@ const cancel = (orderId: string) =>
 describe('the ledger under concurrent spends, cancels and recharges', () => {
   it('keeps every balance the sum of its rows and never below zero', async () => {
     const customer = Number(ids.customer.id);
-    const wallet = walletRepo(server.db);
-    const seeded = entries().length;
+    const wallet = walletRepo(server.engine);
+    const seeded = (await entries()).length;
     // 150 welcome points: five orders of 30 spend them all.
     const first = await Promise.all(Array.from({ length: 5 }, () => placeWithPoints(30)));
     expect(first.map((p) => p.status)).toEqual([200, 200, 200, 200, 200]);
-    expect(creditsOf(server.db, customer)).toBe(0);
+    expect(await creditsOf(server.engine, customer)).toBe(0);
 
     // 20 more spends ask for 600 points while only the 150 given back and 60 recharged exist.
     const results = await Promise.all([
       ...Array.from({ length: 20 }, () => placeWithPoints(30)),
       ...first.map((p) => cancel(p.orderId).then((r) => ({ status: r.statusCode, orderId: '' }))),
       ...[10, 20, 30].map(async (points) => ({
-        status: wallet.book(customer, points, 'Recharge', null, Date.now()) ? 200 : 500,
+        status: (await wallet.book(customer, points, 'Recharge', null, Date.now())) ? 200 : 500,
         orderId: '',
       })),
     ]);
@@ -118,9 +119,9 @@ describe('the ledger under concurrent spends, cancels and recharges', () => {
     expect(placed).toBeGreaterThan(0);
     expect(placed).toBeLessThanOrEqual(7);
 
-    expect(wallet.breaches()).toEqual([]);
-    expect(creditsOf(server.db, customer)).toBe(210 - placed * 30);
+    expect(await wallet.breaches()).toEqual([]);
+    expect(await creditsOf(server.engine, customer)).toBe(210 - placed * 30);
     // The seeded rows + 5 spends + 5 returns + 3 recharges + the later spends.
-    expect(entries()).toHaveLength(seeded + 13 + placed);
+    expect(await entries()).toHaveLength(seeded + 13 + placed);
   });
 });

@@ -8,6 +8,6 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = a
   const { wallet } = ctx.services;
 
   app.put('/getcredits/:custId', { schema: routeSchema('getcredits') }, async (request) =>
-    wallet.ledger(sessions.requireCustomer(request, request.params.custId), request.body),
+    wallet.ledger(await sessions.requireCustomer(request, request.params.custId), request.body),
   );
 };

@@ -84,22 +84,23 @@ export class RateLimiter {
   ) {}
 
   /** A slot under every limit, or none at all with the wait until each full one has room. */
-  take(...checks: [Limit, string][]): Taken {
+  async take(...checks: [Limit, string][]): Promise<Taken> {
     const now = this.now();
     if (now - this.sweptAt >= this.sweepEveryMs) {
-      this.counters.sweep(now);
+      // Marked before the sweep is sent, so a burst arriving together sweeps once, not once each.
       this.sweptAt = now;
+      await this.counters.sweep(now);
     }
     const buckets = checks.map(([l, key]) => ({ key: counterKey(l, key), limit: l.limit, windowMs: l.windowMs }));
     return this.counters.take(buckets, now);
   }
 
   /** Frees the slots of an attempt that did not count (a right password). */
-  giveBack(slots: Slot[]): void {
-    this.counters.giveBack(slots);
+  giveBack(slots: Slot[]): Promise<void> {
+    return this.counters.giveBack(slots);
   }
 
-  clear(limit: Limit, key: string): void {
-    this.counters.clear(counterKey(limit, key));
+  clear(limit: Limit, key: string): Promise<void> {
+    return this.counters.clear(counterKey(limit, key));
   }
 }

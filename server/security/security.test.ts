@@ -3,11 +3,10 @@ import Fastify from 'fastify';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { routeUrl } from '../../contract/endpoints.js';
 import { accountsRepo } from '../db/accounts.js';
-import { migrate } from '../db/database.js';
 import { limitsRepo } from '../db/limits.js';
 import { useTestDb } from '../test-support.js';
 import { PasswordHasher, Semaphore } from './passwords.js';
-import { minutesText, RateLimiter, type Limit } from './rate-limit.js';
+import { minutesText, RateLimiter, type Limit, type Taken } from './rate-limit.js';
 import { SESSION_EXPIRED } from '../http/errors.js';
 import { customerRoutesFirst, sessionService } from './sessions.js';
 import { tokenHash } from './tokens.js';
@@ -79,63 +78,82 @@ describe('Semaphore', () => {
 });
 
 describe('RateLimiter', () => {
-  const db = useTestDb({ seed: false });
+  // A seeded store holds no counters: each test starts with an empty table.
+  const engine = useTestDb();
   const a: Limit = { name: 'loginPerClient', limit: 3, windowMs: 60_000 };
   const b: Limit = { name: 'loginPerAccount', limit: 5, windowMs: 60_000 };
   let now = 1_000;
-  const limiter = (sweepEveryMs?: number) => new RateLimiter(limitsRepo(db), () => now, sweepEveryMs);
-  const rows = () => db.prepare('SELECT key, count FROM rate_limits ORDER BY key').all();
-
+  const limiter = (sweepEveryMs?: number) => new RateLimiter(limitsRepo(engine), () => now, sweepEveryMs);
+  const rows = () => engine.all('SELECT key, count FROM rate_limits ORDER BY key');
+  const slotsOf = (taken: Taken) => {
+    if (!('slots' in taken)) throw new Error(`refused for ${taken.waitMs} ms`);
+    return taken.slots;
+  };
   beforeEach(() => {
-    migrate(db);
     now = 1_000;
   });
 
-  it('refuses after the limit until the window has passed', () => {
+  it('refuses after the limit until the window has passed', async () => {
     const limits = limiter();
-    for (let i = 0; i < 3; i++) expect(limits.take([a, 'x'])).toHaveProperty('slots');
-    expect(limits.take([a, 'x'])).toEqual({ waitMs: 60_000 });
-    expect(limits.take([a, 'y'])).toHaveProperty('slots');
+    for (let i = 0; i < 3; i++) expect(await limits.take([a, 'x'])).toHaveProperty('slots');
+    expect(await limits.take([a, 'x'])).toEqual({ waitMs: 60_000 });
+    expect(await limits.take([a, 'y'])).toHaveProperty('slots');
     now += 59_999;
-    expect(limits.take([a, 'x'])).toEqual({ waitMs: 1 });
+    expect(await limits.take([a, 'x'])).toEqual({ waitMs: 1 });
     now += 1;
-    expect(limits.take([a, 'x'])).toHaveProperty('slots');
-    expect(rows()).toContainEqual({ key: `loginPerClient:${tokenHash('x')}`, count: 1 });
+    expect(await limits.take([a, 'x'])).toHaveProperty('slots');
+    expect(await rows()).toContainEqual({ key: `loginPerClient:${tokenHash('x')}`, count: 1 });
   });
 
-  it('takes a slot under every limit or under none, and waits for the longest', () => {
+  it('takes a slot under every limit or under none, and waits for the longest', async () => {
     const limits = limiter();
-    for (let i = 0; i < 3; i++) limits.take([a, 'x']);
+    for (let i = 0; i < 3; i++) await limits.take([a, 'x']);
     now += 10_000;
-    expect(limits.take([b, 'k'], [a, 'x'])).toEqual({ waitMs: 50_000 });
+    expect(await limits.take([b, 'k'], [a, 'x'])).toEqual({ waitMs: 50_000 });
     // The refused take counted nothing under the limit that had room.
-    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 3 }]);
+    expect(await rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 3 }]);
   });
 
-  it('a slot given back frees its own window, never a later one', () => {
+  it('lets no more than the limit through a burst sent at once, under every limit it names', async () => {
     const limits = limiter();
-    const first = limits.take([a, 'x']);
-    if (!('slots' in first)) throw new Error('refused');
-    limits.take([a, 'x']);
-    limits.giveBack(first.slots);
-    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 1 }]);
+    const taken = await Promise.all(Array.from({ length: 12 }, () => limits.take([b, 'k'], [a, 'x'])));
+    expect(taken.filter((t) => 'slots' in t)).toHaveLength(3);
+    // The refused ones left no count behind under the limit that still had room.
+    expect(await rows()).toEqual([
+      { key: `loginPerAccount:${tokenHash('k')}`, count: 3 },
+      { key: `loginPerClient:${tokenHash('x')}`, count: 3 },
+    ]);
+    // Slots given back at once are each counted off once.
+    await Promise.all(taken.filter((t) => 'slots' in t).map((t) => limits.giveBack(slotsOf(t))));
+    expect(await rows()).toEqual([
+      { key: `loginPerAccount:${tokenHash('k')}`, count: 0 },
+      { key: `loginPerClient:${tokenHash('x')}`, count: 0 },
+    ]);
+  });
+
+  it('a slot given back frees its own window, never a later one', async () => {
+    const limits = limiter();
+    const first = slotsOf(await limits.take([a, 'x']));
+    await limits.take([a, 'x']);
+    await limits.giveBack(first);
+    expect(await rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 1 }]);
     now += 60_000;
-    limits.take([a, 'x']);
-    limits.giveBack(first.slots);
-    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 1 }]);
+    await limits.take([a, 'x']);
+    await limits.giveBack(first);
+    expect(await rows()).toEqual([{ key: `loginPerClient:${tokenHash('x')}`, count: 1 }]);
   });
 
-  it('keeps its counts in the store, so a new limiter over it (a restart) sees them', () => {
-    for (let i = 0; i < 3; i++) limiter().take([a, 'x']);
-    expect(limiter().take([a, 'x'])).toEqual({ waitMs: 60_000 });
+  it('keeps its counts in the store, so a new limiter over it (a restart) sees them', async () => {
+    for (let i = 0; i < 3; i++) await limiter().take([a, 'x']);
+    expect(await limiter().take([a, 'x'])).toEqual({ waitMs: 60_000 });
   });
 
-  it('sweeps spent windows instead of growing without bound', () => {
+  it('sweeps spent windows instead of growing without bound', async () => {
     const limits = limiter(10);
-    for (let i = 0; i < 100; i++) limits.take([{ ...a, windowMs: 10 }, `k${i}`]);
+    for (let i = 0; i < 100; i++) await limits.take([{ ...a, windowMs: 10 }, `k${i}`]);
     now += 20;
-    limits.take([{ ...a, windowMs: 10 }, 'fresh']);
-    expect(rows()).toEqual([{ key: `loginPerClient:${tokenHash('fresh')}`, count: 1 }]);
+    await limits.take([{ ...a, windowMs: 10 }, 'fresh']);
+    expect(await rows()).toEqual([{ key: `loginPerClient:${tokenHash('fresh')}`, count: 1 }]);
   });
 
   it.each([
@@ -149,11 +167,11 @@ describe('RateLimiter', () => {
 });
 
 describe('customerRoutesFirst', () => {
-  const db = useTestDb();
+  const engine = useTestDb();
 
   /** An API under `/api` with one customer route and one guest route, each needing a body field. */
   async function api() {
-    const sessions = sessionService(accountsRepo(db), 1, Date.now);
+    const sessions = sessionService(accountsRepo(engine), 1, Date.now);
     const app = Fastify();
     app.addHook('onRequest', customerRoutesFirst(sessions, '/api'));
     for (const url of [`/api${routeUrl('placeorder')}`, `/api${routeUrl('cartreq')}`, routeUrl('placeorder')]) {
@@ -161,7 +179,7 @@ describe('customerRoutesFirst', () => {
     }
     await app.ready();
     onTestFinished(() => app.close());
-    return { app, token: sessions.start(1, 'test') };
+    return { app, token: await sessions.start(1, 'test') };
   }
 
   it.each([

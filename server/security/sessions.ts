@@ -22,15 +22,15 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export function sessionService(accounts: AccountsRepo, sessionDays: number, now: () => number) {
   const liveSession = (request: FastifyRequest) => {
     const token = bearerToken(request);
-    return token ? accounts.findSession(tokenHash(token), now()) : undefined;
+    return token ? accounts.findSession(tokenHash(token), now()) : Promise.resolve(undefined);
   };
 
   return {
     /** A new token at every login; only its hash is stored. */
-    start(customerId: number, device: string): string {
+    async start(customerId: number, device: string): Promise<string> {
       const token = newToken();
       const t = now();
-      accounts.startSession(customerId, tokenHash(token), device, t, t + sessionDays * DAY_MS);
+      await accounts.startSession(customerId, tokenHash(token), device, t, t + sessionDays * DAY_MS);
       return token;
     },
 
@@ -38,11 +38,11 @@ export function sessionService(accounts: AccountsRepo, sessionDays: number, now:
      * The caller's session when its bearer token is live and belongs to `custId`; otherwise a 401
      * and no data, whether the token is missing, expired, unknown or another customer's.
      */
-    requireCustomer(request: FastifyRequest, custId: string | number | undefined): CustomerSession {
+    async requireCustomer(request: FastifyRequest, custId: string | number | undefined): Promise<CustomerSession> {
       const token = bearerToken(request);
       const id = typeof custId === 'number' ? String(custId) : (custId ?? '').trim();
       if (!token || !CUST_ID.test(id)) throw new HttpError(401, SESSION_EXPIRED);
-      const session = accounts.findSession(tokenHash(token), now());
+      const session = await accounts.findSession(tokenHash(token), now());
       if (!session || session.customer_id !== Number(id)) throw new HttpError(401, SESSION_EXPIRED);
       return { sessionId: session.id, customerId: session.customer_id };
     },
@@ -51,16 +51,16 @@ export function sessionService(accounts: AccountsRepo, sessionDays: number, now:
      * The customer whose live session token the request carries, for calls that name no customer
      * (the cart refresh, the payment reports): the order or coupon they touch decides the rest.
      */
-    caller: (request: FastifyRequest): number | undefined => liveSession(request)?.customer_id,
+    caller: async (request: FastifyRequest): Promise<number | undefined> => (await liveSession(request))?.customer_id,
 
     /** As `caller`, but a request without a live session is refused like every customer call. */
-    requireCaller(request: FastifyRequest): number {
-      const customer = liveSession(request)?.customer_id;
+    async requireCaller(request: FastifyRequest): Promise<number> {
+      const customer = (await liveSession(request))?.customer_id;
       if (customer === undefined) throw new HttpError(401, SESSION_EXPIRED);
       return customer;
     },
 
-    end: (session: CustomerSession) => accounts.endSession(session.sessionId),
+    end: (session: CustomerSession): Promise<void> => accounts.endSession(session.sessionId),
   };
 }
 
@@ -78,6 +78,6 @@ export function customerRoutesFirst(sessions: Sessions, prefix: string): onReque
       .map(([name]) => `${prefix}${routeUrl(name)}`),
   );
   return async (request) => {
-    if (routes.has(request.routeOptions.url ?? '')) sessions.requireCaller(request);
+    if (routes.has(request.routeOptions.url ?? '')) await sessions.requireCaller(request);
   };
 }

@@ -22,8 +22,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Takes a slot under every limit before the work starts, or refuses with the wait. */
-export function takeOrRefuse(limiter: RateLimiter, ...checks: [Limit, string][]): Slot[] {
-  const taken = limiter.take(...checks);
+export async function takeOrRefuse(limiter: RateLimiter, ...checks: [Limit, string][]): Promise<Slot[]> {
+  const taken = await limiter.take(...checks);
   if ('slots' in taken) return taken.slots;
   throw new HttpError(429, `Too many attempts. Please try again in ${minutesText(taken.waitMs)}.`, {
     'retry-after': String(Math.ceil(taken.waitMs / 1000)),
@@ -74,12 +74,12 @@ export function accountService(deps: AccountDeps) {
   const { accounts, hasher, sessions, outbox, deviceTokens, limits, limiter, publicUrl, now } = deps;
 
   /** Sends a reset link to the customer's address, through the outbox. */
-  function sendResetLink(customer: { id: number; name: string; email: string }): void {
+  async function sendResetLink(customer: { id: number; name: string; email: string }): Promise<void> {
     const token = newToken();
     const t = now();
-    accounts.createReset(customer.id, tokenHash(token), t, t + RESET_MINUTES * 60_000);
+    await accounts.createReset(customer.id, tokenHash(token), t, t + RESET_MINUTES * 60_000);
     const link = `${publicUrl}/zentrova/reset?token=${token}`;
-    outbox.add(
+    await outbox.add(
       {
         channel: 'email',
         recipient: customer.email,
@@ -95,22 +95,25 @@ export function accountService(deps: AccountDeps) {
   }
 
   /** The device a token names, when it is live and was given to this customer. */
-  function knownDevice(customer: CustomerRow | undefined, token: string | undefined): KnownDevice | undefined {
+  async function knownDevice(
+    customer: CustomerRow | undefined,
+    token: string | undefined,
+  ): Promise<KnownDevice | undefined> {
     if (!customer || !token || !TOKEN_PATTERN.test(token)) return undefined;
-    const device = deviceTokens.find(tokenHash(token), now());
+    const device = await deviceTokens.find(tokenHash(token), now());
     return device?.customer_id === customer.id ? { key: String(device.id), id: device.id, token } : undefined;
   }
 
   /** The device's token after a right password: its own kept alive, or a new one. */
-  function deviceTokenAfterLogin(customerId: number, device: KnownDevice | undefined): string {
+  async function deviceTokenAfterLogin(customerId: number, device: KnownDevice | undefined): Promise<string> {
     const t = now();
     const expiresAt = t + DEVICE_TOKEN_DAYS * DAY_MS;
     if (device) {
-      deviceTokens.renew(device.id, expiresAt);
+      await deviceTokens.renew(device.id, expiresAt);
       return device.token;
     }
     const token = newToken();
-    deviceTokens.add(customerId, tokenHash(token), t, expiresAt);
+    await deviceTokens.add(customerId, tokenHash(token), t, expiresAt);
     return token;
   }
 
@@ -122,13 +125,13 @@ export function accountService(deps: AccountDeps) {
      */
     async login(attempt: LoginAttempt): Promise<SignedIn> {
       const username = attempt.username.trim();
-      const customer = username ? accounts.findByLogin(username) : undefined;
+      const customer = username ? await accounts.findByLogin(username) : undefined;
       // Counted per account once it is known, so e-mail and mobile number share one budget.
       const accountKey = customer ? `customer:${customer.id}` : `name:${username.toLowerCase()}`;
-      const device = knownDevice(customer, attempt.deviceToken);
+      const device = await knownDevice(customer, attempt.deviceToken);
       const slots = device
-        ? takeOrRefuse(limiter, [limits.loginPerDevice, device.key], [limits.loginPerAccount, accountKey])
-        : takeOrRefuse(
+        ? await takeOrRefuse(limiter, [limits.loginPerDevice, device.key], [limits.loginPerAccount, accountKey])
+        : await takeOrRefuse(
             limiter,
             [limits.loginPerClient, attempt.client],
             [limits.loginPerAccountStrangers, accountKey],
@@ -141,22 +144,22 @@ export function accountService(deps: AccountDeps) {
       // 400, not 401: the app reads a 401 as an expired session. The slots stay taken.
       if (!customer || !valid) throw new HttpError(400, WRONG_CREDENTIALS);
 
-      limiter.giveBack(slots);
+      await limiter.giveBack(slots);
       // The device has shown it knows the password: its own allowance starts afresh.
-      if (device) limiter.clear(limits.loginPerDevice, device.key);
-      if (attempt.deviceid) accounts.setPlayerId(customer.id, attempt.deviceid);
-      const token = sessions.start(customer.id, attempt.device);
-      const devicetoken = deviceTokenAfterLogin(customer.id, device);
-      return { user: profileOf(accounts.findById(customer.id) ?? customer), token, devicetoken };
+      if (device) await limiter.clear(limits.loginPerDevice, device.key);
+      if (attempt.deviceid) await accounts.setPlayerId(customer.id, attempt.deviceid);
+      const token = await sessions.start(customer.id, attempt.device);
+      const devicetoken = await deviceTokenAfterLogin(customer.id, device);
+      return { user: profileOf((await accounts.findById(customer.id)) ?? customer), token, devicetoken };
     },
 
     /** A reset link for a registered address; the caller answers the same either way. */
-    requestReset(address: string, client: string): void {
+    async requestReset(address: string, client: string): Promise<void> {
       const email = address.trim().toLowerCase();
       if (!EMAIL.test(email)) throw new HttpError(400, INVALID_EMAIL);
-      takeOrRefuse(limiter, [limits.recoveryPerClient, client], [limits.recoveryPerAddress, email]);
-      const customer = accounts.findByEmail(email);
-      if (customer) sendResetLink(customer);
+      await takeOrRefuse(limiter, [limits.recoveryPerClient, client], [limits.recoveryPerAddress, email]);
+      const customer = await accounts.findByEmail(email);
+      if (customer) await sendResetLink(customer);
     },
   };
 }

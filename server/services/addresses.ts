@@ -29,7 +29,7 @@ export interface AddressDeps {
 /** The address book: each call touches only the caller's own addresses. */
 export function addressService({ addresses, now }: AddressDeps) {
   /** The fields of an address as sent, every one checked; the area's name is the listed one. */
-  function fieldsOf(sent: Address): AddressFields {
+  async function fieldsOf(sent: Address): Promise<AddressFields> {
     for (const [field, label] of REQUIRED)
       if (text(sent[field]) === '') throw new HttpError(400, DELIVERY_MESSAGES.missing(label));
     const mobile = text(sent.MobileNo);
@@ -38,7 +38,7 @@ export function addressService({ addresses, now }: AddressDeps) {
     if (pinCode !== '' && !/^[0-9]{6}$/.test(pinCode)) throw new HttpError(400, DELIVERY_MESSAGES.pinCode);
     const areaText = text(sent.AreaId);
     if (areaText === '') throw new HttpError(400, ADDRESS_MESSAGES.areaRequired);
-    const area = AREA_ID.test(areaText) ? addresses.areaName(Number(areaText)) : undefined;
+    const area = AREA_ID.test(areaText) ? await addresses.areaName(Number(areaText)) : undefined;
     if (area === undefined) throw new HttpError(400, DELIVERY_MESSAGES.area);
     return {
       name: text(sent.Name),
@@ -61,23 +61,25 @@ export function addressService({ addresses, now }: AddressDeps) {
   const notFound = () => new HttpError(404, ADDRESS_MESSAGES.notFound);
 
   return {
-    list: (customerId: number): Address[] => addresses.list(customerId),
+    list: (customerId: number): Promise<Address[]> => addresses.list(customerId),
 
-    one(id: number, customerId: number): Address {
-      const address = addresses.owned(id, customerId);
+    async one(id: number, customerId: number): Promise<Address> {
+      const address = await addresses.owned(id, customerId);
       if (!address) throw notFound();
       return address;
     },
 
-    save(id: number, customerId: number, sent: Address): void {
-      if (!addresses.owned(id, customerId)) throw notFound();
-      addresses.update(id, customerId, fieldsOf(sent));
+    async save(id: number, customerId: number, sent: Address): Promise<void> {
+      if (!(await addresses.owned(id, customerId))) throw notFound();
+      // Deleted meanwhile: the write itself says so, since it changes only the caller's own row.
+      if (!(await addresses.update(id, customerId, await fieldsOf(sent)))) throw notFound();
     },
 
-    add: (customerId: number, sent: Address): number => addresses.add(customerId, fieldsOf(sent), now()),
+    add: async (customerId: number, sent: Address): Promise<number> =>
+      addresses.add(customerId, await fieldsOf(sent), now()),
 
-    remove(id: number, customerId: number): void {
-      if (!addresses.remove(id, customerId)) throw notFound();
+    async remove(id: number, customerId: number): Promise<void> {
+      if (!(await addresses.remove(id, customerId))) throw notFound();
     },
   };
 }

@@ -88,7 +88,8 @@ export function agentApplicationService({ agentApplications: repo, uploadsDir, n
       if (missing.length) throw new HttpError(400, `${LABELS[missing[0]]} is required.`);
       const wrong = Object.entries(agentFieldErrors(info)).find(([, list]) => list.length > 0);
       if (wrong) throw new HttpError(400, `${LABELS[wrong[0] as AgentField]}: ${wrong[1][0]}`);
-      const { id, dropped } = repo.save(
+      // The rows change in one transaction; the dropped documents' files are removed after it.
+      const { id, dropped } = await repo.save(
         customerId,
         {
           name: info.Name.replace(/\s+/g, ' '),
@@ -110,8 +111,8 @@ export function agentApplicationService({ agentApplications: repo, uploadsDir, n
     },
 
     /** The caller's own open application named by `regid`; any other id is unknown to the caller. */
-    applicationOf(customerId: number, regid: string): number {
-      const open = repo.openApplication(customerId);
+    async applicationOf(customerId: number, regid: string): Promise<number> {
+      const open = await repo.openApplication(customerId);
       if (open === undefined || !/^[0-9]{1,12}$/.test(regid) || Number(regid) !== open)
         throw new HttpError(404, APPLICATION_NOT_FOUND);
       return open;
@@ -128,7 +129,7 @@ export function agentApplicationService({ agentApplications: repo, uploadsDir, n
       const storedName = `${randomBytes(16).toString('hex')}.${DOCUMENT_EXTENSION[kind]}`;
       await fs.writeFile(fileOf(storedName), file.bytes, { flag: 'wx' });
       const doc = { storedName, sentName: name, kind, size: file.bytes.length };
-      if (!repo.addDocument(applicationId, doc, MAX_DOCUMENTS, now())) {
+      if (!(await repo.addDocument(applicationId, doc, MAX_DOCUMENTS, now()))) {
         await remove([storedName]);
         return refused(name, TOO_MANY_DOCUMENTS);
       }
@@ -143,15 +144,15 @@ export function agentApplicationService({ agentApplications: repo, uploadsDir, n
     },
 
     /** A stored document of the caller's own, with where its file lies. */
-    documentOf(customerId: number, storedName: string) {
-      const doc = repo.ownDocument(storedName, customerId);
+    async documentOf(customerId: number, storedName: string): Promise<{ kind: DocumentKind; file: string }> {
+      const doc = await repo.ownDocument(storedName, customerId);
       if (!doc) throw new HttpError(404, DOCUMENT_NOT_FOUND);
       return { kind: doc.kind, file: fileOf(doc.stored_name) };
     },
 
     async deleteDocument(customerId: number, storedName: string): Promise<void> {
-      if (!repo.ownDocument(storedName, customerId)) throw new HttpError(404, DOCUMENT_NOT_FOUND);
-      repo.deleteDocument(storedName);
+      if (!(await repo.ownDocument(storedName, customerId))) throw new HttpError(404, DOCUMENT_NOT_FOUND);
+      await repo.deleteDocument(storedName);
       await remove([storedName]);
     },
   };

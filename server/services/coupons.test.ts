@@ -22,9 +22,9 @@ const coupon = (extra: Partial<CouponRow> = {}): CouponRow => ({
 
 /** A repository holding one active coupon, which the customer has used `uses` times. */
 const repo = (row: CouponRow | undefined, uses = 0): CouponsRepo => ({
-  offers: () => [],
-  byCode: (code) => (row && code === row.code ? row : undefined),
-  uses: () => uses,
+  offers: async () => [],
+  byCode: async (code) => (row && code === row.code ? row : undefined),
+  uses: async () => uses,
 });
 
 describe('checkCoupon', () => {
@@ -36,8 +36,8 @@ describe('checkCoupon', () => {
     ['a code that ended yesterday', repo(coupon({ valid_to: '2026-03-14' })), 'SAVE10', 1, COUPON_MESSAGES.expired],
     ['a subtotal under the minimum', repo(coupon({ min_subtotal: 300 })), 'SAVE10', 1, COUPON_MESSAGES.minimum(300)],
     ['a used-up code', repo(coupon({ per_customer_limit: 2 }), 2), 'SAVE10', 1, COUPON_MESSAGES.used(2)],
-  ])('refuses %s', (_case, coupons, code, customerId, message) => {
-    expect(checkCoupon(coupons, code, customerId, 250, NOW)).toEqual({ ok: false, message });
+  ])('refuses %s', async (_case, coupons, code, customerId, message) => {
+    expect(await checkCoupon(coupons, code, customerId, 250, NOW)).toEqual({ ok: false, message });
   });
 
   it.each([
@@ -47,8 +47,8 @@ describe('checkCoupon', () => {
     ['an amount above the subtotal, capped at it', coupon({ value: 100 }), 40, 40],
     ['a percentage rounded to paise', coupon({ kind: 'percent', value: 12.5 }), 99.99, 12.5],
     ['on its first and last days', coupon({ valid_from: '2026-03-15', valid_to: '2026-03-15' }), 250, 10],
-  ])('gives %s', (_case, row, subtotal, amount) => {
-    expect(checkCoupon(repo(row, 0), ' SAVE10 ', 1, subtotal, NOW)).toEqual({ ok: true, coupon: row, amount });
+  ])('gives %s', async (_case, row, subtotal, amount) => {
+    expect(await checkCoupon(repo(row, 0), ' SAVE10 ', 1, subtotal, NOW)).toEqual({ ok: true, coupon: row, amount });
   });
 
   // The store's day is India's: half an hour after midnight there it is still the day before in
@@ -63,21 +63,23 @@ describe('checkCoupon', () => {
       ['valid from today', '2026-03-16', '2026-03-31', { ok: true }],
       ['valid until yesterday', '2026-03-01', '2026-03-15', { ok: false, message: COUPON_MESSAGES.expired }],
       ['valid from tomorrow', '2026-03-17', '2026-03-31', { ok: false, message: COUPON_MESSAGES.notYet }],
-    ])('a coupon %s', (_case, valid_from, valid_to, outcome) => {
+    ])('a coupon %s', async (_case, valid_from, valid_to, outcome) => {
       const row = coupon({ valid_from, valid_to });
-      expect(checkCoupon(repo(row), 'SAVE10', 1, 250, Date.parse(instant))).toMatchObject(outcome);
+      expect(await checkCoupon(repo(row), 'SAVE10', 1, 250, Date.parse(instant))).toMatchObject(outcome);
     });
   });
 
   it.each([
     [1, 'You have already used this coupon code.'],
     [3, 'You have already used this coupon code 3 times.'],
-  ])('tells a customer who used a coupon of limit %i', (limit, message) => {
+  ])('tells a customer who used a coupon of limit %i', async (limit, message) => {
     const row = coupon({ per_customer_limit: limit });
-    expect(checkCoupon(repo(row, limit), 'SAVE10', 1, 250, NOW)).toEqual({ ok: false, message });
+    expect(await checkCoupon(repo(row, limit), 'SAVE10', 1, 250, NOW)).toEqual({ ok: false, message });
   });
 
-  it('counts the uses against the limit only below it', () => {
-    expect(checkCoupon(repo(coupon({ per_customer_limit: 2 }), 1), 'SAVE10', 1, 250, NOW)).toMatchObject({ ok: true });
+  it('counts the uses against the limit only below it', async () => {
+    expect(await checkCoupon(repo(coupon({ per_customer_limit: 2 }), 1), 'SAVE10', 1, 250, NOW)).toMatchObject({
+      ok: true,
+    });
   });
 });

@@ -25,14 +25,14 @@ export type CouponCheck = { ok: true; coupon: CouponRow; amount: number } | { ok
  * counts the customer's live orders with the coupon, so run this inside the order's
  * transaction when placing one.
  */
-export function checkCoupon(
+export async function checkCoupon(
   coupons: CouponsRepo,
   code: string,
   customerId: number | undefined,
   subtotal: number,
   now: number,
-): CouponCheck {
-  const coupon = code.trim() ? coupons.byCode(code.trim()) : undefined;
+): Promise<CouponCheck> {
+  const coupon = code.trim() ? await coupons.byCode(code.trim()) : undefined;
   if (!coupon) return { ok: false, message: COUPON_MESSAGES.unknown };
   if (customerId === undefined) return { ok: false, message: COUPON_MESSAGES.login };
   const today = storeDay(now);
@@ -40,7 +40,7 @@ export function checkCoupon(
   if (today > coupon.valid_to) return { ok: false, message: COUPON_MESSAGES.expired };
   if (!(subtotal >= coupon.min_subtotal)) return { ok: false, message: COUPON_MESSAGES.minimum(coupon.min_subtotal) };
   const limit = coupon.per_customer_limit;
-  if (limit !== null && coupons.uses(coupon.id, customerId) >= limit)
+  if (limit !== null && (await coupons.uses(coupon.id, customerId)) >= limit)
     return { ok: false, message: COUPON_MESSAGES.used(limit) };
   return { ok: true, coupon, amount: couponAmount(coupon, subtotal) };
 }

@@ -47,13 +47,13 @@ const REQUIRED: [keyof Address, string][] = [
 ];
 
 /** A new address, every field checked; nothing is stored yet. */
-function newAddress(
+async function newAddress(
   addresses: AddressesRepo,
   sent: Address,
   customer: CustomerRow,
   area: unknown,
   email: string,
-): DeliveryAddress {
+): Promise<DeliveryAddress> {
   for (const [field, label] of REQUIRED)
     if (text(sent[field]) === '') throw new HttpError(400, DELIVERY_MESSAGES.missing(label));
   const pinCode = text(sent.PinCode);
@@ -61,7 +61,7 @@ function newAddress(
   const areaText = text(sent.AreaId) || text(area);
   let areaId: number | null = customer.area_id;
   if (areaText !== '') {
-    if (!DIGITS.test(areaText) || !addresses.areaExists(Number(areaText)))
+    if (!DIGITS.test(areaText) || !(await addresses.areaExists(Number(areaText))))
       throw new HttpError(400, DELIVERY_MESSAGES.area);
     areaId = Number(areaText);
   }
@@ -92,11 +92,11 @@ export interface DeliveryDeps {
 /** The delivery checks of an order: its date and slot, and its address. */
 export function deliveryService({ slots, addresses, now }: DeliveryDeps) {
   return {
-    when(order: CartIn, settings: CheckoutSettings): DeliveryWhen {
+    async when(order: CartIn, settings: CheckoutSettings): Promise<DeliveryWhen> {
       const pickDate = text(order.PickDate);
       const pickTime = text(order.PickTime);
       if (settings.dandt !== 'ON') return { pickDate, pickTime, pickSlot: '' };
-      const slot = slots.find(order.PickTime);
+      const slot = await slots.find(order.PickTime);
       if (!slot) throw new HttpError(400, DELIVERY_MESSAGES.slot);
       const date = Date.parse(pickDate);
       // A day of grace each way: the app counts days in the phone's own time zone.
@@ -111,11 +111,11 @@ export function deliveryService({ slots, addresses, now }: DeliveryDeps) {
     },
 
     /** The delivery address the order names, checked: a saved one of the caller's, or a new one. */
-    address(sent: Address, customer: CustomerRow, area: unknown): DeliveryAddress {
+    async address(sent: Address, customer: CustomerRow, area: unknown): Promise<DeliveryAddress> {
       const email = text(sent.Email);
       const savedId = text(sent.Id);
       if (savedId === '') return newAddress(addresses, sent, customer, area, email);
-      const saved = DIGITS.test(savedId) ? addresses.owned(Number(savedId), customer.id) : undefined;
+      const saved = DIGITS.test(savedId) ? await addresses.owned(Number(savedId), customer.id) : undefined;
       if (!saved) throw new HttpError(400, DELIVERY_MESSAGES.notYourAddress);
       const areaId = text(saved.AreaId) === '' ? customer.area_id : Number(saved.AreaId);
       return {
@@ -127,10 +127,14 @@ export function deliveryService({ slots, addresses, now }: DeliveryDeps) {
     },
 
     /** The address the order is recorded with; a new one joins the caller's address book. */
-    record(address: DeliveryAddress, customerId: number, t: number): { addressId: number; delivery: Address } {
+    async record(
+      address: DeliveryAddress,
+      customerId: number,
+      t: number,
+    ): Promise<{ addressId: number; delivery: Address }> {
       if (address.kind === 'saved') return address;
-      const addressId = addresses.add(customerId, address.fields, t);
-      return { addressId, delivery: addresses.owned(addressId, customerId) as Address };
+      const addressId = await addresses.add(customerId, address.fields, t);
+      return { addressId, delivery: (await addresses.owned(addressId, customerId)) as Address };
     },
   };
 }

@@ -1,10 +1,10 @@
-import type { Db } from '../db/database.js';
+import type { Engine } from '../db/engine.js';
 import type { IdempotencyRepo } from '../db/idempotency.js';
-import { durably, type OrdersRepo } from '../db/orders.js';
+import type { OrdersRepo } from '../db/orders.js';
 import type { RechargeRepo } from '../db/recharge.js';
 
 export interface ExpiryDeps {
-  db: Db;
+  engine: Engine;
   orders: OrdersRepo;
   recharges: RechargeRepo;
   idempotency: IdempotencyRepo;
@@ -16,27 +16,40 @@ export interface ExpiryDeps {
 /** The sweep runs this often; an unpaid order ends at most this late after its time is up. */
 export const EXPIRY_SWEEP_MS = 60_000;
 
+/** The name under which server processes sharing one database take turns at the sweep. */
+export const EXPIRY_JOB = 'expiry';
+
 /**
  * Ends online orders and recharges whose payment did not come in time: an order's stock, points
- * and coupon use go back (and its place-order key is freed), a recharge simply ends. Each ends in
- * its own transaction, so a payment report racing the sweep either books first or finds it ended.
+ * and coupon use go back (and its place-order key is freed), a recharge simply ends. Each ends
+ * only while still pending (one conditional update), so a payment report racing the sweep either
+ * books first or finds it ended.
  */
-export function expiryService({ db, orders, recharges, idempotency, now, unpaidExpiryMinutes }: ExpiryDeps) {
+export function expiryService({ engine, orders, recharges, idempotency, now, unpaidExpiryMinutes }: ExpiryDeps) {
   return {
-    sweep(): { orders: number; recharges: number } {
+    /**
+     * One sweep, in one transaction that only one server process runs at a time; another
+     * process's sweep running meanwhile ends them instead, and this one ends none. Resolves once
+     * the endings are on the disk, like any other stock and points given back.
+     */
+    async sweep(): Promise<{ orders: number; recharges: number }> {
       const t = now();
       const cutoff = t - unpaidExpiryMinutes * 60_000;
-      let ended = 0;
-      for (const order of orders.pendingBefore(cutoff)) {
-        durably(db, () => {
-          if (!orders.endUnpaid(order, 'failed', t)) return;
-          idempotency.release(order.id);
-          ended += 1;
-        });
-      }
-      let endedRecharges = 0;
-      for (const r of recharges.pendingBefore(cutoff)) if (recharges.end(r.id, 'expired', t)) endedRecharges += 1;
-      return { orders: ended, recharges: endedRecharges };
+      const ended = await engine.jobTransaction(EXPIRY_JOB, async () => {
+        let endedOrders = 0;
+        for (const order of await orders.pendingBefore(cutoff)) {
+          if (!(await orders.endUnpaid(order, 'failed', t))) continue;
+          await idempotency.release(order.id);
+          endedOrders += 1;
+        }
+        let endedRecharges = 0;
+        for (const r of await recharges.pendingBefore(cutoff))
+          if (await recharges.end(r.id, 'expired', t)) endedRecharges += 1;
+        return { orders: endedOrders, recharges: endedRecharges };
+      });
+      if (!ended) return { orders: 0, recharges: 0 };
+      if (ended.orders || ended.recharges) await engine.flushed();
+      return ended;
     },
   };
 }
@@ -48,26 +61,38 @@ interface Log {
   error(obj: object, msg: string): void;
 }
 
-/** The sweep at start and then every minute; its timer never keeps the process alive. */
-export function expiryJob(expiry: ExpiryService, log: Log) {
+/**
+ * The sweep at start and then every minute; its timer never keeps the process alive. A sweep
+ * still running when the next one is due is left to finish, never joined by a second, and
+ * stopping waits for it, so the store is not closed under it.
+ */
+export function expiryJob(expiry: Pick<ExpiryService, 'sweep'>, log: Log) {
   let timer: NodeJS.Timeout | undefined;
-  const run = () => {
+  let running: Promise<void> | undefined;
+  const sweep = async () => {
     try {
-      const ended = expiry.sweep();
+      const ended = await expiry.sweep();
       if (ended.orders || ended.recharges) log.info(ended, 'unpaid online payments expired');
     } catch (err) {
       log.error({ err }, 'expiry sweep failed');
     }
   };
+  const run = (): Promise<void> =>
+    (running ??= sweep().finally(() => {
+      running = undefined;
+    }));
   return {
-    start(): void {
-      run();
-      timer = setInterval(run, EXPIRY_SWEEP_MS);
+    /** Resolves once the first sweep has ended. */
+    async start(): Promise<void> {
+      timer = setInterval(() => void run(), EXPIRY_SWEEP_MS);
       timer.unref();
+      await run();
     },
-    stop(): void {
+    /** Resolves once a sweep in progress has ended. */
+    async stop(): Promise<void> {
       clearInterval(timer);
       timer = undefined;
+      await running;
     },
   };
 }

@@ -53,24 +53,27 @@ export interface MessageSender {
 
 /** What the information screens show, and the messages shoppers send the store. */
 export function infoService({ info, coupons, accounts, outbox, limiter, limits, now }: InfoDeps) {
-  const pictures = (page: PageRow): AboutPicture[] =>
-    info.pictures(page.id).map((p) => ({ url: aboutPictureUrl(p.id, 'full'), murl: aboutPictureUrl(p.id, 'small') }));
+  const pictures = async (page: PageRow): Promise<AboutPicture[]> =>
+    (await info.pictures(page.id)).map((p) => ({
+      url: aboutPictureUrl(p.id, 'full'),
+      murl: aboutPictureUrl(p.id, 'small'),
+    }));
 
   /** Stores the message and queues it for the store's mailbox; the limit is taken before anything else. */
-  function send(kind: 'contact' | 'feedback', body: StoreMessageRequest, sender: MessageSender): string {
-    takeOrRefuse(limiter, [limits.messagesPerClient, sender.client]);
+  async function send(kind: 'contact' | 'feedback', body: StoreMessageRequest, sender: MessageSender): Promise<string> {
+    await takeOrRefuse(limiter, [limits.messagesPerClient, sender.client]);
     const email = body.Email.trim();
     const subject = body.Subject.trim();
     const message = body.Message.trim();
     if (!emailValidate(email)) throw new HttpError(400, INVALID_EMAIL);
     if (!subject || message.length < MESSAGE_MIN) throw new HttpError(400, EMPTY_FIELD);
     const createdAt = now();
-    info.addMessage({ kind, customerId: sender.customerId ?? null, email, subject, message, createdAt });
+    await info.addMessage({ kind, customerId: sender.customerId ?? null, email, subject, message, createdAt });
     const label = kind === 'contact' ? 'Contact' : 'Feedback';
-    outbox.add(
+    await outbox.add(
       {
         channel: 'email',
-        recipient: info.settings.read().storeemail,
+        recipient: (await info.settings.read()).storeemail,
         subject: `${label}: ${subject}`,
         body: `${label} from ${email}${sender.customerId === undefined ? ' (guest)' : ` (customer ${sender.customerId})`}\n\n${message}`,
         link: '',
@@ -85,34 +88,44 @@ export function infoService({ info, coupons, accounts, outbox, limiter, limits, 
      * The coupons valid today; for a customer, without those the customer has used up, since the
      * cart would refuse them.
      */
-    offers(customerId: number | undefined): Offer[] {
-      const all = coupons.offers(now());
+    async offers(customerId: number | undefined): Promise<Offer[]> {
+      const all = await coupons.offers(now());
       if (customerId === undefined) return all;
-      return all.filter((offer) => {
-        const coupon = coupons.byCode(offer.Name);
-        const limit = coupon?.per_customer_limit ?? null;
-        return coupon !== undefined && (limit === null || coupons.uses(coupon.id, customerId) < limit);
-      });
+      const kept = await Promise.all(
+        all.map(async (offer) => {
+          const coupon = await coupons.byCode(offer.Name);
+          const limit = coupon?.per_customer_limit ?? null;
+          return coupon !== undefined && (limit === null || (await coupons.uses(coupon.id, customerId)) < limit);
+        }),
+      );
+      return all.filter((_offer, i) => kept[i]);
     },
 
-    support(): SupportInfoResponse {
-      const s = info.settings.read();
+    async support(): Promise<SupportInfoResponse> {
+      const s = await info.settings.read();
       return { ContactNo1: s.contactno1, ContactNo2: s.contactno2, Address: s.address };
     },
 
-    aboutList: () => info.aboutPages().map((p) => ({ Id: String(p.id), Heading: p.heading, Images: pictures(p) })),
+    aboutList: async () =>
+      Promise.all(
+        (await info.aboutPages()).map(async (p) => ({
+          Id: String(p.id),
+          Heading: p.heading,
+          Images: await pictures(p),
+        })),
+      ),
 
-    aboutPage(id: number): AboutPageResponse {
-      const page = info.page(id);
+    async aboutPage(id: number): Promise<AboutPageResponse> {
+      const page = await info.page(id);
       if (!page) throw new HttpError(404, PAGE_NOT_FOUND);
-      return { Id: String(page.id), Heading: page.heading, Images: pictures(page), Details: page.body };
+      return { Id: String(page.id), Heading: page.heading, Images: await pictures(page), Details: page.body };
     },
 
-    contact: (body: StoreMessageRequest, sender: MessageSender): string => send('contact', body, sender),
+    contact: (body: StoreMessageRequest, sender: MessageSender): Promise<string> => send('contact', body, sender),
 
     /** Feedback is the signed-in customer's: it comes from the account's own address, never another. */
-    feedback(body: StoreMessageRequest, customerId: number, client: string): string {
-      const account = accounts.findById(customerId);
+    async feedback(body: StoreMessageRequest, customerId: number, client: string): Promise<string> {
+      const account = await accounts.findById(customerId);
       if (!account || account.email.toLowerCase() !== body.Email.trim().toLowerCase())
         throw new HttpError(403, NOT_YOUR_EMAIL);
       return send('feedback', body, { customerId, client });

@@ -2,7 +2,6 @@ import net from 'node:net';
 import path from 'node:path';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openDatabase } from '../db/database.js';
 import { outboxRepo, type NewOutboxMessage, type OutboxMessage } from '../db/outbox.js';
 import { loadSettings, type MailSettings } from '../settings.js';
 import { API, build, buildDb, DEMO_CUSTOMER, tempDir } from '../test-support.js';
@@ -108,7 +107,7 @@ async function senderAt(mail: MailSettings) {
   const clock = { now: T0 };
   const sender = mailSender({ outbox, mail, log: silent, now: () => clock.now });
   onTestFinished(() => sender.stop());
-  const row = (id: number) => outbox.latest().find((m) => m.id === id) as OutboxMessage;
+  const row = async (id: number) => (await outbox.latest()).find((m) => m.id === id) as OutboxMessage;
   return { outbox, clock, sender, row };
 }
 
@@ -124,7 +123,9 @@ describe('mail sender', () => {
     expect(res.statusCode).toBe(200);
 
     const [mail] = await smtp.arrived(1);
-    const row = server.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 1').get() as OutboxMessage;
+    const row = (await server.engine.get<OutboxMessage>(
+      'SELECT * FROM outbox ORDER BY id DESC LIMIT 1',
+    )) as OutboxMessage;
     expect(row.link).toMatch(/\/zentrova\/reset\?token=/);
     expect(mail.to).toEqual([DEMO_CUSTOMER.email]);
     expect(mail.text).toContain(`To: ${DEMO_CUSTOMER.email}`);
@@ -132,10 +133,10 @@ describe('mail sender', () => {
     expect(mail.text).toContain('Subject: Reset your Zentrova password');
     expect(mail.text).toContain(row.link);
     // Marked just after the SMTP server said yes: wait for the row, not for a clock.
-    await expect
-      .poll(() => server.db.prepare('SELECT status FROM outbox WHERE id = ?').pluck().get(row.id))
-      .toBe('sent');
-    const sent = server.db.prepare('SELECT * FROM outbox WHERE id = ?').get(row.id) as OutboxMessage;
+    await expect.poll(() => server.engine.value('SELECT status FROM outbox WHERE id = ?', [row.id])).toBe('sent');
+    const sent = (await server.engine.get<OutboxMessage>('SELECT * FROM outbox WHERE id = ?', [
+      row.id,
+    ])) as OutboxMessage;
     expect(sent).toMatchObject({ attempts: 1, last_error: '' });
     expect(sent.sent_at).toEqual(expect.any(Number));
   });
@@ -143,60 +144,85 @@ describe('mail sender', () => {
   it('leaves text messages in the outbox, and e-mail too while no SMTP server is set', async () => {
     const smtp = await smtpServer();
     const { outbox, sender } = await senderAt(mailTo(smtp.port));
-    outbox.add(sms, T0);
-    outbox.add(email(), T0);
+    await outbox.add(sms, T0);
+    await outbox.add(email(), T0);
     await sender.deliverDue();
     expect(smtp.received.map((m) => m.to)).toEqual([['asha@zentrova.test']]);
-    expect(outbox.latest().map((m) => [m.channel, m.status])).toEqual([
+    expect((await outbox.latest()).map((m) => [m.channel, m.status])).toEqual([
       ['email', 'sent'],
       ['sms', 'kept'],
     ]);
 
     const unsent = outboxRepo(await buildDb());
-    unsent.add(email(), T0);
-    expect(unsent.claimDue(T0, RETRY_POLICY.leaseMs)).toBeUndefined();
-    expect(unsent.latest()[0].status).toBe('kept');
+    await unsent.add(email(), T0);
+    expect(await unsent.claimDue(T0, RETRY_POLICY.leaseMs)).toBeUndefined();
+    expect((await unsent.latest())[0].status).toBe('kept');
   });
 
   it('sends again after a refusal once the back-off is over', async () => {
     const smtp = await smtpServer({ refusals: 1 });
     const { outbox, clock, sender, row } = await senderAt(mailTo(smtp.port));
-    outbox.add(email(), T0);
-    const id = outbox.latest()[0].id;
+    await outbox.add(email(), T0);
+    const id = (await outbox.latest())[0].id;
 
     await sender.deliverDue();
-    expect(row(id)).toMatchObject({ status: 'pending', attempts: 1, next_attempt_at: T0 + 30_000 });
-    expect(row(id).last_error).toMatch(/451/);
+    expect(await row(id)).toMatchObject({ status: 'pending', attempts: 1, next_attempt_at: T0 + 30_000 });
+    expect((await row(id)).last_error).toMatch(/451/);
 
     clock.now = T0 + 29_999;
     await sender.deliverDue();
-    expect(row(id).attempts).toBe(1);
+    expect((await row(id)).attempts).toBe(1);
 
     clock.now = T0 + 30_000;
     await sender.deliverDue();
-    expect(row(id)).toMatchObject({ status: 'sent', attempts: 2, last_error: '', sent_at: T0 + 30_000 });
+    expect(await row(id)).toMatchObject({ status: 'sent', attempts: 2, last_error: '', sent_at: T0 + 30_000 });
     expect(smtp.received).toHaveLength(1);
   });
 
   it('fails a message after the last attempt to a server that never answers, keeping it listed', async () => {
     const { outbox, clock, sender, row } = await senderAt(mailTo(await closedPort()));
-    outbox.add(email(), T0);
-    const id = outbox.latest()[0].id;
+    await outbox.add(email(), T0);
+    const id = (await outbox.latest())[0].id;
     const waits: number[] = [];
     for (let attempt = 1; attempt <= RETRY_POLICY.maxAttempts; attempt++) {
       await sender.deliverDue();
-      expect(row(id).attempts).toBe(attempt);
-      if (row(id).status !== 'pending') break;
-      waits.push(row(id).next_attempt_at - clock.now);
-      clock.now = row(id).next_attempt_at;
+      const tried = await row(id);
+      expect(tried.attempts).toBe(attempt);
+      if (tried.status !== 'pending') break;
+      waits.push(tried.next_attempt_at - clock.now);
+      clock.now = tried.next_attempt_at;
     }
     expect(waits).toEqual([30, 60, 120, 240, 480, 960, 1920].map((s) => s * 1000));
-    expect(row(id)).toMatchObject({ status: 'failed', attempts: RETRY_POLICY.maxAttempts, sent_at: null });
-    expect(row(id).last_error).toMatch(/ECONNREFUSED/);
+    const failed = await row(id);
+    expect(failed).toMatchObject({ status: 'failed', attempts: RETRY_POLICY.maxAttempts, sent_at: null });
+    expect(failed.last_error).toMatch(/ECONNREFUSED/);
 
     clock.now += 24 * 60 * 60_000;
     await sender.deliverDue();
-    expect(row(id).attempts).toBe(RETRY_POLICY.maxAttempts);
+    expect((await row(id)).attempts).toBe(RETRY_POLICY.maxAttempts);
+  });
+
+  it('never sends a message whose transaction rolls back, though queuing it woke the sender', async () => {
+    const smtp = await smtpServer();
+    const engine = await buildDb();
+    const outbox = outboxRepo(engine, { deliverEmail: true });
+    const sender = mailSender({ outbox, mail: mailTo(smtp.port), log: silent, now: () => T0 });
+    sender.start();
+    try {
+      await expect(
+        engine.transaction(async () => {
+          await outbox.add(email(), T0);
+          // The wake-up comes while the transaction is still open, as behind a slow database.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          throw new Error('the registration failed');
+        }),
+      ).rejects.toThrow('the registration failed');
+      await sender.deliverDue();
+    } finally {
+      await sender.stop();
+    }
+    expect(smtp.received).toEqual([]);
+    expect(await outbox.latest()).toEqual([]);
   });
 
   it.each([
@@ -230,7 +256,7 @@ describe('mail sender', () => {
     await server.app.inject({ method: 'POST', url: `${API}/forpwdbuild`, payload: { Email: DEMO_CUSTOMER.email } });
     await retried;
 
-    const error = server.db.prepare('SELECT last_error FROM outbox ORDER BY id DESC').pluck().get() as string;
+    const error = (await server.engine.value<string>('SELECT last_error FROM outbox ORDER BY id DESC')) as string;
     expect(error).toContain(`Bad login ${SMTP_USER}/***`);
     const page = await server.app.inject({ method: 'GET', url: '/zentrova/demo/outbox' });
     expect(page.body).toContain('Attempt 1 failed');
@@ -247,10 +273,10 @@ describe('outbox claims', () => {
     const file = path.join(tempDir(), 'zentrova.db');
     const before = await buildDb({ file });
     const outbox = outboxRepo(before, { deliverEmail: true });
-    outbox.add(email('claimed@zentrova.test'), T0);
-    expect(outbox.claimDue(T0, RETRY_POLICY.leaseMs)?.recipient).toBe('claimed@zentrova.test');
-    outbox.add(email('pending@zentrova.test'), T0);
-    before.close();
+    await outbox.add(email('claimed@zentrova.test'), T0);
+    expect((await outbox.claimDue(T0, RETRY_POLICY.leaseMs))?.recipient).toBe('claimed@zentrova.test');
+    await outbox.add(email('pending@zentrova.test'), T0);
+    await before.close();
 
     const after = await build({
       file,
@@ -260,33 +286,40 @@ describe('outbox claims', () => {
     const mails = await smtp.arrived(2);
     expect(mails.map((m) => m.to[0]).sort()).toEqual(['claimed@zentrova.test', 'pending@zentrova.test']);
     await expect
-      .poll(() => after.db.prepare("SELECT recipient, attempts FROM outbox WHERE status = 'sent' ORDER BY id").all())
+      .poll(() => after.engine.all("SELECT recipient, attempts FROM outbox WHERE status = 'sent' ORDER BY id"))
       .toEqual([
         { recipient: 'claimed@zentrova.test', attempts: 2 },
         { recipient: 'pending@zentrova.test', attempts: 1 },
       ]);
   });
 
+  it('claims made at the same moment take each due message once', async () => {
+    const outbox = outboxRepo(await buildDb(), { deliverEmail: true });
+    await outbox.add(email('a@zentrova.test'), T0);
+    await outbox.add(email('b@zentrova.test'), T0);
+    const claims = await Promise.all([1, 2, 3].map(() => outbox.claimDue(T0, RETRY_POLICY.leaseMs)));
+    expect(claims.map((m) => m?.recipient ?? 'none').sort()).toEqual(['a@zentrova.test', 'b@zentrova.test', 'none']);
+    expect(claims.filter((m) => m !== undefined).map((m) => m?.attempts)).toEqual([1, 1]);
+  });
+
   it('two server processes on one store never hold the same message', async () => {
     const file = path.join(tempDir(), 'zentrova.db');
     const first = outboxRepo(await buildDb({ file }), { deliverEmail: true });
-    const other = openDatabase(file);
-    onTestFinished(() => void other.close());
-    const second = outboxRepo(other, { deliverEmail: true });
-    first.add(email('a@zentrova.test'), T0);
-    first.add(email('b@zentrova.test'), T0);
+    const second = outboxRepo(await buildDb({ file, seed: false }), { deliverEmail: true });
+    await first.add(email('a@zentrova.test'), T0);
+    await first.add(email('b@zentrova.test'), T0);
 
     const lease = RETRY_POLICY.leaseMs;
-    const a = first.claimDue(T0, lease);
-    const b = second.claimDue(T0, lease);
+    const a = await first.claimDue(T0, lease);
+    const b = await second.claimDue(T0, lease);
     expect([a?.recipient, b?.recipient]).toEqual(['a@zentrova.test', 'b@zentrova.test']);
-    expect(first.claimDue(T0 + lease - 1, lease)).toBeUndefined();
+    expect(await first.claimDue(T0 + lease - 1, lease)).toBeUndefined();
 
     // The first sender's lease lapses: the second takes the message over, and the first can no
     // longer settle it.
-    const taken = second.claimDue(T0 + lease, lease) as OutboxMessage;
+    const taken = (await second.claimDue(T0 + lease, lease)) as OutboxMessage;
     expect(taken).toMatchObject({ id: a?.id, attempts: 2 });
-    expect(first.markSent(a as OutboxMessage, T0 + lease)).toBe(false);
-    expect(second.markSent(taken, T0 + lease)).toBe(true);
+    expect(await first.markSent(a as OutboxMessage, T0 + lease)).toBe(false);
+    expect(await second.markSent(taken, T0 + lease)).toBe(true);
   });
 });

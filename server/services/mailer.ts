@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
 import type { OutboxMessage, OutboxRepo } from '../db/outbox.js';
@@ -82,21 +83,23 @@ export function mailSender(deps: MailSenderDeps): MailSender {
     }
     // Recipients stay out of the log: the message id finds them in the outbox.
     if (error === undefined) {
-      outbox.markSent(m, now());
+      await outbox.markSent(m, now());
       log.info({ message: m.id, attempts: m.attempts }, 'mail sent');
     } else if (m.attempts >= policy.maxAttempts) {
-      outbox.markFailed(m, error);
+      await outbox.markFailed(m, error);
       log.error({ message: m.id, attempts: m.attempts, error }, 'mail failed for good');
     } else {
       const wait = retryDelay(m.attempts, policy);
-      outbox.retryLater(m, now() + wait, error);
+      await outbox.retryLater(m, now() + wait, error);
       log.warn({ message: m.id, attempts: m.attempts, error, retryInMs: wait }, 'mail not sent; will retry');
     }
   }
 
   let stopped = false;
   async function deliverDue(): Promise<void> {
-    for (let m = outbox.claimDue(now(), policy.leaseMs); m; m = outbox.claimDue(now(), policy.leaseMs)) {
+    // Each claim's transaction has ended before its mail goes out: the store is never held while
+    // the SMTP server answers.
+    for (let m = await outbox.claimDue(now(), policy.leaseMs); m; m = await outbox.claimDue(now(), policy.leaseMs)) {
       await deliver(m);
       if (stopped) return;
     }
@@ -110,7 +113,7 @@ export function mailSender(deps: MailSenderDeps): MailSender {
   function schedule(ms: number): void {
     clearTimeout(timer);
     if (stopped) return;
-    timer = setTimeout(run, ms);
+    timer = setTimeout(runApart, ms);
     // The sender never keeps the process alive on its own.
     timer.unref();
   }
@@ -128,6 +131,10 @@ export function mailSender(deps: MailSenderDeps): MailSender {
         again = false;
       });
   }
+  // A pass runs in the sender's own context, not in that of the call that woke it: a message
+  // queued inside a caller's transaction must not draw the claims and the mail into that
+  // transaction, which a timer started there would otherwise join.
+  const runApart = AsyncResource.bind(run);
 
   return {
     start() {

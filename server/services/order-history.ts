@@ -1,9 +1,8 @@
 import type { Address } from '../../contract/checkout.js';
 import type { OrderLine, OrderRecord } from '../../contract/orders.js';
 import { STORE_TIME_ZONE } from '../db/coupons.js';
-import type { Db } from '../db/database.js';
+import type { Engine } from '../db/engine.js';
 import type { IdempotencyRepo } from '../db/idempotency.js';
-import { durably } from '../db/orders.js';
 import type { HistoryLine, HistoryRow, OrderHistoryRepo, OrderMove } from '../db/order-history.js';
 import { HttpError } from '../http/errors.js';
 import { pictureUrl } from '../pictures.js';
@@ -84,65 +83,83 @@ export const orderRecord = (row: HistoryRow, lines: OrderLine[]): OrderRecord =>
 });
 
 export interface OrderHistoryDeps {
-  db: Db;
+  engine: Engine;
   history: OrderHistoryRepo;
   idempotency: IdempotencyRepo;
   now: () => number;
 }
 
 /** The customer's orders, newest first, and the changes of an order's course. */
-export function orderHistoryService({ db, history, idempotency, now }: OrderHistoryDeps) {
-  const ownOrder = (id: string | number, customerId: number): HistoryRow => {
-    const row = /^[0-9]{1,12}$/.test(String(id)) ? history.byId(Number(id)) : undefined;
+export function orderHistoryService({ engine, history, idempotency, now }: OrderHistoryDeps) {
+  const ownOrder = async (id: string | number, customerId: number): Promise<HistoryRow> => {
+    const row = /^[0-9]{1,12}$/.test(String(id)) ? await history.byId(Number(id)) : undefined;
     // Another customer's order is as good as none: its existence is not told.
     if (!row || row.customer_id !== customerId) throw new HttpError(404, ORDER_MESSAGES.notFound);
     return row;
   };
 
-  const byNo = (orderNo: string): HistoryRow => {
-    const row = history.byNo(orderNo);
+  const byNo = async (orderNo: string): Promise<HistoryRow> => {
+    const row = await history.byNo(orderNo);
     if (!row) throw new HttpError(404, ORDER_MESSAGES.notFound);
     return row;
   };
 
-  /** Ends the order once; the key of its place-order call is freed, so the same cart may be ordered again. */
-  const end = (row: HistoryRow, status: 'Cancelled' | 'Deleted'): boolean =>
-    durably(db, () => {
-      const ended = history.end(row, status, now());
-      if (ended) idempotency.release(row.id);
-      return ended;
-    });
+  /**
+   * Ends the order once; the key of its place-order call is freed, so the same cart may be ordered
+   * again. The caller holds the transaction and read `row` inside it: a payment booked after an
+   * earlier read must be refunded too.
+   */
+  const end = async (row: HistoryRow, status: 'Cancelled' | 'Deleted'): Promise<boolean> => {
+    const ended = await history.end(row, status, now());
+    if (ended) await idempotency.release(row.id);
+    return ended;
+  };
 
   return {
-    page(customerId: number, pl: number, pn: number): { allorders: OrderRecord[]; totalitems: number } {
-      const { rows, total } = history.page(customerId, pl, (pn - 1) * pl);
+    async page(customerId: number, pl: number, pn: number): Promise<{ allorders: OrderRecord[]; totalitems: number }> {
+      const { rows, total } = await history.page(customerId, pl, (pn - 1) * pl);
       const lines = new Map<number, OrderLine[]>(rows.map((r) => [r.id, []]));
-      for (const l of history.lines(rows.map((r) => r.id))) lines.get(l.order_id)?.push(lineRecord(l));
+      for (const l of await history.lines(rows.map((r) => r.id))) lines.get(l.order_id)?.push(lineRecord(l));
       return { allorders: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])), totalitems: total };
     },
 
     /** The caller's own pending order ends; everything else of the record sent is not read. */
-    cancel(id: string | number, customerId: number): void {
-      const row = ownOrder(id, customerId);
-      if (row.status !== 'Pending' || !end(row, 'Cancelled')) throw new HttpError(409, ORDER_MESSAGES.notPending);
+    async cancel(id: string | number, customerId: number): Promise<void> {
+      // The look at the status and the end are one transaction: an order the store accepts
+      // meanwhile is no longer the customer's to cancel.
+      const ended = await engine.transaction(
+        async () => {
+          const row = await ownOrder(id, customerId);
+          return row.status === 'Pending' && (await end(row, 'Cancelled'));
+        },
+        { durable: true },
+      );
+      if (!ended) throw new HttpError(409, ORDER_MESSAGES.notPending);
     },
 
     ownOrder,
 
     /** The store's side: accept, complete or delete an order by its number; returns its new status. */
-    storeMove(orderNo: string, move: OrderMove | 'delete'): string {
-      const row = byNo(orderNo);
-      const done = move === 'delete' ? end(row, 'Deleted') : history.move(row, move);
-      if (!done) throw new HttpError(409, ORDER_MESSAGES.noMove(orderNo, row.status, move));
-      return byNo(orderNo).status;
+    async storeMove(orderNo: string, move: OrderMove | 'delete'): Promise<string> {
+      const moved = await engine.transaction(
+        async () => {
+          const row = await byNo(orderNo);
+          const done = move === 'delete' ? await end(row, 'Deleted') : await history.move(row, move);
+          return { row, done };
+        },
+        { durable: true },
+      );
+      if (!moved.done) throw new HttpError(409, ORDER_MESSAGES.noMove(orderNo, moved.row.status, move));
+      return (await byNo(orderNo)).status;
     },
 
     /** Gives the order to a rider; an open order only, and it counts as accepted from then on. */
-    assign(orderNo: string, riderId: number): string {
-      const row = byNo(orderNo);
-      const rider = history.rider(riderId);
+    async assign(orderNo: string, riderId: number): Promise<string> {
+      const row = await byNo(orderNo);
+      const rider = await history.rider(riderId);
       if (!rider) throw new HttpError(404, ORDER_MESSAGES.noRider);
-      if (!history.assign(row, riderId, now())) throw new HttpError(409, ORDER_MESSAGES.notOpen(orderNo, row.status));
+      if (!(await history.assign(row, riderId, now())))
+        throw new HttpError(409, ORDER_MESSAGES.notOpen(orderNo, row.status));
       return rider.name;
     },
   };

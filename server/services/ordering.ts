@@ -1,7 +1,8 @@
 import type { Address, CartIn, OrderCustomer } from '../../contract/checkout.js';
 import type { AccountsRepo, CustomerRow } from '../db/accounts.js';
 import type { CheckoutSettingsRepo } from '../db/checkout-settings.js';
-import { takeTurns, type Db } from '../db/database.js';
+import { takeTurns } from '../db/database.js';
+import type { Engine } from '../db/engine.js';
 import { bodyHash, type IdempotencyRepo } from '../db/idempotency.js';
 import { syncedTransaction, type NewOrder, type NewOrderLine, type OrdersRepo, type PayType } from '../db/orders.js';
 import type { LineIssue, PricedLine, PricingRepo } from '../db/pricing.js';
@@ -75,7 +76,7 @@ interface CheckedOrder {
 }
 
 export interface OrderingDeps {
-  db: Db;
+  engine: Engine;
   accounts: AccountsRepo;
   checkoutSettings: CheckoutSettingsRepo;
   pricing: PricingRepo;
@@ -98,7 +99,7 @@ const figureColumns = (f: Figures) => ({
 });
 
 /** The cart's figures as the server makes them, refused when they are not what the shopper saw. */
-function priceOrder(
+async function priceOrder(
   { pricing, prices }: Pick<OrderingDeps, 'pricing' | 'prices'>,
   order: CartIn,
   customer: CustomerRow,
@@ -106,9 +107,9 @@ function priceOrder(
 ) {
   const wanted = wantedLines(order.products);
   if (wanted.length === 0) throw new HttpError(400, ORDER_MESSAGES.empty);
-  const { lines, issues } = pricing.price(wanted);
+  const { lines, issues } = await pricing.price(wanted);
   if (issues.length > 0) throw new HttpError(409, issueMessage(issues[0]));
-  const priced = prices.priceCart(order, lines, customer);
+  const priced = await prices.priceCart(order, lines, customer);
   const { figures } = priced;
   if (priced.couponProblem)
     throw new HttpError(409, ORDER_MESSAGES.coupon(text(order.discountcode), priced.couponProblem));
@@ -131,21 +132,21 @@ function pointsOf(order: CartIn, total: number, customer: CustomerRow): number {
 }
 
 /** Prices and checks an order: every refusal happens here, and nothing is written. */
-function checkOrder(
+async function checkOrder(
   deps: OrderingDeps,
   body: PlaceRequest,
   customerId: number,
   gatewayAvailable: boolean,
-): CheckedOrder {
-  const customer = deps.accounts.findById(customerId);
+): Promise<CheckedOrder> {
+  const customer = await deps.accounts.findById(customerId);
   if (!customer) throw new HttpError(401, SESSION_EXPIRED);
-  const settings = deps.checkoutSettings.read();
-  const { lines, priced } = priceOrder(deps, body.Order, customer, settings.minSubtotal);
+  const settings = await deps.checkoutSettings.read();
+  const { lines, priced } = await priceOrder(deps, body.Order, customer, settings.minSubtotal);
   const credpoints = pointsOf(body.Order, priced.figures.total, customer);
   const amountDue = round2(priced.figures.total - credpoints);
   checkPayType(body.PayType, settings, amountDue, priced.figures.total, gatewayAvailable);
-  const when = deps.delivery.when(body.Order, settings);
-  const address = deps.delivery.address(body.Address, customer, body.Area);
+  const when = await deps.delivery.when(body.Order, settings);
+  const address = await deps.delivery.address(body.Address, customer, body.Area);
   return { customer, lines, priced, credpoints, amountDue, when, address };
 }
 
@@ -194,9 +195,14 @@ const orderLines = (lines: readonly PricedLine[]): NewOrderLine[] =>
  * Takes the order's stock and points. The check ran in this same transaction, so neither can
  * fail; they stay as the last guard that stock and balances never go below zero.
  */
-function spend(orders: OrdersRepo, checked: CheckedOrder, order: { id: number; orderNo: string }, t: number): void {
+async function spend(
+  orders: OrdersRepo,
+  checked: CheckedOrder,
+  order: { id: number; orderNo: string },
+  t: number,
+): Promise<void> {
   for (const l of checked.lines) {
-    if (!orders.takeStock(l.option.option_id, l.wanted.quantity)) {
+    if (!(await orders.takeStock(l.option.option_id, l.wanted.quantity))) {
       const short: LineIssue = {
         kind: 'short',
         name: l.option.product_name,
@@ -207,7 +213,7 @@ function spend(orders: OrdersRepo, checked: CheckedOrder, order: { id: number; o
     }
   }
   const { customer, credpoints } = checked;
-  if (credpoints > 0 && !orders.debit(customer.id, credpoints, `Used on order ${order.orderNo}`, order.id, t))
+  if (credpoints > 0 && !(await orders.debit(customer.id, credpoints, `Used on order ${order.orderNo}`, order.id, t)))
     throw new HttpError(409, ORDER_MESSAGES.pointsOverBalance(customer.credits));
 }
 
@@ -215,18 +221,18 @@ function spend(orders: OrdersRepo, checked: CheckedOrder, order: { id: number; o
  * Records a checked order: the address (when new), the order and its lines, the stock taken,
  * the points spent, and the answer kept for a repeat with the same Idempotency-Key.
  */
-function recordOrder<T>(
+async function recordOrder<T>(
   deps: OrderingDeps,
   checked: CheckedOrder,
   body: PlaceRequest,
   options: PlaceOptions<T>,
   hash: string,
   t: number,
-): T {
+): Promise<T> {
   const { customer } = checked;
-  const sent = deps.delivery.record(checked.address, customer.id, t);
-  const created = deps.orders.insert(orderRow(checked, body, options, sent), orderLines(checked.lines), t);
-  spend(deps.orders, checked, created, t);
+  const sent = await deps.delivery.record(checked.address, customer.id, t);
+  const created = await deps.orders.insert(orderRow(checked, body, options, sent), orderLines(checked.lines), t);
+  await spend(deps.orders, checked, created, t);
   const answer = options.answer({
     ...created,
     amountDue: checked.amountDue,
@@ -236,14 +242,14 @@ function recordOrder<T>(
   });
   if (options.key) {
     const saved = { customerId: customer.id, key: options.key, endpoint: options.endpoint, hash };
-    deps.idempotency.save({ ...saved, orderId: created.id, response: answer, now: t });
+    await deps.idempotency.save({ ...saved, orderId: created.id, response: answer, now: t });
   }
   return answer;
 }
 
 /** Placing orders: every figure recomputed from the store's data, then recorded in one transaction. */
 export function orderingService(deps: OrderingDeps) {
-  const { db, idempotency, syncLog, now } = deps;
+  const { engine, idempotency, syncLog, now } = deps;
   const turn = takeTurns();
   return {
     /**
@@ -251,24 +257,24 @@ export function orderingService(deps: OrderingDeps) {
      * stock taken (never below zero), points spent, the coupon use recorded, and the answer kept
      * for a repeat with the same Idempotency-Key. Any refusal leaves the store as it was. The
      * answer comes once the order is on the disk; other requests are served while it gets there.
-     * Orders take turns, one order's checks and writes per turn of the event loop in the order
-     * they came: a read that comes while many orders wait is answered after the one running, not
-     * after them all.
+     * Orders take turns, each one's checks and writes beginning in a turn of the event loop of its
+     * own, in the order they came: on SQLite, whose transaction holds the one connection, a read
+     * that comes while many orders wait is answered after the one running, not after them all.
      */
     place<T>(body: PlaceRequest, customerId: number, options: PlaceOptions<T>): Promise<T> {
       const hash = options.key ? bodyHash(body) : '';
       return syncedTransaction(
-        db,
+        engine,
         syncLog,
-        () => {
+        async () => {
           const t = now();
           if (options.key) {
-            const replay = idempotency.replay(customerId, options.key, options.endpoint, hash, t);
+            const replay = await idempotency.replay(customerId, options.key, options.endpoint, hash, t);
             // The first answer to this key was built by this same endpoint, so it is a T.
             if (replay.kind === 'same') return replay.response as T;
             if (replay.kind === 'conflict') throw new HttpError(422, ORDER_MESSAGES.repeatDiffers);
           }
-          const checked = checkOrder(deps, body, customerId, options.gatewayAvailable);
+          const checked = await checkOrder(deps, body, customerId, options.gatewayAvailable);
           return recordOrder(deps, checked, body, options, hash, t);
         },
         turn,

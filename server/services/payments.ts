@@ -1,7 +1,7 @@
 import type { CheckoutSettings } from '../db/checkout-settings.js';
-import type { Db } from '../db/database.js';
+import type { Engine } from '../db/engine.js';
 import type { IdempotencyRepo } from '../db/idempotency.js';
-import { durably, type OrderRow, type OrdersRepo, type PayType } from '../db/orders.js';
+import type { OrderRow, OrdersRepo, PayType } from '../db/orders.js';
 import { HttpError } from '../http/errors.js';
 import { EPSILON } from './fields.js';
 
@@ -44,63 +44,78 @@ export function checkPayType(
 
 /**
  * Books a verified payment: pending → paid, once. The same payment reported again answers the
- * same order number; another payment for a paid order, or any for an ended one, is refused.
+ * same order number; another payment for a paid order, or any for an ended one, is refused. The
+ * caller holds the transaction and read `order` inside it, so the look at the payment id and the
+ * booking are of one moment.
  */
-function bookPayment(orders: OrdersRepo, order: OrderRow, paymentId: string, now: number): string {
+async function bookPayment(orders: OrdersRepo, order: OrderRow, paymentId: string, now: number): Promise<string> {
   if (order.payment === 'paid') {
     if (order.payment_id === paymentId) return order.order_no;
     throw new HttpError(409, PAYMENT_MESSAGES.alreadyPaid);
   }
   if (order.payment !== 'pending') throw new HttpError(409, PAYMENT_MESSAGES.ended);
-  if (orders.byPaymentId(paymentId)) throw new HttpError(409, PAYMENT_MESSAGES.paymentReused);
-  if (!orders.markPaid(order.id, paymentId, now)) throw new HttpError(409, PAYMENT_MESSAGES.ended);
+  if (await orders.byPaymentId(paymentId)) throw new HttpError(409, PAYMENT_MESSAGES.paymentReused);
+  if (!(await orders.markPaid(order.id, paymentId, now))) throw new HttpError(409, PAYMENT_MESSAGES.ended);
   return order.order_no;
 }
 
 export interface PaymentsDeps {
-  db: Db;
+  engine: Engine;
   orders: OrdersRepo;
   idempotency: IdempotencyRepo;
   now: () => number;
 }
 
 /** The payments of online orders: booking verified ones once, and ending unpaid orders. */
-export function paymentsService({ db, orders, idempotency, now }: PaymentsDeps) {
+export function paymentsService({ engine, orders, idempotency, now }: PaymentsDeps) {
   /** The caller's online order by its gateway id; another customer's is as good as none. */
-  function ownOrder(gatewayOrderId: string, payType: PayType | undefined, customerId: number): OrderRow {
-    const order = orders.byGatewayId(gatewayOrderId);
+  async function ownOrder(gatewayOrderId: string, payType: PayType | undefined, customerId: number): Promise<OrderRow> {
+    const order = await orders.byGatewayId(gatewayOrderId);
     if (!order || (payType && order.pay_type !== payType) || order.customer_id !== customerId)
       throw new HttpError(404, PAYMENT_MESSAGES.noOrder);
     return order;
   }
 
-  /** Ends a pending order unpaid: stock, points and the coupon use go back, and its key is freed. */
-  function endUnpaid(order: OrderRow, ending: 'cancelled' | 'failed'): void {
-    if (order.payment === 'pending' && orders.endUnpaid(order, ending, now())) idempotency.release(order.id);
+  /**
+   * Ends a pending order unpaid: stock, points and the coupon use go back, and its key is freed.
+   * The caller holds the transaction.
+   */
+  async function endUnpaid(order: OrderRow, ending: 'cancelled' | 'failed'): Promise<void> {
+    if (order.payment === 'pending' && (await orders.endUnpaid(order, ending, now())))
+      await idempotency.release(order.id);
   }
 
   return {
-    /** A Razorpay payment the app reports: the signature must be the gateway's for this order. */
+    /**
+     * A Razorpay payment the app reports: the signature must be the gateway's for this order.
+     * `verify` only computes, so it may run inside the booking's transaction.
+     */
     confirmRazorpay(
       customerId: number,
       txnid: string,
       paymentId: string,
       verify: (orderId: string) => boolean,
-    ): string {
-      return durably(db, () => {
-        const order = ownOrder(txnid, 'razorpay', customerId);
-        if (!verify(String(order.gateway_order_id))) throw new HttpError(400, PAYMENT_MESSAGES.unverified);
-        return bookPayment(orders, order, paymentId, now());
-      });
+    ): Promise<string> {
+      return engine.transaction(
+        async () => {
+          const order = await ownOrder(txnid, 'razorpay', customerId);
+          if (!verify(String(order.gateway_order_id))) throw new HttpError(400, PAYMENT_MESSAGES.unverified);
+          return bookPayment(orders, order, paymentId, now());
+        },
+        { durable: true },
+      );
     },
 
     /** The caller gives up an unpaid online order: stock, points and the coupon use go back. */
-    cancelUnpaid(customerId: number, txnid: string): void {
-      durably(db, () => {
-        const order = ownOrder(txnid, undefined, customerId);
-        if (order.payment === 'paid') throw new HttpError(409, PAYMENT_MESSAGES.paidNoCancel);
-        endUnpaid(order, 'cancelled');
-      });
+    async cancelUnpaid(customerId: number, txnid: string): Promise<void> {
+      await engine.transaction(
+        async () => {
+          const order = await ownOrder(txnid, undefined, customerId);
+          if (order.payment === 'paid') throw new HttpError(409, PAYMENT_MESSAGES.paidNoCancel);
+          await endUnpaid(order, 'cancelled');
+        },
+        { durable: true },
+      );
     },
 
     /** A hosted page's verified outcome. Paid books once; failed ends a pending order as unpaid. */
@@ -108,14 +123,17 @@ export function paymentsService({ db, orders, idempotency, now }: PaymentsDeps) 
       gatewayOrderId: string,
       payType: PayType,
       outcome: { paid: true; paymentId: string } | { paid: false },
-    ): OrderRow | undefined {
-      return durably(db, () => {
-        const order = orders.byGatewayId(gatewayOrderId);
-        if (!order || order.pay_type !== payType) return undefined;
-        if (outcome.paid) bookPayment(orders, order, outcome.paymentId, now());
-        else endUnpaid(order, 'failed');
-        return orders.byId(order.id);
-      });
+    ): Promise<OrderRow | undefined> {
+      return engine.transaction(
+        async () => {
+          const order = await orders.byGatewayId(gatewayOrderId);
+          if (!order || order.pay_type !== payType) return undefined;
+          if (outcome.paid) await bookPayment(orders, order, outcome.paymentId, now());
+          else await endUnpaid(order, 'failed');
+          return orders.byId(order.id);
+        },
+        { durable: true },
+      );
     },
   };
 }

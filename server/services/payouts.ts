@@ -20,37 +20,42 @@ const row = (e: LedgerEntry) => ({ Reason: e.reason, OnDate: new Date(e.created_
 
 /** Agents' earnings and payout requests, over the wallet ledger. */
 export function payoutService({ accounts, payouts, now }: PayoutDeps) {
-  const agentOf = (session: CustomerSession): CustomerRow => {
-    const customer = accounts.findById(session.customerId);
+  const agentOf = async (session: CustomerSession): Promise<CustomerRow> => {
+    const customer = await accounts.findById(session.customerId);
     if (!customer) throw new HttpError(401, SESSION_EXPIRED);
     if (customer.is_agent !== 1) throw new HttpError(403, AGENTS_ONLY);
     return customer;
   };
 
-  const page = (customerId: number, { pl, pn }: LedgerPageRequest) => {
-    const { rows, total } = payouts.ledgerPage(customerId, pl, pn);
-    return { totalcredits: payouts.credits(customerId), creditlogs: rows.map(row), totalitems: total };
+  const page = async (customerId: number, { pl, pn }: LedgerPageRequest) => {
+    const { rows, total } = await payouts.ledgerPage(customerId, pl, pn);
+    return { totalcredits: await payouts.credits(customerId), creditlogs: rows.map(row), totalitems: total };
   };
 
   return {
-    earnings(session: CustomerSession, paging: LedgerPageRequest): AgentDtResponse {
-      const agent = agentOf(session);
-      return { ...page(agent.id, paging), totalrefs: payouts.referrals(agent.id), reqabove: payouts.minimum() };
+    async earnings(session: CustomerSession, paging: LedgerPageRequest): Promise<AgentDtResponse> {
+      const agent = await agentOf(session);
+      return {
+        ...(await page(agent.id, paging)),
+        totalrefs: await payouts.referrals(agent.id),
+        reqabove: await payouts.minimum(),
+      };
     },
 
     /** Holds the amount in the agent's wallet until the store pays the request out or refuses it. */
-    request(session: CustomerSession, body: RequestMoneyRequest): void {
-      const agent = agentOf(session);
+    async request(session: CustomerSession, body: RequestMoneyRequest): Promise<void> {
+      const agent = await agentOf(session);
       const amount = body.Amount;
       if (Math.abs(Math.round(amount * 100) - amount * 100) > 1e-6) throw new HttpError(400, PAISE_ONLY);
       // An open request is named first: the amount it holds would otherwise read as a bounds error.
-      if (payouts.hasOpen(agent.id)) throw new HttpError(409, PAYOUT_OPEN);
-      const min = payouts.minimum();
-      const bounds = () => payoutBounds(min, payouts.credits(agent.id));
-      if (amount < min || amount > payouts.credits(agent.id)) throw new HttpError(400, bounds());
-      const filed = payouts.file(agent.id, amount, now());
+      if (await payouts.hasOpen(agent.id)) throw new HttpError(409, PAYOUT_OPEN);
+      const min = await payouts.minimum();
+      const bounds = async () => payoutBounds(min, await payouts.credits(agent.id));
+      if (amount < min || amount > (await payouts.credits(agent.id))) throw new HttpError(400, await bounds());
+      // These looks only choose the message: the check that counts is made again inside the hold.
+      const filed = await payouts.file(agent.id, amount, now());
       if (filed === 'open-request') throw new HttpError(409, PAYOUT_OPEN);
-      if (filed === 'short') throw new HttpError(409, bounds());
+      if (filed === 'short') throw new HttpError(409, await bounds());
     },
   };
 }

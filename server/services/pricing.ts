@@ -134,16 +134,16 @@ export interface PricingDeps {
 }
 
 /** The store's delivery charges and agent slabs, and whether the customer buys as an agent. */
-function pricingInputs(
+async function pricingInputs(
   { storeSettings, catalogue }: Pick<PricingDeps, 'storeSettings' | 'catalogue'>,
   customer: CustomerRow | undefined,
-): PricingInputs {
-  const s = storeSettings.read();
+): Promise<PricingInputs> {
+  const [s, slabs] = await Promise.all([storeSettings.read(), catalogue.agentSlabs()]);
   return {
     freeship: amount(s.freeshipabove),
     shipcost: amount(s.shipcost),
     packcost: amount(s.packcost),
-    slabs: catalogue.agentSlabs(),
+    slabs,
     agent: customer?.is_agent === 1,
   };
 }
@@ -155,18 +155,18 @@ export function pricingService(deps: PricingDeps) {
    * Prices the lines and the coupon the cart names. A coupon that no longer holds is dropped
    * (`couponProblem` says why), and the figures are those of the cart without it.
    */
-  function priceCart(input: CartIn, lines: PricedLine[], customer: CustomerRow | undefined): PricedCart {
+  async function priceCart(input: CartIn, lines: PricedLine[], customer: CustomerRow | undefined): Promise<PricedCart> {
     const cart = serverCart(
       input,
       lines.map((l) => l.record),
     );
-    const inputs = pricingInputs(deps, customer);
+    const inputs = await pricingInputs(deps, customer);
     let figures = applyTotals(cart, inputs);
     const code = text(input.discountcode);
     let couponId: number | null = null;
     let couponProblem: string | undefined;
     if (code) {
-      const check = checkCoupon(coupons, code, customer?.id, figures.subtotal, now());
+      const check = await checkCoupon(coupons, code, customer?.id, figures.subtotal, now());
       if (check.ok) {
         cart.discount = check.amount;
         cart.discountcode = check.coupon.code;
@@ -181,23 +181,24 @@ export function pricingService(deps: PricingDeps) {
     priceCart,
 
     /** The cart refresh: current prices, stock, names and pictures; vanished lines go, the coupon is checked again. */
-    refresh(input: CartIn, customerId: number | undefined): Cart {
-      const customer = customerId === undefined ? undefined : accounts.findById(customerId);
-      const { lines } = pricing.price(wantedLines(input.products));
-      return priceCart(input, lines, customer).cart;
+    async refresh(input: CartIn, customerId: number | undefined): Promise<Cart> {
+      const wanted = wantedLines(input.products);
+      const customer = customerId === undefined ? undefined : await accounts.findById(customerId);
+      const { lines } = await pricing.price(wanted);
+      return (await priceCart(input, lines, customer)).cart;
     },
 
     /** A coupon's amount on the server's own subtotal of `products`; a refusal is a 400 with the reason. */
-    couponFor(code: string, products: readonly CartLineIn[], customerId: number): number {
-      const { lines } = pricing.price(wantedLines(products));
+    async couponFor(code: string, products: readonly CartLineIn[], customerId: number): Promise<number> {
+      const { lines } = await pricing.price(wantedLines(products));
       const subtotal = applyTotals(
         serverCart(
           { products: [] },
           lines.map((l) => l.record),
         ),
-        pricingInputs(deps, accounts.findById(customerId)),
+        await pricingInputs(deps, await accounts.findById(customerId)),
       ).subtotal;
-      const check = checkCoupon(coupons, code, customerId, subtotal, now());
+      const check = await checkCoupon(coupons, code, customerId, subtotal, now());
       if (!check.ok) throw new HttpError(400, check.message);
       return check.amount;
     },

@@ -51,8 +51,8 @@ function wantedChange(body: ProfileSaveRequest, customer: CustomerRow, areas: Ar
 export function profileService(deps: ProfileDeps) {
   const { accounts, profiles, catalogue, hasher, limits, limiter, now } = deps;
 
-  const customerOf = (session: CustomerSession): CustomerRow => {
-    const customer = accounts.findById(session.customerId);
+  const customerOf = async (session: CustomerSession): Promise<CustomerRow> => {
+    const customer = await accounts.findById(session.customerId);
     if (!customer) throw new HttpError(401, SESSION_EXPIRED);
     return customer;
   };
@@ -65,18 +65,19 @@ export function profileService(deps: ProfileDeps) {
      */
     async changePassword(session: CustomerSession, request: ChangePwdRequest): Promise<void> {
       if (request.newpwd !== request.cnfrmpwd) throw new HttpError(400, PASSWORDS_DIFFER);
-      const customer = customerOf(session);
+      const customer = await customerOf(session);
       const key = `customer:${customer.id}`;
-      const slots = takeOrRefuse(limiter, [limits.passwordChangePerAccount, key], [limits.loginPerAccount, key]);
+      const slots = await takeOrRefuse(limiter, [limits.passwordChangePerAccount, key], [limits.loginPerAccount, key]);
       if (!(await hasher.verify(request.oldpwd, customer.password_hash))) throw new HttpError(400, WRONG_OLD_PASSWORD);
-      limiter.giveBack(slots);
+      await limiter.giveBack(slots);
+      // Hashed before the change's transaction, which holds the store only for its statements.
       const hash = await hasher.hash(request.newpwd);
-      if (!profiles.changePassword(customer.id, customer.password_hash, hash, session.sessionId, now()))
+      if (!(await profiles.changePassword(customer.id, customer.password_hash, hash, session.sessionId, now())))
         throw new HttpError(409, PASSWORD_RACE);
     },
 
-    account(session: CustomerSession): { app: AccountRecord; allareas: Area[] } {
-      const c = customerOf(session);
+    async account(session: CustomerSession): Promise<{ app: AccountRecord; allareas: Area[] }> {
+      const c = await customerOf(session);
       return {
         app: {
           Id: String(c.id),
@@ -85,17 +86,17 @@ export function profileService(deps: ProfileDeps) {
           Email: c.email,
           AreaId: c.area_id === null ? '' : String(c.area_id),
           Area: c.area ?? '',
-          ordflag: profiles.hasOpenOrder(c.id),
+          ordflag: await profiles.hasOpenOrder(c.id),
         },
-        allareas: catalogue.areas(),
+        allareas: await catalogue.areas(),
       };
     },
 
     /** Saves the name, mobile number and area; answers the name as saved. */
-    save(session: CustomerSession, body: ProfileSaveRequest): { Name: string } {
-      const customer = customerOf(session);
-      const change = wantedChange(body, customer, catalogue.areas());
-      const refused = profiles.updateProfile(customer.id, change);
+    async save(session: CustomerSession, body: ProfileSaveRequest): Promise<{ Name: string }> {
+      const customer = await customerOf(session);
+      const change = wantedChange(body, customer, await catalogue.areas());
+      const refused = await profiles.updateProfile(customer.id, change);
       if (refused === 'mobile-taken') throw new HttpError(409, MOBILE_TAKEN);
       if (refused === 'area-locked') throw new HttpError(409, AREA_LOCKED);
       return { Name: change.name };

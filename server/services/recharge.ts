@@ -1,6 +1,5 @@
 import type { CheckoutSettings } from '../db/checkout-settings.js';
-import type { Db } from '../db/database.js';
-import { durably } from '../db/orders.js';
+import type { Engine } from '../db/engine.js';
 import type { WalletRepo } from '../db/wallet.js';
 import type { CreditPlan, RechargePayType, RechargeRepo, RechargeRow } from '../db/recharge.js';
 import { HttpError } from '../http/errors.js';
@@ -22,7 +21,7 @@ export const rechargeReason = (r: Pick<RechargeRow, 'recharge_no' | 'amount'>): 
   `Recharge ${r.recharge_no} (paid Rs.${r.amount.toFixed(2)})`;
 
 export interface RechargeDeps {
-  db: Db;
+  engine: Engine;
   recharges: RechargeRepo;
   wallet: WalletRepo;
   now: () => number;
@@ -35,10 +34,10 @@ export type RechargeOutcome = { paid: true; paymentId: string } | { paid: false 
  * Recharge orders: opened from a plan at the server's own price, paid once after the gateway's
  * verification (and only then are the points booked), or ended unpaid.
  */
-export function rechargeService({ db, recharges, wallet, now }: RechargeDeps) {
+export function rechargeService({ engine, recharges, wallet, now }: RechargeDeps) {
   /** The caller's own recharge by its gateway id; another customer's is as good as none. */
-  function ownRecharge(gatewayOrderId: string, customerId: number): RechargeRow {
-    const r = recharges.byGatewayId(gatewayOrderId);
+  async function ownRecharge(gatewayOrderId: string, customerId: number): Promise<RechargeRow> {
+    const r = await recharges.byGatewayId(gatewayOrderId);
     if (!r || r.customer_id !== customerId) throw new HttpError(404, RECHARGE_MESSAGES.noRecharge);
     return r;
   }
@@ -48,45 +47,50 @@ export function rechargeService({ db, recharges, wallet, now }: RechargeDeps) {
      * Opens a recharge for plan `planId`: the price and points are the plan's as stored, never
      * what the app sent. `available` says whether this server can take the gateway's payments.
      */
-    open(
+    async open(
       customerId: number,
       planId: number,
       payType: RechargePayType,
       settings: CheckoutSettings,
       available: boolean,
       gateway: { id: string; returnUrl: string },
-    ): { recharge: RechargeRow; plan: CreditPlan } {
-      const plan = recharges.plan(planId);
+    ): Promise<{ recharge: RechargeRow; plan: CreditPlan }> {
+      const plan = await recharges.plan(planId);
       if (!plan) throw new HttpError(404, RECHARGE_MESSAGES.noPlan);
       const g = settings.gateways;
       const offered = payType === 'insta' ? g.insta && settings.POnline === 'ON' : g.paytm;
       if (!offered) throw new HttpError(400, PAYMENT_MESSAGES.onlineOff);
       if (!available) throw new HttpError(503, PAYMENT_MESSAGES.onlineOff);
       if (payType === 'insta' && plan.Amount < INSTA_MINIMUM) throw new HttpError(400, PAYMENT_MESSAGES.instaMinimum);
-      const recharge = durably(db, () =>
-        recharges.insert(
-          {
-            customerId,
-            planId: plan.Id,
-            credits: plan.Credits,
-            amount: plan.Amount,
-            payType,
-            gatewayOrderId: gateway.id,
-            returnUrl: gateway.returnUrl,
-          },
-          now(),
-        ),
+      const recharge = await engine.transaction(
+        () =>
+          recharges.insert(
+            {
+              customerId,
+              planId: plan.Id,
+              credits: plan.Credits,
+              amount: plan.Amount,
+              payType,
+              gatewayOrderId: gateway.id,
+              returnUrl: gateway.returnUrl,
+            },
+            now(),
+          ),
+        { durable: true },
       );
       return { recharge, plan };
     },
 
     /** The caller gives up an unpaid recharge; one already ended stays as it is. */
-    cancel(customerId: number, gatewayOrderId: string): void {
-      durably(db, () => {
-        const r = ownRecharge(gatewayOrderId, customerId);
-        if (r.payment === 'paid') throw new HttpError(409, RECHARGE_MESSAGES.paidNoCancel);
-        recharges.end(r.id, 'cancelled', now());
-      });
+    async cancel(customerId: number, gatewayOrderId: string): Promise<void> {
+      await engine.transaction(
+        async () => {
+          const r = await ownRecharge(gatewayOrderId, customerId);
+          if (r.payment === 'paid') throw new HttpError(409, RECHARGE_MESSAGES.paidNoCancel);
+          await recharges.end(r.id, 'cancelled', now());
+        },
+        { durable: true },
+      );
     },
 
     /**
@@ -94,23 +98,32 @@ export function rechargeService({ db, recharges, wallet, now }: RechargeDeps) {
      * amount. Paid books the points once, in the same transaction; a replay of the same payment
      * books nothing. A payment for a recharge that has ended is refused (409).
      */
-    outcome(gatewayOrderId: string, payType: RechargePayType, outcome: RechargeOutcome): RechargeRow | undefined {
-      return durably(db, () => {
-        const r = recharges.byGatewayId(gatewayOrderId);
-        if (!r || r.pay_type !== payType) return undefined;
-        const t = now();
-        if (!outcome.paid) {
-          recharges.end(r.id, 'failed', t);
-        } else if (r.payment === 'paid') {
-          if (r.payment_id !== outcome.paymentId) throw new HttpError(409, PAYMENT_MESSAGES.alreadyPaid);
-        } else {
-          if (r.payment !== 'pending') throw new HttpError(409, RECHARGE_MESSAGES.ended);
-          if (recharges.byPaymentId(outcome.paymentId)) throw new HttpError(409, RECHARGE_MESSAGES.paymentReused);
-          if (!recharges.markPaid(r.id, outcome.paymentId, t)) throw new HttpError(409, RECHARGE_MESSAGES.ended);
-          wallet.book(r.customer_id, r.credits, rechargeReason(r), null, t);
-        }
-        return recharges.byGatewayId(gatewayOrderId);
-      });
+    outcome(
+      gatewayOrderId: string,
+      payType: RechargePayType,
+      outcome: RechargeOutcome,
+    ): Promise<RechargeRow | undefined> {
+      return engine.transaction(
+        async () => {
+          const r = await recharges.byGatewayId(gatewayOrderId);
+          if (!r || r.pay_type !== payType) return undefined;
+          const t = now();
+          if (!outcome.paid) {
+            await recharges.end(r.id, 'failed', t);
+          } else if (r.payment === 'paid') {
+            if (r.payment_id !== outcome.paymentId) throw new HttpError(409, PAYMENT_MESSAGES.alreadyPaid);
+          } else {
+            if (r.payment !== 'pending') throw new HttpError(409, RECHARGE_MESSAGES.ended);
+            if (await recharges.byPaymentId(outcome.paymentId))
+              throw new HttpError(409, RECHARGE_MESSAGES.paymentReused);
+            if (!(await recharges.markPaid(r.id, outcome.paymentId, t)))
+              throw new HttpError(409, RECHARGE_MESSAGES.ended);
+            await wallet.book(r.customer_id, r.credits, rechargeReason(r), null, t);
+          }
+          return recharges.byGatewayId(gatewayOrderId);
+        },
+        { durable: true },
+      );
     },
   };
 }

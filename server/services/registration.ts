@@ -8,7 +8,7 @@ import {
   PASSWORD_MIN,
 } from '../../rules/field-checks.js';
 import type { OutboxRepo } from '../db/outbox.js';
-import type { Newcomer, RegistrationRepo } from '../db/registration.js';
+import type { CodeRow, Newcomer, RegistrationRepo } from '../db/registration.js';
 import { HttpError } from '../http/errors.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { minutesText, type Limits, type RateLimiter } from '../security/rate-limit.js';
@@ -71,10 +71,16 @@ const newRefCode = () => `ZEN${Array.from({ length: 6 }, () => REF_ALPHABET[rand
 export function registrationService(deps: RegistrationDeps) {
   const { registration, outbox, hasher, limits, limiter, now } = deps;
 
+  /** Refuses an address or number that an account holds already. */
+  async function refuseTaken(email: string, mobile: string): Promise<void> {
+    if (await registration.emailTaken(email)) refuse(REFUSED.emailTaken, 409);
+    if (await registration.mobileTaken(mobile)) refuse(REFUSED.mobileTaken, 409);
+  }
+
   /** The same rules as the app's form, and the store's own: a listed area, a free address. */
-  function check(form: RegistrationForm): CheckedForm {
+  async function check(form: RegistrationForm): Promise<CheckedForm> {
     const areaId = Number(form.Area);
-    if (!Number.isSafeInteger(areaId) || !registration.areaExists(areaId)) refuse(REFUSED.area);
+    if (!Number.isSafeInteger(areaId) || !(await registration.areaExists(areaId))) refuse(REFUSED.area);
     const name = form.Name.trim();
     if (!nameLongEnough(name) || !nameLettersOnly(name)) refuse(REFUSED.name);
     const mobile = form.MobileNo.trim();
@@ -85,14 +91,13 @@ export function registrationService(deps: RegistrationDeps) {
     if (form.Password !== form.CnfrmPassword) refuse(REFUSED.confirmation);
     if (form.TC !== 'true') refuse(REFUSED.terms);
     const refCode = (form.RefCode ?? '').trim().toUpperCase();
-    const referredBy = refCode ? (registration.agentByRefCode(refCode) ?? refuse(REFUSED.refCode)) : null;
-    if (registration.emailTaken(email)) refuse(REFUSED.emailTaken, 409);
-    if (registration.mobileTaken(mobile)) refuse(REFUSED.mobileTaken, 409);
+    const referredBy = refCode ? ((await registration.agentByRefCode(refCode)) ?? refuse(REFUSED.refCode)) : null;
+    await refuseTaken(email, mobile);
     return { areaId, name, mobile, email, password: form.Password, referredBy };
   }
 
-  function takeCodeSlot(form: CheckedForm, client: string): void {
-    const taken = limiter.take(
+  async function takeCodeSlot(form: CheckedForm, client: string): Promise<void> {
+    const taken = await limiter.take(
       [limits.codePerClient, client],
       [limits.codePerAddress, `email:${form.email}`],
       [limits.codePerAddress, `mobile:${form.mobile}`],
@@ -104,11 +109,19 @@ export function registrationService(deps: RegistrationDeps) {
   }
 
   /** The live code of the form's address, counted as one try when it is the right one. */
-  function spendTry(form: CheckedForm, typed: number | undefined) {
+  async function spendTry(form: CheckedForm, typed: number | undefined): Promise<CodeRow> {
     if (typed === undefined) refuse(REFUSED.noCode);
-    const code = registration.liveCode(form.email, now()) ?? refuse(REFUSED.noLiveCode);
+    const code = await registration.liveCode(form.email, now());
+    if (!code) {
+      // A registration of the same form may have spent the code since the form was checked: the
+      // address is then told as taken, as it would have been a moment later.
+      await refuseTaken(form.email, form.mobile);
+      return refuse(REFUSED.noLiveCode);
+    }
     if (code.mobile !== form.mobile) refuse(REFUSED.otherForm);
-    if (!registration.countTry(code.id, CODE_TRIES)) refuse(REFUSED.tooManyTries);
+    // Counted before the comparison, in one conditional statement: a burst of guesses sent in
+    // parallel gets no more than the code's tries.
+    if (!(await registration.countTry(code.id, CODE_TRIES))) refuse(REFUSED.tooManyTries);
     const expected = Buffer.from(code.code_hash, 'hex');
     const given = Buffer.from(codeHash(code.salt, String(typed).padStart(6, '0')), 'hex');
     if (!timingSafeEqual(expected, given)) refuse(REFUSED.wrongCode);
@@ -117,13 +130,13 @@ export function registrationService(deps: RegistrationDeps) {
 
   return {
     /** Checks the form and sends a fresh code to its e-mail address. */
-    requestCode(form: RegistrationForm, client: string): { msg: string } {
-      const checked = check(form);
-      takeCodeSlot(checked, client);
+    async requestCode(form: RegistrationForm, client: string): Promise<{ msg: string }> {
+      const checked = await check(form);
+      await takeCodeSlot(checked, client);
       const code = String(randomInt(1_000_000)).padStart(6, '0');
       const salt = randomBytes(16).toString('hex');
       const t = now();
-      registration.addCode(
+      await registration.addCode(
         {
           email: checked.email,
           mobile: checked.mobile,
@@ -133,7 +146,7 @@ export function registrationService(deps: RegistrationDeps) {
         },
         t,
       );
-      outbox.add(
+      await outbox.add(
         {
           channel: 'email',
           recipient: checked.email,
@@ -151,13 +164,14 @@ export function registrationService(deps: RegistrationDeps) {
 
     /** Creates the customer when the form brings the code sent for it. */
     async register(form: RegistrationForm): Promise<void> {
-      const checked = check(form);
-      const code = spendTry(checked, form.CnfrmCode);
+      const checked = await check(form);
+      const code = await spendTry(checked, form.CnfrmCode);
+      // Hashed before the save's transaction, which holds the store only for its statements.
       const passwordHash = await hasher.hash(checked.password);
       const { areaId, name, mobile, email, referredBy } = checked;
       const newcomer: Newcomer = { areaId, name, mobile, email, referredBy, passwordHash, refCode: newRefCode() };
       for (;;) {
-        const saved = registration.save(code.id, newcomer, now());
+        const saved = await registration.save(code.id, newcomer, now());
         if ('id' in saved) return;
         if (saved.refused === 'ref-code-taken') newcomer.refCode = newRefCode();
         else if (saved.refused === 'email-taken') refuse(REFUSED.emailTaken, 409);

@@ -77,12 +77,12 @@ export function trackingService({ history, orders, demoMode, now }: TrackingDeps
 
   return {
     /** Answers only for the caller's own order and the rider it is given to. */
-    track(customerId: number, orderId: string | number, trackId: string | number): TrackResponse {
-      const row = orders.ownOrder(orderId, customerId);
+    async track(customerId: number, orderId: string | number, trackId: string | number): Promise<TrackResponse> {
+      const row = await orders.ownOrder(orderId, customerId);
       if (row.del_boy_id === null || String(row.del_boy_id) !== String(trackId).trim() || row.assigned_at === null)
         throw new HttpError(404, TRACK_MESSAGES.notTracked);
       if (row.status !== 'Accepted') throw new HttpError(409, TRACK_MESSAGES.delivered(row.status));
-      const rider = history.rider(row.del_boy_id);
+      const rider = await history.rider(row.del_boy_id);
       if (!rider) throw new HttpError(404, TRACK_MESSAGES.notTracked);
       const address = JSON.parse(row.delivery) as { Lat?: unknown; Longt?: unknown };
       const home = position(address.Lat, address.Longt);
@@ -98,10 +98,10 @@ export function trackingService({ history, orders, demoMode, now }: TrackingDeps
     },
 
     /** A rider's device reports its position with its staff token. */
-    report(token: string | undefined, lat: number, lng: number): void {
-      const rider = token ? history.riderByToken(tokenHash(token)) : undefined;
+    async report(token: string | undefined, lat: number, lng: number): Promise<void> {
+      const rider = token ? await history.riderByToken(tokenHash(token)) : undefined;
       if (!rider) throw new HttpError(401, TRACK_MESSAGES.notStaff);
-      history.report(rider.id, lat, lng, now());
+      await history.report(rider.id, lat, lng, now());
     },
   };
 }

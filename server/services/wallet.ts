@@ -35,17 +35,18 @@ export interface WalletDeps {
 /** The signed-in customer's wallet: the balance and the ledger, page by page. */
 export function walletService({ wallet, storeSettings }: WalletDeps) {
   return {
-    ledger(session: CustomerSession, { pl, pn }: GetCreditsRequest): GetCreditsResponse {
-      const balance = wallet.balance(session.customerId);
+    async ledger(session: CustomerSession, { pl, pn }: GetCreditsRequest): Promise<GetCreditsResponse> {
+      const balance = await wallet.balance(session.customerId);
       if (balance === undefined) throw new HttpError(401, SESSION_EXPIRED);
-      const creditlogs: CreditLog[] = wallet
-        .page(session.customerId, pl, pn)
-        .map((row) => ({ Reason: row.reason, OnDate: new Date(row.created_at).toISOString() }));
+      const creditlogs: CreditLog[] = (await wallet.page(session.customerId, pl, pn)).map((row) => ({
+        Reason: row.reason,
+        OnDate: new Date(row.created_at).toISOString(),
+      }));
       return {
         totalcredits: balance,
         creditlogs,
-        totalitems: wallet.count(session.customerId),
-        buycreditflag: isOn(storeSettings.read().buycreditflag),
+        totalitems: await wallet.count(session.customerId),
+        buycreditflag: isOn((await storeSettings.read()).buycreditflag),
       };
     },
   };
