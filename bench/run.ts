@@ -1,6 +1,6 @@
 // `npm run bench [section ...]`: the app against baselines built and served the same way, in one
-// run. Sections: lighthouse, throughput, scale, scroll, cart, orders, registration, history, worker (all when none
-// is named).
+// run. Sections: lighthouse, throughput, scale, scroll, cart, orders, registration, history, worker,
+// processes (all when none is named).
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -19,7 +19,9 @@ import {
 import { buildTarget, targets, type BuildTarget } from './build';
 import { cartScreenRun, cartScreenSettings, type CartScreenRun } from './cart-screen';
 import { elementTimingRun, type ElementTimingRun } from './element-timing';
-import { growStore } from './grow-store';
+import pg from 'pg';
+import { databaseUrl, POSTGRES_MISSING, postgresBinDir, startCluster } from '../server/test-postgres';
+import { growStore, type GrownStore } from './grow-store';
 import { initialWeight } from './initial-assets';
 import { lighthouseConfig, lighthouseRun, type LighthouseRun } from './lighthouse';
 import { ordersBench, ordersSettings, soldOut } from './orders';
@@ -49,10 +51,12 @@ import {
   type ScrollTarget,
 } from './scroll';
 import { sequentialSettings } from './search';
-import { latencyLoadShare, median } from './stats';
+import { latencyLoadShare, median, rateAt } from './stats';
 import { startStockWriter, type WriterRun } from './stock';
 import {
+  atRateAcross,
   fixedRateSettings,
+  maxRateAcross,
   maxRateSettings,
   maxThenLoaded,
   served,
@@ -479,6 +483,108 @@ async function throughputSection(): Promise<Section> {
   };
 }
 
+/**
+ * Guest home and a category page from one server process and from two sharing one store, on
+ * PostgreSQL (a throw-away cluster of this machine), with one SQLite process beside them: the
+ * same load each time, its connections and threads shared evenly by the processes, as a load
+ * balancer spreads shoppers.
+ */
+async function processesSection(): Promise<Section> {
+  const binDir = postgresBinDir();
+  if (!binDir) throw new Error(POSTGRES_MISSING);
+  const cluster = await startCluster(binDir);
+  const own: ChildServer[] = [];
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench');
+    await admin.end();
+    const pgEnv = { ...serverEnv, DATABASE_URL: databaseUrl(cluster.url, 'bench') };
+    console.log(`Growing a PostgreSQL store and a SQLite store to ${grownProducts} products ...`);
+    const pgDir = await newDataDir();
+    const grown = await growStore(pgDir, grownProducts, pgEnv);
+    const sqliteDir = await newDataDir();
+    const grownSqlite = await growStore(sqliteDir, grownProducts, serverEnv);
+    const pgServer = async () => {
+      const server = await startReferenceServer({ ...pgEnv, DATA_DIR: pgDir, APP_DIR: noApp(pgDir) }, 300_000);
+      own.push(server);
+      return server;
+    };
+    const sqlite = await serverOn(sqliteDir);
+    const [a, b] = [await pgServer(), await pgServer()];
+    const api = (server: ChildServer) => `${server.url}/zentrova/admin/api`;
+    const request = {
+      guestHome: (server: ChildServer, _store: GrownStore): Target => ({
+        url: `${api(server)}/productsbycat/0`,
+        method: 'PUT',
+        body: firstPage({ profile: {} }),
+      }),
+      category: (server: ChildServer, store: GrownStore): Target => categoryList(server.url, store),
+    };
+    const setups = {
+      sqliteOne: { label: 'SQLite, one process', servers: [sqlite], store: grownSqlite },
+      pgOne: { label: 'PostgreSQL, one process', servers: [a], store: grown },
+      pgTwo: { label: 'PostgreSQL, two processes', servers: [a, b], store: grown },
+    };
+    type Key = `${keyof typeof request}:${keyof typeof setups}`;
+    const keys = (Object.keys(request) as (keyof typeof request)[]).flatMap((r) =>
+      (Object.keys(setups) as (keyof typeof setups)[]).map((s) => `${r}:${s}` as Key),
+    );
+    const targetsOf = (key: Key) => {
+      const [r, s] = key.split(':') as [keyof typeof request, keyof typeof setups];
+      return setups[s].servers.map((server) => request[r](server, setups[s].store));
+    };
+    console.log(`Warming up, ${warmUpSeconds} s each ...`);
+    for (const key of keys) await Promise.all(targetsOf(key).map((t) => warmUp(t)));
+    console.log(`The most each answers, then its p99 at ${latencyLoadShare * 100} % of that, ${loadRuns} rounds ...`);
+    const loads = await interleaved(
+      keys,
+      async (key) => {
+        const targets = targetsOf(key);
+        const max = await maxRateAcross(targets);
+        const rate = rateAt(max.requestsPerSecond);
+        return { max, loaded: await atRateAcross(targets, rate), rate };
+      },
+      loadRuns,
+    );
+    const summary = Object.fromEntries(keys.map((key) => [key, summariseLoad(loads[key])])) as Record<
+      Key,
+      ReturnType<typeof summariseLoad>
+    >;
+    const label = { guestHome: 'guest home', category: `category "${grown.largestCategory.name}"` };
+    const checks = (Object.keys(request) as (keyof typeof request)[]).map((r) =>
+      atLeast(
+        `req/s ${label[r]}, PostgreSQL two processes / one`,
+        summary[`${r}:pgTwo`].requestsPerSecond / summary[`${r}:pgOne`].requestsPerSecond,
+        1.6,
+      ),
+    );
+    return {
+      checks,
+      print() {
+        console.log(
+          `${grown.total} products; the same load for each setup, shared evenly by its processes: max with ` +
+            `${maxRateSettings.connections} connections and ${maxRateSettings.workers} threads, ${maxRateSettings.duration} s; ` +
+            `p99 at ${latencyLoadShare * 100} % of that max; medians of ${loadRuns}:`,
+        );
+        printTable([
+          ['request', 'setup', 'max req/s', 'p99 ms at 70 %', 'non-2xx / errors'],
+          ...keys.map((key) => {
+            const [r, s] = key.split(':') as [keyof typeof request, keyof typeof setups];
+            const m = summary[key];
+            return [label[r], setups[s].label, n(m.requestsPerSecond), n(m.p99Ms, 1), `${m.non2xx} / ${m.errors}`];
+          }),
+        ]);
+        console.log('');
+      },
+      json: { grown, loads: summary },
+    };
+  } finally {
+    await Promise.all(own.map((server) => server.stop()));
+    cluster.stop();
+  }
+}
+
 /** One store grown to each size; a list miss and the broadest search one request at a time. */
 async function scaleSection(): Promise<Section> {
   const dataDir = await newDataDir();
@@ -862,6 +968,7 @@ const sections = {
   registration: registrationSection,
   history: historySection,
   worker: (chrome: string) => workerPaintSection(chrome, runs),
+  processes: processesSection,
 } satisfies Record<string, (chrome: string) => Promise<Section>>;
 type SectionName = keyof typeof sections;
 

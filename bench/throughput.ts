@@ -111,3 +111,51 @@ export function served(target: Target): Promise<Served> {
     req.end(target.body);
   });
 }
+
+/**
+ * The most the same request answers from several servers of one store at once, each sent its
+ * share of the one load's connections and threads, as a load balancer spreads shoppers: the
+ * answers a second of all together, the worst p99 among them.
+ */
+export async function maxRateAcross(targets: Target[]): Promise<LoadRun> {
+  const share = (count: number) => Math.max(1, Math.round(count / targets.length));
+  const runs = await Promise.all(
+    targets.map((target) =>
+      load(target, {
+        ...maxRateSettings,
+        connections: share(maxRateSettings.connections),
+        workers: share(maxRateSettings.workers),
+      }),
+    ),
+  );
+  return sumRuns(runs);
+}
+
+/** The same servers at a fixed rate in all, shared evenly, with the one load's connections and threads. */
+export async function atRateAcross(targets: Target[], rate: number): Promise<LoadRun> {
+  const share = (count: number) => Math.max(1, Math.round(count / targets.length));
+  const runs = await Promise.all(
+    targets.map((target) => {
+      refuseRemote(target.url);
+      return paced(target, headersOf(target), {
+        ...fixedRateSettings,
+        rate: rate / targets.length,
+        connections: share(fixedRateSettings.connections),
+        threads: share(fixedRateSettings.threads),
+      });
+    }),
+  );
+  return sumRuns(runs);
+}
+
+function sumRuns(runs: LoadRun[]): LoadRun {
+  const total = (key: 'requestsPerSecond' | 'non2xx' | 'errors' | 'timeouts') =>
+    runs.reduce((sum, run) => sum + run[key], 0);
+  return {
+    requestsPerSecond: total('requestsPerSecond'),
+    p99Ms: Math.max(...runs.map((run) => run.p99Ms)),
+    non2xx: total('non2xx'),
+    errors: total('errors'),
+    timeouts: total('timeouts'),
+  };
+}

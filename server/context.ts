@@ -169,5 +169,12 @@ export function createContext(
     limits: limitsOf({ ...DEFAULT_LIMITS, ...limits }),
     limiter: new RateLimiter(repos.limitCounters, now),
   };
-  return { ...repos, ...guards, engine, settings, now, services: services(engine, settings, repos, guards, now, syncLog) };
+  return {
+    ...repos,
+    ...guards,
+    engine,
+    settings,
+    now,
+    services: services(engine, settings, repos, guards, now, syncLog),
+  };
 }

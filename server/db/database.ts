@@ -123,10 +123,11 @@ export function groupSync(sync: () => Promise<void>): () => Promise<void> {
 export type Turn = <T>(work: () => T) => Promise<T>;
 
 /**
- * Queued work, one piece per turn of the event loop and in the order it came. Between two pieces
- * the loop reads its sockets, so a request that came meanwhile is served before the next piece
- * rather than after the whole queue. The pieces never overlap, so each sees what the one before
- * it left.
+ * Queued work, one piece begun per turn of the event loop and in the order it came. Between two
+ * pieces the loop reads its sockets, so a request that came meanwhile is served before the next
+ * piece rather than after the whole queue. Synchronous pieces never overlap; a piece that returns
+ * a promise may still run when the next begins, so a caller whose pieces must not overlap waits
+ * for each (as the ordering service does).
  */
 export function takeTurns(): Turn {
   const queue: (() => void)[] = [];
@@ -170,21 +171,4 @@ export function logSync(db: Db): () => Promise<void> {
       await file.close();
     }
   });
-}
-
-/**
- * Runs `fn` in one immediate transaction whose commit reaches the disk before it returns. The
- * store runs WAL with synchronous=NORMAL, whose commits a power cut may undo; money and stock
- * changes are committed with FULL, which syncs the log at every commit. The setting is the
- * connection's and is read at commit, and nothing else runs on this connection meanwhile (the
- * calls are synchronous), so it is switched for just this transaction.
- */
-export function durably<T>(db: Db, fn: () => T): T {
-  const before = db.pragma('synchronous', { simple: true }) as number;
-  db.pragma('synchronous = FULL');
-  try {
-    return db.transaction(fn).immediate();
-  } finally {
-    db.pragma(`synchronous = ${Number(before)}`);
-  }
 }

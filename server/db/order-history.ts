@@ -83,7 +83,7 @@ const SQL = {
 
 /**
  * The lines of a page's orders, whose ids come as one JSON list: read by each engine's own
- * function for such lists, the one part of these statements that differs between them.
+ * function for such lists, where alone these statements differ between them.
  */
 const LINES = {
   sqlite: `SELECT order_id, product_id, option_id, product_name, option_name, qnty, price, tax FROM order_lines

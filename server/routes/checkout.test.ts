@@ -794,15 +794,17 @@ describe('many orders in flight at once', () => {
       Array.from({ length: 50 }, () => post(noted, 'placeorder', body, bearer(noted.prepared.customer.token))),
     );
     const statuses = answers.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 200)).toHaveLength(40);
-    // Taking turns keeps the order they came in: the first 40 get the stock. On PostgreSQL the
-    // orders run side by side and which 40 win is the race's.
+    const sold = answers.filter((r) => r.statusCode === 200);
+    expect(sold).toHaveLength(40);
+    // Taking turns keeps the order they came in: the first 40 get the stock. On PostgreSQL each
+    // request's session is read over a connection of the pool first, so they join the queue in
+    // the order those reads come back.
     if (!onPostgres()) expect(statuses.slice(0, 40).every((s) => s === 200)).toBe(true);
-    for (const refused of answers.slice(40)) {
+    for (const refused of answers.filter((r) => r.statusCode !== 200)) {
       expect(refused.statusCode).toBe(409);
       expect(refused.json()).toBe(`${o.name} is sold out. Please remove it from your cart.`);
     }
-    expect(new Set(answers.slice(0, 40).map((r) => r.json().OrderNo)).size).toBe(40);
+    expect(new Set(sold.map((r) => r.json().OrderNo)).size).toBe(40);
     expect(await stockOf(noted.engine, o.optionId)).toBe(0);
     expect(await count(noted.engine, 'orders')).toBe(40);
     expect(seen).toHaveLength(40);

@@ -1,7 +1,7 @@
 import type { Address, CartIn, OrderCustomer } from '../../contract/checkout.js';
 import type { AccountsRepo, CustomerRow } from '../db/accounts.js';
 import type { CheckoutSettingsRepo } from '../db/checkout-settings.js';
-import { takeTurns } from '../db/database.js';
+import { takeTurns, type Turn } from '../db/database.js';
 import type { Engine } from '../db/engine.js';
 import { bodyHash, type IdempotencyRepo } from '../db/idempotency.js';
 import { syncedTransaction, type NewOrder, type NewOrderLine, type OrdersRepo, type PayType } from '../db/orders.js';
@@ -250,16 +250,33 @@ async function recordOrder<T>(
 /** Placing orders: every figure recomputed from the store's data, then recorded in one transaction. */
 export function orderingService(deps: OrderingDeps) {
   const { engine, idempotency, syncLog, now } = deps;
-  const turn = takeTurns();
+  const turns = takeTurns();
+  // The last order's transaction while it runs or waits to.
+  let tail: Promise<unknown> | undefined;
+  // Each order's transaction begins in a turn of its own once the one before it has ended. SQLite
+  // runs them so anyway (its transaction holds the one connection); on PostgreSQL, orders of this
+  // server side by side would only collide on the same stock and order numbers and run again.
+  const turn: Turn = (work) => {
+    const placed = tail ? tail.then(() => turns(work)) : turns(work);
+    const ended = placed.then(
+      () => undefined,
+      () => undefined,
+    );
+    tail = ended;
+    void ended.then(() => {
+      if (tail === ended) tail = undefined;
+    });
+    return placed;
+  };
   return {
     /**
      * Places an order in one durable transaction: every figure recomputed from the store's data,
      * stock taken (never below zero), points spent, the coupon use recorded, and the answer kept
      * for a repeat with the same Idempotency-Key. Any refusal leaves the store as it was. The
      * answer comes once the order is on the disk; other requests are served while it gets there.
-     * Orders take turns, each one's checks and writes beginning in a turn of the event loop of its
-     * own, in the order they came: on SQLite, whose transaction holds the one connection, a read
-     * that comes while many orders wait is answered after the one running, not after them all.
+     * Orders take turns, one order's checks and writes at a time in the order they came, each
+     * begun in a turn of the event loop of its own: a read that comes while many orders wait is
+     * answered after the one running, not after them all.
      */
     place<T>(body: PlaceRequest, customerId: number, options: PlaceOptions<T>): Promise<T> {
       const hash = options.key ? bodyHash(body) : '';
