@@ -3,7 +3,8 @@
 // they use that database; without it a PostgreSQL cluster of this machine's own is kept in
 // DATA_DIR/postgres (created at the first start, started and stopped with the servers).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -15,8 +16,9 @@ const ports = [firstPort, firstPort + 1];
 const dataDir = path.resolve(root, process.env.DATA_DIR ?? 'data');
 
 /**
- * The machine's own cluster, listening on 127.0.0.1 only, trusted without a password for the
- * local `postgres` account and nothing else.
+ * The machine's own cluster, listening on 127.0.0.1 only. Its `postgres` account has a password
+ * made at creation and kept beside the cluster, readable only by its owner: another account of
+ * this machine cannot reach the store through the port.
  * @returns {Promise<{ url: string, stop: () => void }>}
  */
 async function localCluster() {
@@ -27,10 +29,26 @@ async function localCluster() {
   const owner = clusterOwner();
   mkdirSync(dir, { recursive: true });
   owner.chown(dir);
+  const passwordFile = path.join(dir, 'password');
   if (!existsSync(path.join(data, 'PG_VERSION'))) {
     console.log(`Creating the store's PostgreSQL cluster in ${path.relative(root, data)}.`);
-    owner.run(path.join(binDir, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
+    writeFileSync(passwordFile, randomBytes(24).toString('hex'), { mode: 0o600 });
+    owner.chown(passwordFile);
+    owner.run(path.join(binDir, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      `--pwfile=${passwordFile}`,
+      '--auth-host=scram-sha-256',
+      '--auth-local=peer',
+      '-E',
+      'UTF8',
+      '--no-locale',
+    ]);
   }
+  const password = readFileSync(passwordFile, 'utf8').trim();
+  const base = `postgres://postgres:${password}@127.0.0.1`;
   const port = Number(process.env.PG_PORT ?? 5433);
   const pgCtl = path.join(binDir, 'pg_ctl');
   const log = path.join(dir, 'log');
@@ -51,7 +69,7 @@ async function localCluster() {
   }
   const stop = () => owner.run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
   try {
-    const admin = new pg.Client({ connectionString: `postgres://postgres@127.0.0.1:${port}/postgres` });
+    const admin = new pg.Client({ connectionString: `${base}:${port}/postgres` });
     await admin.connect();
     const found = await admin.query("SELECT 1 FROM pg_database WHERE datname = 'zentrova'");
     if (!found.rowCount) await admin.query('CREATE DATABASE zentrova');
@@ -60,7 +78,7 @@ async function localCluster() {
     stop();
     throw error;
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/zentrova`, stop };
+  return { url: `${base}:${port}/zentrova`, stop };
 }
 
 /**
