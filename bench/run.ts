@@ -19,8 +19,7 @@ import {
 import { buildTarget, targets, type BuildTarget } from './build';
 import { cartScreenRun, cartScreenSettings, type CartScreenRun } from './cart-screen';
 import { elementTimingRun, type ElementTimingRun } from './element-timing';
-import pg from 'pg';
-import { databaseUrl, POSTGRES_MISSING, postgresBinDir, startCluster } from '../server/test-postgres';
+import { createDatabase, POSTGRES_MISSING, postgresBinDir, startCluster } from '../server/test-postgres';
 import { growStore, type GrownStore } from './grow-store';
 import { initialWeight } from './initial-assets';
 import { lighthouseConfig, lighthouseRun, type LighthouseRun } from './lighthouse';
@@ -495,11 +494,7 @@ async function processesSection(): Promise<Section> {
   const cluster = await startCluster(binDir);
   const own: ChildServer[] = [];
   try {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('CREATE DATABASE bench');
-    await admin.end();
-    const pgEnv = { ...serverEnv, DATABASE_URL: databaseUrl(cluster.url, 'bench') };
+    const pgEnv = { ...serverEnv, DATABASE_URL: await createDatabase(cluster.url, 'bench') };
     console.log(`Growing a PostgreSQL store and a SQLite store to ${grownProducts} products ...`);
     const pgDir = await newDataDir();
     const grown = await growStore(pgDir, grownProducts, pgEnv);

@@ -1,12 +1,11 @@
 // The server suite's run on PostgreSQL: one throw-away cluster for the whole run, with a migrated
 // and seeded template database that each test's store is copied from.
-import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { migratePostgres } from './db/migrate-postgres.js';
 import { postgresEngine } from './db/engine-postgres.js';
 import { seedDemoStore } from './db/seed.js';
 import { PasswordHasher } from './security/passwords.js';
-import { databaseUrl, POSTGRES_MISSING, postgresBinDir, startCluster } from './test-postgres.js';
+import { createDatabase, POSTGRES_MISSING, postgresBinDir, startCluster } from './test-postgres.js';
 import { AGENT_PASSWORD, CUSTOMER_PASSWORD, SEEDED_TEMPLATE } from './test-support.js';
 
 declare module 'vitest' {
@@ -20,11 +19,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
   if (!binDir) throw new Error(POSTGRES_MISSING);
   const cluster = await startCluster(binDir);
   try {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${SEEDED_TEMPLATE}`);
-    await admin.end();
-    const engine = postgresEngine(databaseUrl(cluster.url, SEEDED_TEMPLATE), { max: 1 });
+    const engine = postgresEngine(await createDatabase(cluster.url, SEEDED_TEMPLATE), { max: 1 });
     try {
       await migratePostgres(engine);
       await seedDemoStore(engine, new PasswordHasher(1024), {

@@ -3,6 +3,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { freePort } from '../e2e/reference-server.js';
 
 export interface Cluster {
@@ -16,6 +17,18 @@ export { POSTGRES_MISSING, postgresBinDir } from '../scripts/postgres.mjs';
 
 /** The address of another database of the same cluster. */
 export const databaseUrl = (clusterUrl: string, name: string): string => clusterUrl.replace(/\/[^/]*$/, `/${name}`);
+
+/** A new, empty database of the cluster (`name` is the caller's own constant text); its address. */
+export async function createDatabase(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  return databaseUrl(clusterUrl, name);
+}
 
 export async function startCluster(binDir: string): Promise<Cluster> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zentrova-pg-'));

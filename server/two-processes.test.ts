@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ChildServer } from '../e2e/reference-server.js';
 import { cart, line, orderBody } from './routes/order-fixtures.js';
 import { API, CUSTOMER_PASSWORD, DEMO_CUSTOMER, tempDir, TEST_GATEWAY_ENV } from './test-support.js';
-import { databaseUrl, POSTGRES_MISSING, postgresBinDir, startCluster, type Cluster } from './test-postgres.js';
+import { createDatabase, POSTGRES_MISSING, postgresBinDir, startCluster, type Cluster } from './test-postgres.js';
 
 const binDir = postgresBinDir();
 if (!binDir) console.warn(POSTGRES_MISSING);
@@ -17,11 +17,7 @@ const servers: ChildServer[] = [];
 beforeAll(async () => {
   if (!binDir) return;
   cluster = await startCluster(binDir);
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query('CREATE DATABASE zentrova');
-  await admin.end();
-  const url = databaseUrl(cluster.url, 'zentrova');
+  const url = await createDatabase(cluster.url, 'zentrova');
   const env = {
     ...TEST_GATEWAY_ENV,
     DATABASE_URL: url,

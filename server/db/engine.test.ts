@@ -1,8 +1,14 @@
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { tempDir } from '../test-support.js';
-import { POSTGRES_MISSING, postgresBinDir, startCluster, type Cluster } from '../test-postgres.js';
+import {
+  createDatabase,
+  databaseUrl,
+  POSTGRES_MISSING,
+  postgresBinDir,
+  startCluster,
+  type Cluster,
+} from '../test-postgres.js';
 import { openDatabase } from './database.js';
 import { numberedStatement, sqliteEngine, type Engine } from './engine.js';
 import { CHANGES_CHANNEL, postgresEngine } from './engine-postgres.js';
@@ -24,12 +30,7 @@ const engines: [string, () => Promise<Engine>][] = [
     'PostgreSQL',
     async () => {
       if (!cluster) throw new Error('no cluster');
-      const name = `engine_${++databases}`;
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      return postgresEngine(cluster.url.replace(/\/postgres$/, `/${name}`), { max: 20 });
+      return postgresEngine(await createDatabase(cluster.url, `engine_${++databases}`), { max: 20 });
     },
   ],
 ];
@@ -194,7 +195,7 @@ describe('the PostgreSQL engine, beside other processes', () => {
       await engine.run('UPDATE stock SET units = 9 WHERE id = ?', [1]);
       expect(engine.changeMark()).not.toBe(before);
 
-      const other = postgresEngine(cluster?.url.replace(/\/postgres$/, `/engine_${databases}`) ?? '', { max: 1 });
+      const other = postgresEngine(databaseUrl(cluster?.url ?? '', `engine_${databases}`), { max: 1 });
       onTestFinished(() => other.close());
       const quiet = engine.changeMark();
       await other.transaction((tx) => tx.run('UPDATE stock SET units = 8 WHERE id = ?', [1]));

@@ -85,13 +85,8 @@ const SQL = {
  * The lines of a page's orders, whose ids come as one JSON list: read by each engine's own
  * function for such lists, where alone these statements differ between them.
  */
-const LINES = {
-  sqlite: `SELECT order_id, product_id, option_id, product_name, option_name, qnty, price, tax FROM order_lines
-    WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`,
-  postgres: `SELECT order_id, product_id, option_id, product_name, option_name, qnty, price, tax FROM order_lines
-    WHERE order_id IN (SELECT CAST(value AS bigint) FROM json_array_elements_text(CAST(? AS json)))
-    ORDER BY order_id, position`,
-} as const;
+const LINES = `SELECT order_id, product_id, option_id, product_name, option_name, qnty, price, tax FROM order_lines
+  WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`;
 
 /** The customer's order history, its cancellation and the store's moves along an order's course. */
 export function orderHistoryRepo(engine: Engine) {
@@ -122,7 +117,7 @@ export function orderHistoryRepo(engine: Engine) {
     page: (customerId: number, length: number, offset: number): Promise<{ rows: HistoryRow[]; total: number }> =>
       engine.transaction(() => page(customerId, length, offset)),
     lines: (orderIds: readonly number[]): Promise<HistoryLine[]> =>
-      engine.all<HistoryLine>(LINES[engine.kind], [JSON.stringify(orderIds)]),
+      engine.all<HistoryLine>(LINES, [JSON.stringify(orderIds)]),
     byId: (id: number): Promise<HistoryRow | undefined> => engine.get<HistoryRow>(SQL.byId, [id]),
     byNo: (orderNo: string): Promise<HistoryRow | undefined> => engine.get<HistoryRow>(SQL.byNo, [orderNo]),
 

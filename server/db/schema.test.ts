@@ -1,6 +1,5 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { POSTGRES_MISSING, databaseUrl, postgresBinDir, startCluster, type Cluster } from '../test-postgres.js';
+import { createDatabase, POSTGRES_MISSING, postgresBinDir, startCluster, type Cluster } from '../test-postgres.js';
 import { migrate, openDatabase, readMigrations, type Db } from './database.js';
 import { sqliteEngine, type Engine } from './engine.js';
 import { postgresEngine } from './engine-postgres.js';
@@ -40,11 +39,7 @@ const kept = <T extends { close(): unknown }>(store: T): T => {
 async function emptyDatabase(): Promise<() => Engine> {
   if (!cluster) throw new Error('no cluster');
   const name = `schema_${++databases}`;
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = databaseUrl(cluster.url, name);
+  const url = await createDatabase(cluster.url, name);
   return () => kept(postgresEngine(url, { max: 4 }));
 }
 

@@ -1,9 +1,8 @@
 import { Value } from '@sinclair/typebox/value';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { SearchProductsResponse } from '../../contract/catalogue.js';
 import { PasswordHasher } from '../security/passwords.js';
-import { databaseUrl, POSTGRES_MISSING, postgresBinDir, startCluster, type Cluster } from '../test-postgres.js';
+import { createDatabase, POSTGRES_MISSING, postgresBinDir, startCluster, type Cluster } from '../test-postgres.js';
 import { AGENT_PASSWORD, buildDb, CUSTOMER_PASSWORD, onPostgres, useTestDb } from '../test-support.js';
 import { catalogueRepo, type ProductPage } from './catalogue.js';
 import { migrate, openDatabase, readMigrations } from './database.js';
@@ -390,11 +389,7 @@ describe.skipIf(!beside)('the search on PostgreSQL beside SQLite', () => {
   async function postgresStore(): Promise<Engine> {
     if (!cluster) throw new Error('no cluster');
     const name = `search_${++databases}`;
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const engine = postgresEngine(databaseUrl(cluster.url, name));
+    const engine = postgresEngine(await createDatabase(cluster.url, name));
     opened.push(engine);
     return engine;
   }
