@@ -18,12 +18,15 @@ export { POSTGRES_MISSING, postgresBinDir } from '../scripts/postgres.mjs';
 /** The address of another database of the same cluster. */
 export const databaseUrl = (clusterUrl: string, name: string): string => clusterUrl.replace(/\/[^/]*$/, `/${name}`);
 
-/** A new, empty database of the cluster (`name` is the caller's own constant text); its address. */
-export async function createDatabase(clusterUrl: string, name: string): Promise<string> {
+/**
+ * A new, empty database of the cluster; its address. `name` and `options` (CREATE DATABASE's own
+ * words) are the caller's constant text.
+ */
+export async function createDatabase(clusterUrl: string, name: string, options = ''): Promise<string> {
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.query(`CREATE DATABASE ${name} ${options}`);
   } finally {
     await admin.end();
   }

@@ -23,11 +23,19 @@ describe('kept sessions and balances', () => {
     const engine = await buildDb({ file });
     const accounts = accountsRepo(engine);
     const now = Date.now();
-    await accounts.startSession(DEMO_ID, 'hash-1', 'phone', now, now + HOUR);
+    const password = (await accounts.findById(DEMO_ID))?.password_hash ?? '';
+    expect(await accounts.startSession(DEMO_ID, password, 'hash-1', 'phone', now, now + HOUR)).toBe(true);
     expect(await accounts.findSession('hash-1', now)).toMatchObject({ customer_id: DEMO_ID });
     expect(await accounts.credits(DEMO_ID)).toBe(150);
-    return { engine, accounts, file, now };
+    return { engine, accounts, file, now, password };
   }
+
+  it('opens no session for a password replaced since the login checked it', async () => {
+    const { engine, accounts, now, password } = await store();
+    await engine.run('UPDATE customers SET password_hash = ? WHERE id = ?', ['a newer hash', DEMO_ID]);
+    expect(await accounts.startSession(DEMO_ID, password, 'hash-old', 'phone', now, now + HOUR)).toBe(false);
+    expect(await accounts.findSession('hash-old', now)).toBeUndefined();
+  });
 
   it('forgets an ended session and a changed balance at once when this server made the change', async () => {
     const { engine, accounts, now } = await store();
@@ -54,10 +62,10 @@ describe('kept sessions and balances', () => {
   });
 
   it('keeps nothing read inside a transaction that rolls back', async () => {
-    const { engine, accounts, now } = await store();
+    const { engine, accounts, now, password } = await store();
     await expect(
       engine.transaction(async () => {
-        await accounts.startSession(DEMO_ID, 'hash-2', 'tablet', now, now + HOUR);
+        await accounts.startSession(DEMO_ID, password, 'hash-2', 'tablet', now, now + HOUR);
         await engine.run('UPDATE customers SET credits = 999 WHERE id = ?', [DEMO_ID]);
         // Inside, the transaction's own rows are seen...
         expect(await accounts.findSession('hash-2', now)).toBeDefined();

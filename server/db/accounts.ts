@@ -49,7 +49,10 @@ const SQL = {
   clearPlayer: "UPDATE customers SET playerid = '' WHERE id = ? AND playerid = ?",
   setPassword: 'UPDATE customers SET password_hash = ? WHERE id = ?',
 
-  newSession: 'INSERT INTO sessions (customer_id, token_hash, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  // Only while the password is still the one the login checked: a reset or change committed during
+  // the check ends every session, and must not be followed by one opened with the old password.
+  newSession: `INSERT INTO sessions (customer_id, token_hash, device, created_at, expires_at)
+    SELECT id, ?, ?, ?, ? FROM customers WHERE id = ? AND password_hash = ?`,
   session: 'SELECT id, customer_id, expires_at FROM sessions WHERE token_hash = ?',
   endSession: 'DELETE FROM sessions WHERE id = ?',
   endAllSessions: 'DELETE FROM sessions WHERE customer_id = ?',
@@ -145,9 +148,18 @@ export function accountsRepo(engine: Engine) {
       await engine.run(SQL.clearPlayer, [id, playerid]);
     },
 
-    async startSession(customerId: number, tokenHash: string, device: string, now: number, expiresAt: number) {
+    /** False, and no session, when the customer's password is no longer `passwordHash`. */
+    async startSession(
+      customerId: number,
+      passwordHash: string,
+      tokenHash: string,
+      device: string,
+      now: number,
+      expiresAt: number,
+    ): Promise<boolean> {
       await engine.run(SQL.dropExpiredSessions, [now]);
-      await engine.run(SQL.newSession, [customerId, tokenHash, device, now, expiresAt]);
+      const started = await engine.run(SQL.newSession, [tokenHash, device, now, expiresAt, customerId, passwordHash]);
+      return started.changes === 1;
     },
     /** The session of a token hash while it has not expired. */
     async findSession(tokenHash: string, now: number): Promise<{ id: number; customer_id: number } | undefined> {

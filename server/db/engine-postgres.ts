@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { numberedStatement, type Engine, type Params, type Sql } from './engine.js';
+import { numberedStatement, type Engine, type Params, type Sql, type TransactionOptions } from './engine.js';
 
 /** Serialization failures and deadlocks: the transaction lost to another and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -35,21 +35,33 @@ const firsts = async (client: Client, sql: string, params?: Params): Promise<unk
   return (result.rows as unknown[][]).map((row) => row[0]);
 };
 
-const sqlOn = (client: () => Client, wrote: () => void): Sql => ({
-  all: async <T>(sql: string, params?: Params) => (await query(client(), sql, params)).rows as T[],
-  get: async <T>(sql: string, params?: Params) => (await query(client(), sql, params)).rows[0] as T | undefined,
-  value: async <T>(sql: string, params?: Params) => (await firsts(client(), sql, params))[0] as T | undefined,
-  values: async <T>(sql: string, params?: Params) => (await firsts(client(), sql, params)) as T[],
-  run: async (sql: string, params?: Params) => {
-    const changes = (await query(client(), sql, params)).rowCount ?? 0;
-    wrote();
-    return { changes };
-  },
-  exec: async (sql: string) => {
-    await client().query(sql);
-    wrote();
-  },
-});
+// A statement that writes and answers rows (`INSERT ... RETURNING`) counts as a write too.
+const WRITES = /^\s*(INSERT|UPDATE|DELETE)\b/i;
+
+const sqlOn = (client: () => Client, wrote: () => void): Sql => {
+  const reading = async <R>(sql: string, answer: Promise<R>): Promise<R> => {
+    const result = await answer;
+    if (WRITES.test(sql)) wrote();
+    return result;
+  };
+  return {
+    all: async <T>(sql: string, params?: Params) => (await reading(sql, query(client(), sql, params))).rows as T[],
+    get: async <T>(sql: string, params?: Params) =>
+      (await reading(sql, query(client(), sql, params))).rows[0] as T | undefined,
+    value: async <T>(sql: string, params?: Params) =>
+      (await reading(sql, firsts(client(), sql, params)))[0] as T | undefined,
+    values: async <T>(sql: string, params?: Params) => (await reading(sql, firsts(client(), sql, params))) as T[],
+    run: async (sql: string, params?: Params) => {
+      const changes = (await query(client(), sql, params)).rowCount ?? 0;
+      wrote();
+      return { changes };
+    },
+    exec: async (sql: string) => {
+      await client().query(sql);
+      wrote();
+    },
+  };
+};
 
 /** What the database's triggers notify on after a commit that may change what a cache holds. */
 export const CHANGES_CHANNEL = 'zentrova_changes';
@@ -140,7 +152,7 @@ export function postgresEngine(connectionString: string, options: { max?: number
   const engine: Engine = {
     kind: 'postgres',
     ...sqlOn(() => current()?.client ?? pool, wrote),
-    async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    async transaction<T>(work: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const outer = current();
       if (outer) {
         const name = `sp${++outer.savepoints}`;
@@ -158,7 +170,10 @@ export function postgresEngine(connectionString: string, options: { max?: number
         const client = await pool.connect();
         const open: Open = { client, ended: false, savepoints: 0 };
         try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          // A reader needs one snapshot, not the conflict checks: it can never lose one.
+          await client.query(
+            options.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+          );
           const result = await inside.run(open, () => work(engine));
           await client.query('COMMIT');
           changes?.wrote();

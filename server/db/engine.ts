@@ -33,6 +33,11 @@ export interface TransactionOptions {
    * this. PostgreSQL's commits always do.
    */
   durable?: boolean;
+  /**
+   * The work only reads: its statements see one moment of the database, and it takes no write
+   * lock (SQLite begins it deferred, so another process's writing never holds up this one's reads).
+   */
+  readOnly?: boolean;
 }
 
 /**
@@ -160,7 +165,7 @@ export function sqliteEngine(db: Db, options: { syncLog?: () => Promise<void> } 
       const before = txOptions.durable ? Number(db.pragma('synchronous', { simple: true })) : undefined;
       try {
         if (before !== undefined) db.pragma('synchronous = FULL');
-        db.exec('BEGIN IMMEDIATE');
+        db.exec(txOptions.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
         try {
           const result = await inside.run(open, () => work(engine));
           db.exec('COMMIT');

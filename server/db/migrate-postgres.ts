@@ -12,12 +12,22 @@ export function readPostgresMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return readMigrations(dir);
 }
 
+export const BYTEWISE_ONLY =
+  "The store's PostgreSQL database must sort text bytewise, as the SQLite store does (lists of " +
+  "areas, categories and names keep one order on both): create it with CREATE DATABASE ... TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C'.";
+
 /**
  * Applies, in order and each in its own transaction, the migrations not yet recorded; answers the
  * versions it applied. Server processes starting at once over one database apply each only once:
  * each transaction first waits for the migration lock, and only then reads what is applied.
  */
 export async function migratePostgres(engine: Engine, migrations = readPostgresMigrations()): Promise<number[]> {
+  const sorting = await engine.get<{ provider: string; collate: string }>(
+    `SELECT CAST(datlocprovider AS text) AS provider, datcollate AS collate
+     FROM pg_database WHERE datname = current_database()`,
+  );
+  // C.UTF-8 sorts by code point, which is the order of the UTF-8 bytes.
+  if (sorting?.provider !== 'c' || !/^(C|POSIX|C\.UTF-?8)$/i.test(sorting.collate)) throw new Error(BYTEWISE_ONLY);
   const done: number[] = [];
   for (;;) {
     const applied = await engine.transaction(async (tx) => {

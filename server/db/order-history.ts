@@ -115,7 +115,7 @@ export function orderHistoryRepo(engine: Engine) {
   return {
     // One read transaction: the count and the page are of the same moment, whatever is ordered meanwhile.
     page: (customerId: number, length: number, offset: number): Promise<{ rows: HistoryRow[]; total: number }> =>
-      engine.transaction(() => page(customerId, length, offset)),
+      engine.transaction(() => page(customerId, length, offset), { readOnly: true }),
     lines: (orderIds: readonly number[]): Promise<HistoryLine[]> =>
       engine.all<HistoryLine>(LINES, [JSON.stringify(orderIds)]),
     byId: (id: number): Promise<HistoryRow | undefined> => engine.get<HistoryRow>(SQL.byId, [id]),

@@ -87,14 +87,20 @@ export function payoutsRepo(engine: Engine) {
     referrals: async (customerId: number): Promise<number> =>
       (await engine.value<number>(SQL.referrals, [customerId])) ?? 0,
     hasOpen: async (customerId: number): Promise<boolean> => (await openOf(customerId)) !== undefined,
-    ledgerPage: async (
+    /** The balance, one page of the ledger and its length, all of one moment. */
+    ledgerPage: (
       customerId: number,
       pl: number,
       pn: number,
-    ): Promise<{ rows: LedgerEntry[]; total: number }> => ({
-      rows: await engine.all<LedgerEntry>(SQL.entries, [customerId, pl, (pn - 1) * pl]),
-      total: (await engine.value<number>(SQL.entryCount, [customerId])) ?? 0,
-    }),
+    ): Promise<{ credits: number; rows: LedgerEntry[]; total: number }> =>
+      engine.transaction(
+        async () => ({
+          credits: (await engine.value<number>(SQL.credits, [customerId])) ?? 0,
+          rows: await engine.all<LedgerEntry>(SQL.entries, [customerId, pl, (pn - 1) * pl]),
+          total: (await engine.value<number>(SQL.entryCount, [customerId])) ?? 0,
+        }),
+        { readOnly: true },
+      ),
     /** The store's minimum payout; a setting that is not a number asks for none. */
     async minimum(): Promise<number> {
       const value = Number((await settings.read()).reqabove);

@@ -3,7 +3,7 @@ import { createDatabase, POSTGRES_MISSING, postgresBinDir, startCluster, type Cl
 import { migrate, openDatabase, readMigrations, type Db } from './database.js';
 import { sqliteEngine, type Engine } from './engine.js';
 import { postgresEngine } from './engine-postgres.js';
-import { migratePostgres, readPostgresMigrations } from './migrate-postgres.js';
+import { BYTEWISE_ONLY, migratePostgres, readPostgresMigrations } from './migrate-postgres.js';
 
 const binDir = postgresBinDir();
 if (!binDir) console.warn(POSTGRES_MISSING);
@@ -36,10 +36,10 @@ const kept = <T extends { close(): unknown }>(store: T): T => {
 };
 
 /** An empty database of the test cluster, and a way to open it as a server process does. */
-async function emptyDatabase(): Promise<() => Engine> {
+async function emptyDatabase(options = ''): Promise<() => Engine> {
   if (!cluster) throw new Error('no cluster');
   const name = `schema_${++databases}`;
-  const url = await createDatabase(cluster.url, name);
+  const url = await createDatabase(cluster.url, name, options);
   return () => kept(postgresEngine(url, { max: 4 }));
 }
 
@@ -486,6 +486,17 @@ describe('migratePostgres', () => {
     expect(await migratePostgres(engine)).toEqual([]);
     expect(await engine.values('SELECT version FROM schema_migrations ORDER BY version')).toEqual(versions());
   });
+
+  it.skipIf(!binDir)(
+    "refuses a database that sorts text in a language's order, before it writes anything",
+    async () => {
+      const engine = (await emptyDatabase("TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en-IN' LOCALE 'C'"))();
+      await expect(migratePostgres(engine)).rejects.toThrow(BYTEWISE_ONLY);
+      expect(await engine.value("SELECT count(*) AS n FROM pg_tables WHERE schemaname = 'public'")).toBe(0);
+      const codePoints = (await emptyDatabase("TEMPLATE template0 LOCALE 'C.UTF-8'"))();
+      expect(await migratePostgres(codePoints)).toEqual(versions());
+    },
+  );
 
   it.skipIf(!binDir)(
     'applies each file once when two server processes start at once',

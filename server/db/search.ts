@@ -188,14 +188,16 @@ const PG_SQL = {
   // bm25 as SQLite's full-text table reckons it over the names (k1 1.2, b 0.75): each term's
   // weight by how few products hold it in their names, times its count in the product's names,
   // damped by the product's length against the average. Summed term by term in the same order,
-  // so equal products tie exactly and fall to the id.
+  // so equal products tie exactly and fall to the id. The product count is read apart and may lag
+  // a catalogue that grew meanwhile: a term then held by more than it never takes a logarithm of
+  // nothing, and weighs as little as SQLite's clamp makes it.
   ranked: `WITH ${PG_TERMS}, named AS (
     SELECT w.product_id, t.i, t.k, CAST(sum(w.n) AS double precision) AS f
     FROM t JOIN product_search_words w
       ON w.word >= t.lo COLLATE "C" AND w.word < t.hi COLLATE "C" AND w.field = 1
     GROUP BY w.product_id, t.i, t.k
   ), idf AS (
-    SELECT i, ln((CAST(@products AS double precision) - count(*) + 0.5) / (count(*) + 0.5)) AS v
+    SELECT i, ln(greatest((CAST(@products AS double precision) - count(*) + 0.5) / (count(*) + 0.5), 1e-300)) AS v
     FROM named GROUP BY i
   ), found AS (
     SELECT product_id,

@@ -50,11 +50,12 @@ export function settingTexts<K extends string>(engine: Engine, keys: readonly K[
 
   return {
     read(): Promise<Record<K, string>> {
+      // Inside a transaction the rows are its own (they may hold its writes, undone if it fails,
+      // which move the mark only at the commit on some engines), and a reading begun outside it
+      // would wait for it to end: read them for it alone.
+      if (engine.inTransaction()) return rows();
       const mark = engine.changeMark();
       if (cached?.mark === mark) return Promise.resolve(cached.values);
-      // Inside a transaction the rows are its own (they may hold its writes, undone if it fails),
-      // and a reading begun outside it would wait for it to end: read them for it alone.
-      if (engine.inTransaction()) return rows();
       // Callers that come while the rows are read share that reading.
       if (reading?.mark === mark) return reading.values;
       const entry = { mark, values: rows() };

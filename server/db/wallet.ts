@@ -61,9 +61,19 @@ export function walletRepo(engine: Engine) {
 
   return {
     balance: (customerId: number): Promise<number | undefined> => engine.value<number>(SQL.balance, [customerId]),
-    count: async (customerId: number): Promise<number> => (await engine.value<number>(SQL.count, [customerId])) ?? 0,
-    page: (customerId: number, pl: number, pn: number): Promise<LedgerRow[]> =>
-      engine.all<LedgerRow>(SQL.page, [customerId, pl, (pn - 1) * pl]),
+    /**
+     * The balance, one page of the ledger and its length, all of one moment: an order booked
+     * meanwhile shows in all three or in none. No balance when the customer is unknown.
+     */
+    ledger: (customerId: number, pl: number, pn: number) =>
+      engine.transaction(
+        async () => ({
+          balance: await engine.value<number>(SQL.balance, [customerId]),
+          rows: await engine.all<LedgerRow>(SQL.page, [customerId, pl, (pn - 1) * pl]),
+          total: (await engine.value<number>(SQL.count, [customerId])) ?? 0,
+        }),
+        { readOnly: true },
+      ),
     book,
     /** A booking of its own (a store grant, a recharge), committed to the disk before it resolves. */
     bookDurably: (customerId: number, points: number, reason: string, now: number): Promise<boolean> =>

@@ -179,7 +179,8 @@ describe('customerRoutesFirst', () => {
     }
     await app.ready();
     onTestFinished(() => app.close());
-    return { app, token: await sessions.start(1, 'test') };
+    const password = (await accountsRepo(engine).findById(1))?.password_hash ?? '';
+    return { app, token: await sessions.start(1, password, 'test') };
   }
 
   it.each([

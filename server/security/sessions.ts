@@ -26,12 +26,22 @@ export function sessionService(accounts: AccountsRepo, sessionDays: number, now:
   };
 
   return {
-    /** A new token at every login; only its hash is stored. */
-    async start(customerId: number, device: string): Promise<string> {
+    /**
+     * A new token at every login, only its hash stored; none when the password checked
+     * (`passwordHash`) has been replaced meanwhile.
+     */
+    async start(customerId: number, passwordHash: string, device: string): Promise<string | undefined> {
       const token = newToken();
       const t = now();
-      await accounts.startSession(customerId, tokenHash(token), device, t, t + sessionDays * DAY_MS);
-      return token;
+      const started = await accounts.startSession(
+        customerId,
+        passwordHash,
+        tokenHash(token),
+        device,
+        t,
+        t + sessionDays * DAY_MS,
+      );
+      return started ? token : undefined;
     },
 
     /**

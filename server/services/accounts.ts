@@ -148,7 +148,9 @@ export function accountService(deps: AccountDeps) {
       // The device has shown it knows the password: its own allowance starts afresh.
       if (device) await limiter.clear(limits.loginPerDevice, device.key);
       if (attempt.deviceid) await accounts.setPlayerId(customer.id, attempt.deviceid);
-      const token = await sessions.start(customer.id, attempt.device);
+      const token = await sessions.start(customer.id, customer.password_hash, attempt.device);
+      // The password was reset or changed while it was checked: the old one opens nothing.
+      if (token === undefined) throw new HttpError(400, WRONG_CREDENTIALS);
       const devicetoken = await deviceTokenAfterLogin(customer.id, device);
       return { user: profileOf((await accounts.findById(customer.id)) ?? customer), token, devicetoken };
     },

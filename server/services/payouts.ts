@@ -28,8 +28,8 @@ export function payoutService({ accounts, payouts, now }: PayoutDeps) {
   };
 
   const page = async (customerId: number, { pl, pn }: LedgerPageRequest) => {
-    const { rows, total } = await payouts.ledgerPage(customerId, pl, pn);
-    return { totalcredits: await payouts.credits(customerId), creditlogs: rows.map(row), totalitems: total };
+    const { credits, rows, total } = await payouts.ledgerPage(customerId, pl, pn);
+    return { totalcredits: credits, creditlogs: rows.map(row), totalitems: total };
   };
 
   return {

@@ -36,16 +36,16 @@ export interface WalletDeps {
 export function walletService({ wallet, storeSettings }: WalletDeps) {
   return {
     async ledger(session: CustomerSession, { pl, pn }: GetCreditsRequest): Promise<GetCreditsResponse> {
-      const balance = await wallet.balance(session.customerId);
+      const { balance, rows, total } = await wallet.ledger(session.customerId, pl, pn);
       if (balance === undefined) throw new HttpError(401, SESSION_EXPIRED);
-      const creditlogs: CreditLog[] = (await wallet.page(session.customerId, pl, pn)).map((row) => ({
+      const creditlogs: CreditLog[] = rows.map((row) => ({
         Reason: row.reason,
         OnDate: new Date(row.created_at).toISOString(),
       }));
       return {
         totalcredits: balance,
         creditlogs,
-        totalitems: await wallet.count(session.customerId),
+        totalitems: total,
         buycreditflag: isOn((await storeSettings.read()).buycreditflag),
       };
     },
