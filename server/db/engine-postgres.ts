@@ -1,6 +1,14 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { numberedStatement, type Engine, type Params, type Sql, type TransactionOptions } from './engine.js';
+import {
+  inSavepoint,
+  numberedStatement,
+  type Engine,
+  type Open as OpenLevel,
+  type Params,
+  type Sql,
+  type TransactionOptions,
+} from './engine.js';
 
 /** Serialization failures and deadlocks: the transaction lost to another and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -121,11 +129,7 @@ function changeListener(connectionString: string): {
   };
 }
 
-interface Open {
-  client: pg.PoolClient;
-  ended: boolean;
-  savepoints: number;
-}
+type Open = OpenLevel<{ client: pg.PoolClient; ended: boolean; savepoints: number }>;
 
 /**
  * PostgreSQL through a pool of connections. Every transaction is serializable: one that conflicts
@@ -139,7 +143,7 @@ export function postgresEngine(connectionString: string, options: { max?: number
   const inside = new AsyncLocalStorage<Open>();
   const current = () => {
     const open = inside.getStore();
-    return open && !open.ended ? open : undefined;
+    return open && !open.root.ended ? open : undefined;
   };
   let changes: ReturnType<typeof changeListener> | undefined;
   // Closing twice (a test's restart, then its clean-up) ends the pool once.
@@ -151,24 +155,19 @@ export function postgresEngine(connectionString: string, options: { max?: number
 
   const engine: Engine = {
     kind: 'postgres',
-    ...sqlOn(() => current()?.client ?? pool, wrote),
+    ...sqlOn(() => current()?.root.client ?? pool, wrote),
     async transaction<T>(work: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const outer = current();
-      if (outer) {
-        const name = `sp${++outer.savepoints}`;
-        await outer.client.query(`SAVEPOINT ${name}`);
-        try {
-          const result = await work(engine);
-          await outer.client.query(`RELEASE SAVEPOINT ${name}`);
-          return result;
-        } catch (error) {
-          await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-          throw error;
-        }
-      }
+      if (outer)
+        return inSavepoint(
+          outer,
+          inside,
+          (sql) => outer.root.client.query(sql),
+          () => work(engine),
+        );
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
-        const open: Open = { client, ended: false, savepoints: 0 };
+        const open: Open = { root: { client, ended: false, savepoints: 0 }, busy: false };
         try {
           // A reader needs one snapshot, not the conflict checks: it can never lose one.
           await client.query(
@@ -183,7 +182,7 @@ export function postgresEngine(connectionString: string, options: { max?: number
           const state = sqlState(error);
           if (attempt >= MAX_ATTEMPTS || !state || !RETRYABLE.has(state)) throw error;
         } finally {
-          open.ended = true;
+          open.root.ended = true;
           client.release();
         }
         // Apart a little at random, so that the two that collided do not collide again at once.

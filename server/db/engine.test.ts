@@ -10,7 +10,7 @@ import {
   type Cluster,
 } from '../test-postgres.js';
 import { openDatabase } from './database.js';
-import { numberedStatement, sqliteEngine, type Engine } from './engine.js';
+import { numberedStatement, SAVEPOINTS_SIDE_BY_SIDE, sqliteEngine, type Engine } from './engine.js';
 import { CHANGES_CHANNEL, postgresEngine } from './engine-postgres.js';
 
 const binDir = postgresBinDir();
@@ -121,6 +121,17 @@ describe.each(engines)('the %s engine', (kind, open) => {
       expect(engine.inTransaction()).toBe(false);
     },
   );
+
+  it.skipIf(skip)('refuses a second savepoint begun beside the first, and keeps the first', async () => {
+    const engine = await withStock(open, 10);
+    const take = (n: number) => engine.run('UPDATE stock SET units = units - ? WHERE id = ?', [n, 1]);
+    const results = await engine.transaction(() =>
+      Promise.allSettled([engine.transaction(() => take(1)), engine.transaction(() => take(2))]),
+    );
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(results[1]).toMatchObject({ reason: new Error(SAVEPOINTS_SIDE_BY_SIDE) });
+    expect(await unitsLeft(engine)).toBe(9);
+  });
 
   it.skipIf(skip)('reads single values and columns, and takes values by name', async () => {
     const engine = await withStock(open, 10);

@@ -76,10 +76,46 @@ export interface Engine extends Sql {
   close(): Promise<void>;
 }
 
-/** The open transaction of a call chain; `ended` once it has committed or rolled back. */
-interface Open {
-  ended: boolean;
-  savepoints: number;
+/**
+ * The open transaction of a call chain, or one of its savepoints: `ended` once the transaction
+ * has committed or rolled back; `busy` while a savepoint begun at this level runs.
+ */
+export interface Open<Root extends { ended: boolean; savepoints: number } = { ended: boolean; savepoints: number }> {
+  root: Root;
+  busy: boolean;
+}
+
+export const SAVEPOINTS_SIDE_BY_SIDE =
+  'Two savepoints of one transaction were begun side by side: begin the second once the first has ended.';
+
+/**
+ * `work` in a savepoint of the open transaction. Two side by side would release and roll back
+ * each other's statements, so the second is refused.
+ */
+export async function inSavepoint<T, O extends Open>(
+  open: O,
+  inside: AsyncLocalStorage<O>,
+  exec: (sql: string) => unknown,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (open.busy) throw new Error(SAVEPOINTS_SIDE_BY_SIDE);
+  open.busy = true;
+  const name = `sp${++open.root.savepoints}`;
+  try {
+    await exec(`SAVEPOINT ${name}`);
+    try {
+      // The same transaction one level down: only `busy` is its own.
+      const result = await inside.run({ ...open, busy: false }, work);
+      await exec(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      await exec(`ROLLBACK TO SAVEPOINT ${name}`);
+      await exec(`RELEASE SAVEPOINT ${name}`);
+      throw error;
+    }
+  } finally {
+    open.busy = false;
+  }
 }
 
 const named = (params: Params | undefined): params is Readonly<Record<string, unknown>> =>
@@ -118,7 +154,7 @@ export function sqliteEngine(db: Db, options: { syncLog?: () => Promise<void> } 
   const inside = new AsyncLocalStorage<Open>();
   const current = () => {
     const open = inside.getStore();
-    return open && !open.ended ? open : undefined;
+    return open && !open.root.ended ? open : undefined;
   };
   // Each statement runs in the same turn as the last look at `holding`, so nothing can begin in
   // between: the loop stays inline, since returning from a helper would take another turn.
@@ -143,23 +179,17 @@ export function sqliteEngine(db: Db, options: { syncLog?: () => Promise<void> } 
     exec: statement('exec'),
     async transaction<T>(work: (tx: Sql) => Promise<T>, txOptions: TransactionOptions = {}): Promise<T> {
       const outer = current();
-      if (outer) {
-        const name = `sp${++outer.savepoints}`;
-        db.exec(`SAVEPOINT ${name}`);
-        try {
-          const result = await work(engine);
-          db.exec(`RELEASE ${name}`);
-          return result;
-        } catch (error) {
-          db.exec(`ROLLBACK TO ${name}`);
-          db.exec(`RELEASE ${name}`);
-          throw error;
-        }
-      }
+      if (outer)
+        return inSavepoint(
+          outer,
+          inside,
+          (sql) => db.exec(sql),
+          () => work(engine),
+        );
       while (holding) await holding;
       let release = () => {};
       holding = new Promise<void>((done) => (release = done));
-      const open: Open = { ended: false, savepoints: 0 };
+      const open: Open = { root: { ended: false, savepoints: 0 }, busy: false };
       // The setting is the connection's and is read at commit; nothing else runs on the connection
       // until this transaction ends, so it is switched for just this one.
       const before = txOptions.durable ? Number(db.pragma('synchronous', { simple: true })) : undefined;
@@ -175,7 +205,7 @@ export function sqliteEngine(db: Db, options: { syncLog?: () => Promise<void> } 
           throw error;
         }
       } finally {
-        open.ended = true;
+        open.root.ended = true;
         if (before !== undefined) db.pragma(`synchronous = ${before}`);
         holding = undefined;
         release();
