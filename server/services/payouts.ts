@@ -48,14 +48,17 @@ export function payoutService({ accounts, payouts, now }: PayoutDeps) {
       const amount = body.Amount;
       if (Math.abs(Math.round(amount * 100) - amount * 100) > 1e-6) throw new HttpError(400, PAISE_ONLY);
       // An open request is named first: the amount it holds would otherwise read as a bounds error.
-      if (await payouts.hasOpen(agent.id)) throw new HttpError(409, PAYOUT_OPEN);
+      // The hold itself looks for one and for the balance in its own transaction, so two requests
+      // sent at once get the same answers as two sent one after the other.
       const min = await payouts.minimum();
       const bounds = async () => payoutBounds(min, await payouts.credits(agent.id));
-      if (amount < min || amount > (await payouts.credits(agent.id))) throw new HttpError(400, await bounds());
-      // These looks only choose the message: the check that counts is made again inside the hold.
+      if (amount < min) {
+        if (await payouts.hasOpen(agent.id)) throw new HttpError(409, PAYOUT_OPEN);
+        throw new HttpError(400, await bounds());
+      }
       const filed = await payouts.file(agent.id, amount, now());
       if (filed === 'open-request') throw new HttpError(409, PAYOUT_OPEN);
-      if (filed === 'short') throw new HttpError(409, await bounds());
+      if (filed === 'short') throw new HttpError(400, await bounds());
     },
   };
 }
