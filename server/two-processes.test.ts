@@ -127,7 +127,8 @@ describe.skipIf(!binDir)('two server processes over one PostgreSQL store', () =>
     const token = String(session.body.token);
     const custId = (session.body.user as { CustId: string }).CustId;
     const profile = (server: ChildServer) => send(server, `profile/${custId}`, undefined, token, 'GET');
-    expect((await profile(b)).status).toBe(200);
+    // Both have read the session, and keep it, before it ends.
+    for (const server of [b, a, b, a]) expect((await profile(server)).status).toBe(200);
     expect((await send(b, `logout/${custId}`, { playerid: '' }, token, 'PUT')).status).toBe(200);
     expect((await profile(a)).status).toBe(401);
   });
