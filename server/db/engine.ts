@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Statement } from 'better-sqlite3';
-import { changeMark, logSync, type Db } from './database.js';
+import { changeMark, keepBounded, logSync, type Db } from './database.js';
 
 /** What a write did. */
 export interface Ran {
@@ -224,15 +224,14 @@ export function sqliteEngine(db: Db, options: { syncLog?: () => Promise<void> } 
   return engine;
 }
 
-/**
- * A statement and its values for PostgreSQL: `?` placeholders as `$1`, `$2`, ..., or `@name`
- * placeholders as one numbered value per name. Question marks and at signs inside quoted text or
- * quoted names are left as they are.
- */
-export function numberedStatement(sql: string, params?: Params): { text: string; values: unknown[] } {
-  const byName = named(params);
-  const values: unknown[] = byName ? [] : [...(params ?? [])];
-  const numbers = new Map<string, number>();
+/** A statement rewritten for PostgreSQL: its text, and the name behind each `$n` when named. */
+interface Numbered {
+  text: string;
+  names: string[];
+}
+
+function numbered(sql: string, byName: boolean): Numbered {
+  const names: string[] = [];
   let text = '';
   let n = 0;
   let quote: string | undefined;
@@ -249,20 +248,35 @@ export function numberedStatement(sql: string, params?: Params): { text: string;
       text += `$${++n}`;
     } else if (ch === '@' && byName && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
       const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))?.[0] ?? '';
-      if (!(name in params)) throw new RangeError(`Missing named parameter "${name}"`);
-      let number = numbers.get(name);
-      if (number === undefined) {
-        values.push(params[name]);
-        number = values.length;
-        numbers.set(name, number);
-      }
+      let number = names.indexOf(name) + 1;
+      if (number === 0) number = names.push(name);
       text += `$${number}`;
       i += name.length;
     } else {
       text += ch;
     }
   }
-  return { text, values };
+  return { text, names };
+}
+
+// The repositories' statements are constant texts: each is rewritten once, not at every call.
+const rewritten = new Map<string, Numbered>();
+
+/**
+ * A statement and its values for PostgreSQL: `?` placeholders as `$1`, `$2`, ..., or `@name`
+ * placeholders as one numbered value per name. Question marks and at signs inside quoted text or
+ * quoted names are left as they are.
+ */
+export function numberedStatement(sql: string, params?: Params): { text: string; values: unknown[] } {
+  const byName = named(params);
+  const key = `${byName ? '@' : '?'}${sql}`;
+  const statement = rewritten.get(key) ?? keepBounded(rewritten, key, numbered(sql, byName), 2000);
+  if (!byName) return { text: statement.text, values: [...(params ?? [])] };
+  const values = statement.names.map((name) => {
+    if (!(name in params)) throw new RangeError(`Missing named parameter "${name}"`);
+    return params[name];
+  });
+  return { text: statement.text, values };
 }
 
 /** A statement's `?` placeholders as PostgreSQL's `$1`, `$2`, ... (see `numberedStatement`). */
