@@ -161,6 +161,22 @@ export function accountsRepo(engine: Engine) {
       const started = await engine.run(SQL.newSession, [tokenHash, device, now, expiresAt, customerId, passwordHash]);
       return started.changes === 1;
     },
+    /**
+     * The kept session of a token hash while it has not expired, without a read: undefined when
+     * none is kept (then `findSession` reads it), so the busiest requests wait for nothing.
+     */
+    keptSession(tokenHash: string, now: number): { id: number; customer_id: number } | undefined {
+      if (engine.inTransaction()) return undefined;
+      fresh();
+      const row = sessions.get(tokenHash);
+      return row && row.expires_at > now ? { id: row.id, customer_id: row.customer_id } : undefined;
+    },
+    /** The kept balance of a customer, without a read; undefined when none is kept. */
+    keptCredits(id: number): number | undefined {
+      if (engine.inTransaction()) return undefined;
+      fresh();
+      return balances.get(id);
+    },
     /** The session of a token hash while it has not expired. */
     async findSession(tokenHash: string, now: number): Promise<{ id: number; customer_id: number } | undefined> {
       let row: SessionRow | undefined;

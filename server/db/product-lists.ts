@@ -180,7 +180,32 @@ export function productLists(engine: Engine, catalogue: CatalogueRepo, storeSett
     return Buffer.from(rawJsonObject(fields));
   }
 
+  /** A customer's home body: the guest's with the balance, kept per balance. */
+  const withCredits = (set: Kept, key: string, guest: Buffer, credits: number): Buffer => {
+    // Kept like the guest's, per balance: the same bytes are the same object, so their compressed
+    // copy is made once too.
+    const customerKey = `${key}:${credits}`;
+    return (
+      set.customerBodies.get(customerKey) ??
+      keepBounded(
+        set.customerBodies,
+        customerKey,
+        Buffer.concat([guest.subarray(0, -1), Buffer.from(`,"Credits":${JSON.stringify(credits)}}`)]),
+        MAX_ENTRIES,
+      )
+    );
+  };
+
   return {
+    /** The kept body for one page, without a wait; undefined when it must be built (see `body`). */
+    keptBody(categoryId: number, pl: number, pn: number, credits?: number): Buffer | undefined {
+      const set = kept;
+      if (set?.mark !== engine.changeMark()) return undefined;
+      const key = `${categoryId}:${pl}:${pn}`;
+      const guest = set.guestBodies.kept(key);
+      if (!guest || credits === undefined || categoryId !== ALL_PRODUCTS_ID) return guest;
+      return withCredits(set, key, guest, credits);
+    },
     /** The JSON body for one page; `credits` only on a customer's request. */
     async body(categoryId: number, pl: number, pn: number, credits?: number): Promise<Buffer> {
       // A kept body is answered without waiting on anything: this is the store's busiest request.
@@ -190,18 +215,7 @@ export function productLists(engine: Engine, catalogue: CatalogueRepo, storeSett
       const guest =
         set.guestBodies.kept(key) ?? (await set.guestBodies.value(key, () => guestBody(set, categoryId, pl, pn, key)));
       if (credits === undefined || categoryId !== ALL_PRODUCTS_ID) return guest;
-      // Kept like the guest's, per balance: the same bytes are the same object, so their compressed
-      // copy is made once too.
-      const customerKey = `${key}:${credits}`;
-      return (
-        set.customerBodies.get(customerKey) ??
-        keepBounded(
-          set.customerBodies,
-          customerKey,
-          Buffer.concat([guest.subarray(0, -1), Buffer.from(`,"Credits":${JSON.stringify(credits)}}`)]),
-          MAX_ENTRIES,
-        )
-      );
+      return withCredits(set, key, guest, credits);
     },
   };
 }

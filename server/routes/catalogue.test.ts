@@ -9,6 +9,7 @@ import {
 } from '../../contract/catalogue.js';
 import { setStoreNotice } from '../db/store-settings.js';
 import { API, bearer, DEMO_AGENT, AGENT_PASSWORD, login, useTestServer } from '../test-support.js';
+import { expireSession } from './order-fixtures.js';
 
 // One server for the file's tests: a fresh seed for each of its many table rows would slow the run.
 const server = useTestServer({ scope: 'file' });
@@ -223,6 +224,19 @@ describe('PUT api/productsbycat', () => {
       const res = await list(0, { pl: 20, pn: 1, CustId: '1' }, headers());
       expect(res.statusCode).toBe(401);
       expect(res.body).toBe('Session expired. Please login again.');
+    });
+
+    it('answers from what it keeps only what it would read: the owner, the balance, the live session', async () => {
+      const { user, token } = await login(server.app);
+      const home = { pl: 20, pn: 1, CustId: user.CustId };
+      // Twice, so that the session, the balance and the body are all kept.
+      for (let i = 0; i < 2; i++) expect((await listJson(0, home, bearer(token))).Credits).toBe(150);
+      expect((await list(0, { ...home, CustId: '2' }, bearer(token))).statusCode).toBe(401);
+      await server.engine.run('UPDATE customers SET credits = credits + 5 WHERE id = ?', [Number(user.CustId)]);
+      expect((await listJson(0, home, bearer(token))).Credits).toBe(155);
+      expect((await listJson(0, home, bearer(token))).Credits).toBe(155);
+      await expireSession(server.engine, token);
+      expect((await list(0, home, bearer(token))).statusCode).toBe(401);
     });
 
     it("refuses another customer's token", async () => {

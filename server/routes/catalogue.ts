@@ -61,12 +61,24 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> 
     { schema: routeSchema('productsbycat', { serialize: false }) },
     async (request, reply) => {
       const { pl, pn, CustId } = request.body;
+      const id = Number(request.params.id);
+      reply.type('application/json; charset=utf-8');
+      // The store's busiest request: with its session, balance and body all kept, it is answered
+      // without waiting on anything.
+      const keptCustomer = CustId === undefined ? undefined : sessions.keptCustomer(request, CustId);
+      const keptCredits = keptCustomer && accounts.keptCredits(keptCustomer.customerId);
+      const kept =
+        CustId === undefined
+          ? lists.keptBody(id, pl, pn)
+          : keptCredits === undefined
+            ? undefined
+            : lists.keptBody(id, pl, pn, keptCredits);
+      if (kept) return sendAnswer(request, reply, kept);
       // The body's `profile` is the app's stored copy and is never trusted; only a token-checked
       // `CustId` makes the request a customer's.
       const customer = CustId === undefined ? undefined : await sessions.requireCustomer(request, CustId);
       const credits = customer ? ((await accounts.credits(customer.customerId)) ?? 0) : undefined;
-      reply.type('application/json; charset=utf-8');
-      return sendAnswer(request, reply, await lists.body(Number(request.params.id), pl, pn, credits));
+      return sendAnswer(request, reply, await lists.body(id, pl, pn, credits));
     },
   );
 

@@ -58,6 +58,19 @@ export function sessionService(accounts: AccountsRepo, sessionDays: number, now:
     },
 
     /**
+     * As `requireCustomer` when the session is kept, without a read; undefined otherwise (then
+     * `requireCustomer` decides, refusals included).
+     */
+    keptCustomer(request: FastifyRequest, custId: string | number): CustomerSession | undefined {
+      const token = bearerToken(request);
+      if (!token) return undefined;
+      const session = accounts.keptSession(tokenHash(token), now());
+      return session && String(session.customer_id) === String(custId).trim()
+        ? { sessionId: session.id, customerId: session.customer_id }
+        : undefined;
+    },
+
+    /**
      * The customer whose live session token the request carries, for calls that name no customer
      * (the cart refresh, the payment reports): the order or coupon they touch decides the rest.
      */
