@@ -94,6 +94,44 @@ export function keepBounded<K, V>(map: Map<K, V>, key: K, value: V, max: number)
   return value;
 }
 
+/** A value kept for one change mark (see `perMark`). */
+export interface PerMark<V> {
+  /** The value of `mark` if it is there: answered without waiting. */
+  kept(mark: string): V | undefined;
+  /** The value of `mark`, or the one `read` gives, kept once it is there while the mark stands. */
+  value(mark: string, read: () => Promise<V>): Promise<V>;
+}
+
+/**
+ * A value read for the change mark seen before the reading began, so that a change while it is
+ * read moves the mark and the next look reads again. Whoever asks while it is read shares that
+ * reading; one that fails is not kept, and the next look reads again.
+ */
+export function perMark<V>(): PerMark<V> {
+  let kept: { mark: string; value: V } | undefined;
+  let coming: { mark: string; value: Promise<V> } | undefined;
+  return {
+    kept: (mark) => (kept?.mark === mark ? kept.value : undefined),
+    value(mark, read) {
+      if (kept?.mark === mark) return Promise.resolve(kept.value);
+      if (coming?.mark === mark) return coming.value;
+      const entry = { mark, value: read() };
+      coming = entry;
+      void entry.value.then(
+        (value) => {
+          if (coming !== entry) return;
+          kept = { mark, value };
+          coming = undefined;
+        },
+        () => {
+          if (coming === entry) coming = undefined;
+        },
+      );
+      return entry.value;
+    },
+  };
+}
+
 /**
  * One `sync` at a time for many callers: a caller that comes while one runs may have committed
  * after it began, so it waits for the next, which every caller that came meanwhile shares.

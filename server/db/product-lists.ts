@@ -1,6 +1,6 @@
 import type { Product } from '../../contract/catalogue.js';
 import { ALL_PRODUCTS_ID, type CatalogueRepo } from './catalogue.js';
-import { keepBounded } from './database.js';
+import { keepBounded, perMark } from './database.js';
 import type { Engine } from './engine.js';
 import type { StoreSettings, StoreSettingsRepo } from './store-settings.js';
 
@@ -86,7 +86,6 @@ interface CatalogueParts {
 
 /** What is kept for one change mark: the settings read at it, and the whole bodies. */
 interface Kept {
-  mark: string;
   settings: StoreSettings;
   parts: CatalogueParts;
   guestBodies: Reads<Buffer>;
@@ -114,32 +113,13 @@ const partsOf = (version: string): CatalogueParts => ({
  */
 export function productLists(engine: Engine, catalogue: CatalogueRepo, storeSettings: StoreSettingsRepo) {
   let parts = partsOf('');
-  let kept: Kept | undefined;
-  let coming: { mark: string; set: Promise<Kept> } | undefined;
-
-  /** The set of `mark`, read once however many requests ask for it meanwhile. */
-  function keptAt(mark: string): Promise<Kept> {
-    if (coming?.mark === mark) return coming.set;
-    const set = (async (): Promise<Kept> => {
-      const [settings, version] = await Promise.all([storeSettings.read(), catalogue.version()]);
-      if (version !== parts.version) parts = partsOf(version);
-      return { mark, settings, parts, guestBodies: new Reads(), customerBodies: new Map() };
-    })();
-    const entry = { mark, set };
-    coming = entry;
-    // A set that could not be read is read again at the next request, not kept failing.
-    void set.then(
-      (ready) => {
-        if (coming !== entry) return;
-        kept = ready;
-        coming = undefined;
-      },
-      () => {
-        if (coming === entry) coming = undefined;
-      },
-    );
-    return set;
-  }
+  // The set of each mark, read once however many requests ask for it meanwhile.
+  const sets = perMark<Kept>();
+  const readSet = async (): Promise<Kept> => {
+    const [settings, version] = await Promise.all([storeSettings.read(), catalogue.version()]);
+    if (version !== parts.version) parts = partsOf(version);
+    return { settings, parts, guestBodies: new Reads(), customerBodies: new Map() };
+  };
 
   const page = (p: CatalogueParts, categoryId: number, pl: number, pn: number, key: string): Promise<PageJson> =>
     p.pages.value(key, async () => {
@@ -199,8 +179,8 @@ export function productLists(engine: Engine, catalogue: CatalogueRepo, storeSett
   return {
     /** The kept body for one page, without a wait; undefined when it must be built (see `body`). */
     keptBody(categoryId: number, pl: number, pn: number, credits?: number): Buffer | undefined {
-      const set = kept;
-      if (set?.mark !== engine.changeMark()) return undefined;
+      const set = sets.kept(engine.changeMark());
+      if (!set) return undefined;
       const key = `${categoryId}:${pl}:${pn}`;
       const guest = set.guestBodies.kept(key);
       if (!guest || credits === undefined || categoryId !== ALL_PRODUCTS_ID) return guest;
@@ -210,7 +190,7 @@ export function productLists(engine: Engine, catalogue: CatalogueRepo, storeSett
     async body(categoryId: number, pl: number, pn: number, credits?: number): Promise<Buffer> {
       // A kept body is answered without waiting on anything: this is the store's busiest request.
       const mark = engine.changeMark();
-      const set = kept?.mark === mark ? kept : await keptAt(mark);
+      const set = sets.kept(mark) ?? (await sets.value(mark, readSet));
       const key = `${categoryId}:${pl}:${pn}`;
       const guest =
         set.guestBodies.kept(key) ?? (await set.guestBodies.value(key, () => guestBody(set, categoryId, pl, pn, key)));

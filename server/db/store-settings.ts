@@ -1,3 +1,4 @@
+import { perMark } from './database.js';
 import type { Engine } from './engine.js';
 
 /** Store-wide settings kept as text in `store_settings`. */
@@ -36,10 +37,7 @@ const SQL = {
  */
 export function settingTexts<K extends string>(engine: Engine, keys: readonly K[]) {
   const isKey = (key: string): key is K => (keys as readonly string[]).includes(key);
-  // Kept under the mark seen before the rows were read: a change while they are read moves the
-  // mark, so the next `read` reads them again.
-  let cached: { values: Record<K, string>; mark: string } | undefined;
-  let reading: { mark: string; values: Promise<Record<K, string>> } | undefined;
+  const kept = perMark<Record<K, string>>();
 
   async function rows(): Promise<Record<K, string>> {
     const values = Object.fromEntries(keys.map((k) => [k, ''])) as Record<K, string>;
@@ -54,23 +52,7 @@ export function settingTexts<K extends string>(engine: Engine, keys: readonly K[
       // which move the mark only at the commit on some engines), and a reading begun outside it
       // would wait for it to end: read them for it alone.
       if (engine.inTransaction()) return rows();
-      const mark = engine.changeMark();
-      if (cached?.mark === mark) return Promise.resolve(cached.values);
-      // Callers that come while the rows are read share that reading.
-      if (reading?.mark === mark) return reading.values;
-      const entry = { mark, values: rows() };
-      reading = entry;
-      void entry.values.then(
-        (values) => {
-          if (reading !== entry) return;
-          cached = { values, mark };
-          reading = undefined;
-        },
-        () => {
-          if (reading === entry) reading = undefined;
-        },
-      );
-      return entry.values;
+      return kept.value(engine.changeMark(), rows);
     },
     async write(key: K, value: string): Promise<void> {
       await engine.run(SQL.put, [key, value]);
