@@ -1,6 +1,6 @@
 // Where PostgreSQL's server programs are, for the server tests' throw-away cluster and for CI.
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, readdirSync } from 'node:fs';
+import { chownSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
@@ -34,4 +34,25 @@ export function clusterOwner() {
     run: (program, args) => void execFileSync('runuser', ['-u', 'postgres', '--', program, ...args], { stdio: 'pipe' }),
     chown: (dir) => chownSync(dir, uid, gid),
   };
+}
+
+/**
+ * Starts the cluster in `dir`/data on 127.0.0.1 and its own socket folder `dir`, its log in
+ * `dir`/log; a start that fails says what the log last said. Answers how to stop it.
+ * @param {string} binDir @param {string} dir @param {number} port @param {string[]} settings more `-c` settings
+ * @returns {() => void}
+ */
+export function startPostgres(binDir, dir, port, settings = []) {
+  const owner = clusterOwner();
+  const pgCtl = path.join(binDir, 'pg_ctl');
+  const data = path.join(dir, 'data');
+  const log = path.join(dir, 'log');
+  const options = [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, ...settings.map((c) => `-c ${c}`)].join(' ');
+  try {
+    owner.run(pgCtl, ['-D', data, '-l', log, '-w', '-o', options, 'start']);
+  } catch (error) {
+    const said = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '';
+    throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : error}\n${said}`);
+  }
+  return () => owner.run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
 }

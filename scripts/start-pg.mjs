@@ -9,7 +9,7 @@ import { constants } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { builtAppDir, root } from './app-build.mjs';
-import { POSTGRES_MISSING, clusterOwner, postgresBinDir } from './postgres.mjs';
+import { POSTGRES_MISSING, clusterOwner, postgresBinDir, startPostgres } from './postgres.mjs';
 
 const firstPort = Number(process.env.PORT ?? 8100);
 const ports = [firstPort, firstPort + 1];
@@ -50,24 +50,7 @@ async function localCluster() {
   const password = readFileSync(passwordFile, 'utf8').trim();
   const base = `postgres://postgres:${password}@127.0.0.1`;
   const port = Number(process.env.PG_PORT ?? 5433);
-  const pgCtl = path.join(binDir, 'pg_ctl');
-  const log = path.join(dir, 'log');
-  try {
-    owner.run(pgCtl, [
-      '-D',
-      data,
-      '-l',
-      log,
-      '-w',
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
-      'start',
-    ]);
-  } catch (error) {
-    const said = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '';
-    throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : error}\n${said}`);
-  }
-  const stop = () => owner.run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
+  const stop = startPostgres(binDir, dir, port);
   try {
     const admin = new pg.Client({ connectionString: `${base}:${port}/postgres` });
     await admin.connect();

@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL cluster for the server tests: created in a temporary folder, listening
 // only on 127.0.0.1 and its own socket folder, trusted without a password, and removed when stopped.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -11,7 +11,7 @@ export interface Cluster {
   stop(): void;
 }
 
-import { clusterOwner } from '../scripts/postgres.mjs';
+import { clusterOwner, startPostgres } from '../scripts/postgres.mjs';
 
 export { POSTGRES_MISSING, postgresBinDir } from '../scripts/postgres.mjs';
 
@@ -37,25 +37,22 @@ export async function startCluster(binDir: string): Promise<Cluster> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zentrova-pg-'));
   const owner = clusterOwner();
   owner.chown(dir);
-  const data = path.join(dir, 'data');
   const port = await freePort();
-  const pgCtl = path.join(binDir, 'pg_ctl');
-  const log = path.join(dir, 'log');
+  let stopPostgres: () => void;
   try {
+    const data = path.join(dir, 'data');
     owner.run(path.join(binDir, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
     // A test cluster: nothing in it must survive a crash, so it skips the flushes to disk.
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
-    owner.run(pgCtl, ['-D', data, '-l', log, '-w', '-o', options, 'start']);
+    stopPostgres = startPostgres(binDir, dir, port, ['fsync=off']);
   } catch (error) {
-    const said = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '';
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : error}\n${said}`);
+    throw error;
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {
       try {
-        owner.run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
+        stopPostgres();
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
