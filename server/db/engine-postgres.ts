@@ -136,8 +136,28 @@ type Open = OpenLevel<{ client: pg.PoolClient; ended: boolean; savepoints: numbe
  * with another is rolled back by the server and run again here, so each keeps the guarantee it
  * would have alone.
  */
-export function postgresEngine(connectionString: string, options: { max?: number } = {}): Engine {
-  const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types });
+export interface PostgresOptions {
+  /** Connections in the pool. */
+  max?: number;
+  /** How long a statement may wait for a free connection before it fails. */
+  connectWaitMs?: number;
+  /**
+   * How long the database may take over one statement before it cancels it; none when absent,
+   * since the store command's work (growing a large catalogue) takes minutes.
+   */
+  statementMs?: number;
+}
+
+export function postgresEngine(connectionString: string, options: PostgresOptions = {}): Engine {
+  // A pool that stays taken (a database that stops answering) fails the requests waiting on it,
+  // instead of holding them and the shoppers behind them for ever.
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.max ?? 10,
+    connectionTimeoutMillis: options.connectWaitMs ?? 10_000,
+    ...(options.statementMs === undefined ? {} : { statement_timeout: options.statementMs }),
+    types,
+  });
   // An idle connection the server drops must not take the process with it.
   pool.on('error', () => undefined);
   const inside = new AsyncLocalStorage<Open>();

@@ -214,6 +214,23 @@ describe('the PostgreSQL engine, beside other processes', () => {
     },
   );
 
+  it.skipIf(!binDir)(
+    'fails a statement the database takes too long over, and one that waits too long for a connection',
+    async () => {
+      const url = await createDatabase(cluster?.url ?? '', `engine_${++databases}`);
+      const engine = postgresEngine(url, { max: 1, connectWaitMs: 200, statementMs: 200 });
+      onTestFinished(() => engine.close());
+      await expect(engine.value('SELECT pg_sleep(2)')).rejects.toThrow(/statement timeout/);
+      let go = () => {};
+      const held = new Promise<void>((done) => (go = done));
+      const holding = engine.transaction(() => held);
+      await expect(engine.value('SELECT 1')).rejects.toThrow(/timeout/);
+      go();
+      await holding;
+      expect(await engine.value('SELECT 1 AS one')).toBe(1);
+    },
+  );
+
   it.skipIf(!binDir)('runs a job in one process at a time, and again once it has ended', async () => {
     const engine = await withStock(engines[1][1], 10);
     let go = () => {};
